@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'app.tovani.mobile',
+  appName: 'Tovani',
+  webDir: 'dist',
+  backgroundColor: '#f7f7f7',
+  server: {
+    // the packaged app talks to the content server named by VITE_API_BASE at build time
+    androidScheme: 'https',
+  },
+}
+
+export default config

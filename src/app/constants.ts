@@ -1,0 +1,7 @@
+// Constants every page may read.
+
+export const savedSelectFontType = 'selectFontType'
+export const savedSelectFontIndex = 'selectFontIndex'
+
+/** Plain record of the application object; `iosVery` keeps the WeChat entry of the SMS login page hidden. */
+export const globalData = { iosVery: false }

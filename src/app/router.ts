@@ -1,0 +1,55 @@
+import type { Component } from 'vue'
+import type { RouterHistory } from 'vue-router'
+import { createPageStack, type PageDefinition } from '@/platform/pages'
+import type { StorageService } from '@/platform'
+import { createLastPageGuard } from './guard'
+import { ENTRY_PATH, TAB_PATHS, routes, windowDefaults } from './pages'
+import Placeholder from '@/pages/placeholder.vue'
+
+type Loader = () => Promise<unknown>
+
+// The entry page ships in the first bundle; every other page is its own chunk.
+const eager = import.meta.glob<{ default: Component }>('../pages/article/detail.vue', { eager: true })
+const lazy = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/article/detail.vue', '!../pages/placeholder.vue'])
+
+function componentFor(path: string): Component | Loader {
+  const file = `..${path}.vue`
+  return eager[file]?.default ?? (lazy[file] as Loader | undefined) ?? Placeholder
+}
+
+export function pageDefinitions(): PageDefinition[] {
+  return routes.map((r) => ({
+    path: r.path,
+    alias: r.path === ENTRY_PATH ? ['/'] : undefined,
+    component: componentFor(r.path),
+    windowTitle: r.windowTitle,
+    ownBar: r.ownBar,
+    resize: r.resize,
+    pull: r.pull,
+    barBackground: r.barBackground,
+    barTextColor: r.barTextColor,
+    background: windowDefaults.backgroundColor,
+    meta: {
+      title: r.title,
+      name: r.name,
+      auth: r.auth,
+      ...(TAB_PATHS.includes(r.path) ? { isTabBar: true, isQuit: true } : {}),
+    },
+  }))
+}
+
+export function createAppPages(opts: { storage: StorageService; history?: RouterHistory; onTitle?: (t: string) => void }) {
+  return createPageStack({
+    pages: pageDefinitions(),
+    tabs: TAB_PATHS,
+    fallbackPath: ENTRY_PATH,
+    history: opts.history,
+    beforeEach: createLastPageGuard(opts.storage),
+    defaults: {
+      barBackground: windowDefaults.navigationBarBackgroundColor,
+      barTextColor: windowDefaults.navigationBarTextStyle === 'black' ? '#000000' : '#ffffff',
+      title: windowDefaults.navigationBarTitleText,
+    },
+    onTitle: opts.onTitle,
+  })
+}

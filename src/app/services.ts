@@ -1,0 +1,29 @@
+// The facilities start-up installs for every page: the runtime, the server
+// interface, the upload function, the page stack, the events and the settings.
+import type { Platform } from '@/platform'
+import type { PageStack } from '@/platform/pages'
+import type { Api } from '@/server/api'
+import type { Settings } from '@/server/settings'
+import type { UploadToServer } from '@/server/upload'
+import type { EventBus } from './events'
+
+export interface Services {
+  platform: Platform
+  api: Api
+  uploadToServer: UploadToServer
+  pages: PageStack
+  events: EventBus
+  settings: Settings
+}
+
+let installed: Services | undefined
+
+export function installServices(s: Services): Services {
+  installed = s
+  return s
+}
+
+export function useServices(): Services {
+  if (!installed) throw new Error('services not installed')
+  return installed
+}

@@ -1,0 +1,68 @@
+import { flushPromises } from '@vue/test-utils'
+import { createMemoryHistory } from 'vue-router'
+import { expect, test } from 'vitest'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTovani } from './start'
+import { useAppStore } from './store'
+
+function boot(platform: TestPlatform) {
+  const history = createMemoryHistory()
+  const t = createTovani({ platform, history })
+  const el = document.createElement('div')
+  return { ...t, el, mount: async () => {
+    await t.services.pages.router.push('/')
+    t.app.mount(el)
+    await flushPromises()
+  } }
+}
+
+test('the app asks for the configuration at start and at every return to the foreground', async () => {
+  const platform = createTestPlatform()
+  const replies = [
+    { code: 1, msg: '', data: { upload: { cdnurl: 'https://cdn.test' } } },
+    { code: 0, msg: '', data: {} },
+  ]
+  platform.http.respond((req) => ({ status: 200, data: req.url === '/api/getConfig' ? replies.shift() : { code: 1, data: {} } }))
+  const t = boot(platform)
+  await t.mount()
+  const store = useAppStore()
+  expect(store.config).toEqual({ upload: { cdnurl: 'https://cdn.test' } })
+  platform.app.fireShow()
+  await flushPromises()
+  expect(platform.http.requests.filter((r) => r.url === '/api/getConfig')).toHaveLength(2)
+  expect(store.config).toEqual({ upload: { cdnurl: 'https://cdn.test' } })
+  t.app.unmount()
+})
+
+test('the entry page opens in the first tab and operations carry the login headers', async () => {
+  const platform = createTestPlatform({ storage: { token: 'tk-1', user: { id: 7, nickname: '小明' } } })
+  platform.http.respond(() => ({ status: 200, data: { code: 1, msg: '', data: {} } }))
+  const t = boot(platform)
+  await t.mount()
+  expect(t.services.pages.visible()?.path).toBe('/pages/article/detail')
+  expect(t.el.querySelectorAll('.tab-bar [role="tab"]')).toHaveLength(5)
+  expect(platform.http.requests[0].headers).toMatchObject({ token: 'tk-1', uid: '7' })
+  t.app.unmount()
+})
+
+test('token and user survive a restart, and a logout is kept too', async () => {
+  const platform = createTestPlatform()
+  platform.http.respond(() => ({ status: 200, data: { code: 1, msg: '', data: {} } }))
+  const first = boot(platform)
+  await first.mount()
+  const store = useAppStore()
+  store.setState('token', 'abc')
+  store.setState('user', { id: 3 })
+  first.app.unmount()
+
+  const again = createTestPlatform({ storage: Object.fromEntries([...platform.storage.persisted].map(([k, v]) => [k, JSON.parse(v)])) })
+  again.http.respond(() => ({ status: 200, data: { code: 1, msg: '', data: {} } }))
+  const second = boot(again)
+  await second.mount()
+  const restored = useAppStore()
+  expect(restored.token).toBe('abc')
+  expect(restored.user).toEqual({ id: 3 })
+  restored.setState('token', '')
+  expect(again.storage.get('token')).toBe('')
+  second.app.unmount()
+})

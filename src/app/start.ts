@@ -1,0 +1,66 @@
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import type { RouterHistory } from 'vue-router'
+import { installPlatform, type Platform } from '@/platform'
+import { createApi } from '@/server/api'
+import { createSettings, type SettingsEnv } from '@/server/settings'
+import { createUploadToServer } from '@/server/upload'
+import App from './App.vue'
+import { createConfigRefresher } from './config'
+import { appEvents } from './events'
+import { createAppPages } from './router'
+import { installServices, type Services } from './services'
+import { bindStoreStorage, useAppStore } from './store'
+import { windowDefaults } from './pages'
+
+export interface StartOptions {
+  platform: Platform
+  env?: SettingsEnv
+  history?: RouterHistory
+}
+
+/** Builds the app in start-up order; the caller mounts it. */
+export function createTovani(opts: StartOptions): { app: VueApp; services: Services; refreshConfig: () => Promise<void> } {
+  const platform = installPlatform(opts.platform)
+  const pinia = createPinia()
+  const store = useAppStore(pinia)
+  bindStoreStorage(platform.storage, store)
+
+  const settings = createSettings(platform.runtime.origin(), opts.env)
+  const api = createApi({
+    http: platform.http,
+    auth: () => ({ token: store.token, uid: store.user?.id }),
+    // an indicator that waited for a reply that never came must not stay up
+    onUndelivered: () => platform.ui.hideLoading(),
+  })
+  const uploadToServer = createUploadToServer({
+    http: platform.http,
+    ui: platform.ui,
+    state: () => ({ token: store.token, user: store.user, config: store.config }),
+  })
+
+  const setTitle = (title: string) => platform.runtime.setDocumentTitle(title || windowDefaults.appName)
+  const pages = createAppPages({ storage: platform.storage, history: opts.history, onTitle: setTitle })
+  const services = installServices({ platform, api, uploadToServer, pages, events: appEvents, settings })
+
+  const refreshConfig = createConfigRefresher({
+    getConfig: () => api.getConfig(),
+    setConfig: (config) => store.setState('config', config),
+  })
+
+  const app = createApp(App, { pages, onTitle: setTitle })
+  app.use(pinia)
+  pages.install(app)
+  app.provide('services', services)
+
+  platform.app.onShow(() => {
+    void refreshConfig()
+    pages.appShow()
+  })
+  platform.app.onHide(() => pages.appHide())
+  platform.app.onBackButton(() => pages.handleBackButton())
+  // the first start counts as coming to the foreground
+  void refreshConfig()
+
+  return { app, services, refreshConfig }
+}

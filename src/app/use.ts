@@ -1,0 +1,52 @@
+// What a page mixes in: each composable wires a shared method set to the running
+// app (store, server interface, runtime, page stack), so pages stay thin.
+import { createLoginFunc } from '@/common/loginfunc'
+import { createRandomImage } from '@/common/random'
+import { createTools } from '@/common/tools'
+import { createVote } from '@/common/vote'
+import type { Id } from '@/server/types'
+import { useServices } from './services'
+import { useAppStore } from './store'
+
+export { useServices } from './services'
+export { useAppStore } from './store'
+
+export function useApi() {
+  return useServices().api
+}
+
+export function useNav() {
+  return useServices().pages
+}
+
+export function useTools() {
+  const { platform, pages, settings } = useServices()
+  const store = useAppStore()
+  return createTools({
+    config: () => store.config,
+    nav: pages,
+    browser: platform.browser,
+    images: platform.images,
+    clipboard: platform.clipboard,
+    ui: platform.ui,
+    pageAddress: () => platform.runtime.pageAddress(),
+    baseUrl: () => settings.apiBase,
+  })
+}
+
+/** `currentId` is the screen's current quote id, liked by `likes()` without an argument. */
+export function useVote(currentId?: () => Id | undefined) {
+  const { platform, api, events } = useServices()
+  const store = useAppStore()
+  return createVote({ api, storage: platform.storage, ui: platform.ui, bus: events, uid: () => store.user?.id, currentId })
+}
+
+export function useLoginFunc() {
+  const { platform, api, pages } = useServices()
+  const store = useAppStore()
+  return createLoginFunc({ nav: pages, api, oauth: platform.oauth, ui: platform.ui, setState: (k, v) => store.setState(k, v as never) })
+}
+
+export function useRandomImage() {
+  return createRandomImage(useServices().settings.pictureHost)
+}

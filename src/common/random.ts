@@ -1,0 +1,56 @@
+import { ref, type Ref } from 'vue'
+
+/** A whole number n with min ≤ n ≤ max; both ends can come. */
+export function randomNum(min: number, max: number, random: () => number = Math.random): number {
+  let lo = Math.ceil(Math.min(min, max))
+  let hi = Math.floor(Math.max(min, max))
+  if (hi < lo) [lo, hi] = [hi, lo]
+  // Guard against a source that returns 1 (Math.random never does).
+  const r = Math.min(Math.max(random(), 0), 1 - Number.EPSILON)
+  return lo + Math.floor(r * (hi - lo + 1))
+}
+
+/** The fallback photograph number `n` (1 … 60) on the picture host. */
+export function fallbackPicture(pictureHost: string, n: number): string {
+  return `${pictureHost.replace(/\/+$/, '')}/photo/${n}.jpg`
+}
+
+export interface RandomImage {
+  /** The last fallback picture picked (at first the one with n = 1). */
+  randomImageURL: Ref<string>
+  /** Picks a new fallback picture and returns it. */
+  getRandomImage(): string
+}
+
+export function createRandomImage(pictureHost: string, random: () => number = Math.random): RandomImage {
+  const randomImageURL = ref(fallbackPicture(pictureHost, 1))
+  return {
+    randomImageURL,
+    getRandomImage() {
+      randomImageURL.value = fallbackPicture(pictureHost, randomNum(1, 60, random))
+      return randomImageURL.value
+    },
+  }
+}
+
+export interface CardDefaultsOptions {
+  noImageURL: string
+  getRandomImage: () => string
+  random?: () => number
+}
+
+/**
+ * Gives a quote record its card template (0, 1 or 2) and, when it has no picture of
+ * its own (empty, or the server's placeholder), a fallback picture. Changes and returns it.
+ */
+export function applyCardDefaults<T extends { image?: unknown; template?: number }>(
+  record: T,
+  { noImageURL, getRandomImage, random = Math.random }: CardDefaultsOptions,
+): T {
+  record.template = randomNum(0, 2, random)
+  const image = record.image
+  if (typeof image !== 'string' || image === '' || image === noImageURL) {
+    record.image = getRandomImage() as T['image']
+  }
+  return record
+}

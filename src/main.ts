@@ -1,0 +1,20 @@
+import { createWebPlatform } from '@/platform/web'
+import { createTovani } from '@/app/start'
+
+async function main() {
+  const platform = await createWebPlatform({ baseUrl: import.meta.env.VITE_API_BASE || window.location.origin })
+  const { app, services } = createTovani({ platform, env: import.meta.env })
+  await services.pages.router.isReady()
+  app.mount('#app')
+  // a small handle for browser journeys and debugging: page navigation only
+  const { open, back, replace, switchTab, visible } = services.pages
+  ;(window as unknown as { __tovani: unknown }).__tovani = { pages: { open, back, replace, switchTab, visible } }
+  // the splash stays up until the entry page has rendered
+  const splash = document.getElementById('splash')
+  if (splash) {
+    splash.style.opacity = '0'
+    setTimeout(() => splash.remove(), 220)
+  }
+}
+
+void main()

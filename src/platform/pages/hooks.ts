@@ -1,0 +1,59 @@
+import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { Query } from './query'
+import type { HookName, PageEntry } from './types'
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+export const PAGE_TITLE: InjectionKey<(title: string) => void> = Symbol('page-title')
+
+function currentEntry(hook: string): PageEntry | undefined {
+  if (!getCurrentInstance()) throw new Error(`${hook} must be called in a page's setup`)
+  return inject(PAGE_ENTRY, undefined)
+}
+
+function register(name: HookName, fn: (...args: any[]) => unknown) {
+  const entry = currentEntry('on' + name)
+  if (!entry) return
+  entry.hooks[name].add(fn)
+  // a component inside a kept page may leave before its page does
+  onBeforeUnmount(() => entry.hooks[name].delete(fn))
+}
+
+/** Runs once, with the page's query, before the page first renders. */
+export function onLoad(fn: (query: Query) => void) {
+  const entry = currentEntry('onLoad')
+  onBeforeMount(() => fn(entry?.query ?? {}))
+}
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+
+/** The page's own handle: its query and its window. */
+export function usePage() {
+  const entry = currentEntry('usePage')
+  const setDocTitle = inject(PAGE_TITLE, () => {})
+  return {
+    query: (entry?.query ?? {}) as Query,
+    path: entry?.path ?? '',
+    setTitle(title: string) {
+      if (!entry) return
+      entry.title = title
+      setDocTitle(title)
+    },
+    setBarColor(opts: { frontColor?: string; backgroundColor?: string }) {
+      if (!entry) return
+      if (opts.frontColor) entry.barTextColor = opts.frontColor
+      if (opts.backgroundColor) entry.barBackground = opts.backgroundColor
+    },
+    stopPullDownRefresh() {
+      if (entry) entry.refreshing = false
+    },
+    startPullDownRefresh() {
+      if (entry && !entry.refreshing) {
+        entry.refreshing = true
+        for (const fn of [...entry.hooks.pullDownRefresh]) fn()
+      }
+    },
+  }
+}

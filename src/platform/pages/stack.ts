@@ -1,0 +1,288 @@
+import { markRaw, reactive, shallowReactive, type App, type Component } from 'vue'
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type RouteLocationNormalizedLoaded,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
+import { resolveTarget, type PageTarget, type Query } from './query'
+import type { HookName, PageDefinition, PageEntry } from './types'
+
+export interface PageStackOptions {
+  pages: PageDefinition[]
+  /** Paths of the tab pages, in tab order. */
+  tabs: string[]
+  /** Route of unknown paths. */
+  fallbackPath: string
+  history?: RouterHistory
+  /** Runs before every navigation (the one app guard). */
+  beforeEach?: (to: RouteLocationNormalized, from: RouteLocationNormalized) => void
+  defaults?: { barBackground?: string; barTextColor?: string; title?: string }
+  /** Called when a page changes the document title. */
+  onTitle?: (title: string) => void
+}
+
+type Pending =
+  | { kind: 'open' | 'replace'; seq: number }
+  | { kind: 'switchTab'; seq: number }
+  | undefined
+
+const STATE_KEY = 'pageSeq'
+
+export type PageStack = ReturnType<typeof createPageStack>
+
+export function createPageStack(opts: PageStackOptions) {
+  const defaults = { barBackground: '#f7f7f7', barTextColor: '#000000', title: '', ...opts.defaults }
+  const byPath = new Map(opts.pages.map((p) => [p.path, p]))
+  const tabPaths = new Set(opts.tabs)
+
+  const router: Router = createRouter({
+    history: opts.history ?? createWebHistory(),
+    routes: [
+      ...opts.pages.map((p) => ({
+        path: p.path,
+        ...(p.alias ? { alias: p.alias } : {}),
+        component: p.component as any,
+        meta: { ...p.meta, pagePath: p.path },
+      })),
+      { path: '/:rest(.*)*', redirect: opts.fallbackPath },
+    ],
+  })
+
+  // Seqs stay unique across reloads, since history entries of an earlier run keep theirs.
+  let nextSeq = Date.now()
+  let nextId = 1
+  let pending: Pending
+  /** Resolvers waiting for the next history pop to settle. */
+  let popWaiters: (() => void)[] = []
+
+  const state = reactive({
+    /** Tab pages created so far, kept for the whole run. */
+    tabs: shallowReactive([] as PageEntry[]),
+    /** The active tab (the page under the stack), or undefined when the base is a plain page. */
+    activeTab: undefined as PageEntry | undefined,
+    /** Pages above the base, bottom first; stack[0] may be the base itself when no tab is under it. */
+    stack: shallowReactive([] as PageEntry[]),
+    /** True when stack[0] is the base (a plain page opened directly). */
+    plainBase: false,
+  })
+
+  function pagePathOf(route: RouteLocationNormalizedLoaded): string {
+    return (route.meta.pagePath as string | undefined) ?? route.path
+  }
+
+  function makeEntry(route: RouteLocationNormalizedLoaded, seq: number, pushed: boolean): PageEntry {
+    const path = pagePathOf(route)
+    const def = byPath.get(path)!
+    const query: Query = {}
+    for (const [k, v] of Object.entries(route.query)) {
+      query[k] = Array.isArray(v) ? String(v[v.length - 1] ?? '') : String(v ?? '')
+    }
+    return shallowReactive({
+      id: nextId++,
+      seq,
+      path,
+      fullPath: route.fullPath,
+      query: Object.freeze(query) as Query,
+      isTab: tabPaths.has(path),
+      component: markRaw((route.matched[0]?.components?.default ?? {}) as Component),
+      options: def,
+      meta: { ...def.meta },
+      title: def.windowTitle || defaults.title,
+      barBackground: def.barBackground ?? defaults.barBackground,
+      barTextColor: def.barTextColor ?? defaults.barTextColor,
+      pushed,
+      refreshing: false,
+      mounted: false,
+      hooks: { show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), reachBottom: new Set() },
+    }) as PageEntry
+  }
+
+  function visible(): PageEntry | undefined {
+    return state.stack.length ? state.stack[state.stack.length - 1] : state.activeTab
+  }
+
+  function fire(entry: PageEntry | undefined, hook: HookName, ...args: unknown[]) {
+    if (!entry) return
+    for (const fn of [...entry.hooks[hook]]) {
+      try {
+        fn(...args)
+      } catch (err) {
+        console.error(`page ${entry.path}: ${hook} failed`, err)
+      }
+    }
+  }
+
+  function discard(entries: PageEntry[]) {
+    for (const e of entries.reverse()) fire(e, 'unload')
+  }
+
+  /** Applies a finished navigation to the stack, keeping show/hide in order. */
+  function settle(to: RouteLocationNormalizedLoaded) {
+    const before = visible()
+    const path = pagePathOf(to)
+    const isTab = tabPaths.has(path)
+    const histState = router.options.history.state as Record<string, unknown>
+    const seq = typeof histState?.[STATE_KEY] === 'number' ? (histState[STATE_KEY] as number) : undefined
+    const p = pending
+    pending = undefined
+
+    if (p?.kind === 'open') {
+      state.stack.push(makeEntry(to, p.seq, true))
+    } else if (p?.kind === 'replace') {
+      if (isTab) {
+        activateTab(to, p.seq)
+        discard(state.stack.splice(0))
+        state.plainBase = false
+      } else {
+        const gone = state.stack.splice(state.stack.length - 1, 1)
+        if (!state.stack.length && !state.activeTab) state.plainBase = true
+        state.stack.push(makeEntry(to, p.seq, false))
+        discard(gone)
+      }
+    } else if (p?.kind === 'switchTab') {
+      activateTab(to, p.seq)
+      discard(state.stack.splice(0))
+      state.plainBase = false
+    } else {
+      // A history pop (browser or phone back), a forward step or the first load.
+      // Seqs grow up the history, so every held page newer than the target lies above it.
+      const firstAbove = seq === undefined ? -1 : state.stack.findIndex((e) => e.seq > seq)
+      if (firstAbove >= 0) discard(state.stack.splice(firstAbove))
+      const top = visible()
+      if (top && seq !== undefined && top.seq === seq) {
+        // landed on a page we hold
+      } else if (isTab) {
+        activateTab(to, seq ?? nextSeq++)
+        discard(state.stack.splice(0))
+        state.plainBase = false
+      } else {
+        // A page we do not hold: the first load, or a step forward after it was discarded.
+        const first = !state.activeTab && !state.stack.length
+        const entry = makeEntry(to, seq ?? nextSeq++, !first)
+        if (first) state.plainBase = true
+        state.stack.push(entry)
+        if (seq === undefined) stampSeq(entry.seq)
+      }
+      const waiters = popWaiters
+      popWaiters = []
+      waiters.forEach((w) => w())
+    }
+    const after = visible()
+    if (after?.fullPath !== to.fullPath && after) after.fullPath = to.fullPath
+    if (before !== after) {
+      if (before && isLive(before)) fire(before, 'hide')
+      // show of a new page runs once it is mounted (PageFrame); a kept page shows now
+      if (after && after.mounted) fire(after, 'show')
+    }
+    if (after) opts.onTitle?.(after.title)
+  }
+
+  function isLive(e: PageEntry) {
+    return state.tabs.includes(e) || state.stack.includes(e)
+  }
+
+  function activateTab(to: RouteLocationNormalizedLoaded, seq: number) {
+    const path = pagePathOf(to)
+    let tab = state.tabs.find((t) => t.path === path)
+    if (!tab) {
+      tab = makeEntry(to, seq, false)
+      state.tabs.push(tab)
+    } else {
+      tab.seq = seq
+      tab.fullPath = to.fullPath
+    }
+    state.activeTab = tab
+  }
+
+  /** Marks the current history entry with a page's seq (first load). */
+  function stampSeq(seq: number) {
+    const h = router.options.history
+    h.replace(h.location, { ...(h.state as object), [STATE_KEY]: seq })
+  }
+
+  router.beforeEach((to, from) => {
+    opts.beforeEach?.(to, from)
+  })
+  router.afterEach((to, _from, failure) => {
+    if (failure) {
+      pending = undefined
+      return
+    }
+    settle(to)
+  })
+
+  function waitPop(): Promise<void> {
+    return new Promise((resolve) => popWaiters.push(resolve))
+  }
+
+  async function open(target: PageTarget): Promise<void> {
+    const { path, query } = resolveTarget(target)
+    if (tabPaths.has(path)) return switchTab(target)
+    const seq = nextSeq++
+    pending = { kind: 'open', seq }
+    // force: opening the page already on top opens a second instance of it
+    await router.push({ path, query, state: { [STATE_KEY]: seq }, force: true })
+  }
+
+  async function replace(target: PageTarget): Promise<void> {
+    const { path, query } = resolveTarget(target)
+    const seq = nextSeq++
+    pending = { kind: 'replace', seq }
+    await router.replace({ path, query, state: { [STATE_KEY]: seq } })
+  }
+
+  /** Goes back n pages; past the bottom of the stack it stops at the base. */
+  async function back(n = 1): Promise<void> {
+    const above = state.plainBase ? state.stack.length - 1 : state.stack.length
+    const steps = Math.min(Math.max(1, Math.floor(n) || 1), above)
+    if (steps <= 0) {
+      // Nothing under this page: a plain base page gives way to the entry tab; a tab stays.
+      if (state.plainBase) return switchTab(opts.tabs[0])
+      return
+    }
+    const done = waitPop()
+    router.go(-steps)
+    await done
+  }
+
+  async function switchTab(target: PageTarget): Promise<void> {
+    const { path } = resolveTarget(target)
+    const above = state.plainBase ? state.stack.length - 1 : state.stack.length
+    if (above > 0) {
+      const done = waitPop()
+      router.go(-above)
+      await done
+    }
+    const seq = nextSeq++
+    pending = { kind: 'switchTab', seq }
+    await router.replace({ path, state: { [STATE_KEY]: seq } })
+  }
+
+  /** The phone's back button: true when the app handled it. */
+  function handleBackButton(): boolean {
+    const above = state.plainBase ? state.stack.length - 1 : state.stack.length
+    if (above > 0 || state.plainBase) {
+      void back(1)
+      return true
+    }
+    return false
+  }
+
+  /** The app came to the foreground or left it. */
+  function appShow() {
+    const v = visible()
+    if (v?.mounted) fire(v, 'show')
+  }
+  function appHide() {
+    fire(visible(), 'hide')
+  }
+
+  function install(app: App) {
+    app.use(router)
+  }
+
+  return { router, state, visible, fire, open, replace, back, switchTab, handleBackButton, appShow, appHide, install }
+}

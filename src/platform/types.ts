@@ -1,0 +1,223 @@
+// The runtime services the app uses. Each has a web implementation (Capacitor
+// plugins where they exist) and an in-memory double in ./testing.
+
+/** Key-value storage. Reads are synchronous from an in-memory mirror loaded at start. */
+export interface StorageService {
+  /** The stored value, or undefined when the key is absent. */
+  get<T = unknown>(key: string): T | undefined
+  /** Writes the mirror at once and persists in the background; a failed write never throws. */
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+export interface HttpRequest {
+  /** Absolute URL, or a path relative to the base URL. */
+  url: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers?: Record<string, string>
+  /** A record is sent as JSON; text is sent as it is. */
+  body?: unknown
+  /** Defaults to the 60 000 ms request time-out. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Parsed JSON when the body is JSON text, else the text itself. */
+  data: unknown
+  headers: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  /** Local path of the file (as given by images.choose or files.download). */
+  filePath: string
+  /** Multipart field name of the file. */
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, unknown>
+  timeout?: number
+}
+
+export interface MultiUploadRequest {
+  url: string
+  files: { name: string; filePath: string }[]
+  headers?: Record<string, string>
+  formData?: Record<string, unknown>
+  timeout?: number
+}
+
+export interface HttpService {
+  /** Base URL that relative request URLs and asset paths are built from. */
+  readonly baseUrl: string
+  /** Resolves with the response whatever its status; rejects on transport failure or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Multipart upload of one file; the body is the raw text of the reply. */
+  upload(req: UploadRequest): Promise<{ status: number; data: string }>
+  /** Multipart upload of several files in one request. */
+  uploadMany(req: MultiUploadRequest): Promise<{ status: number; data: string }>
+}
+
+export interface DownloadProgress {
+  /** Bytes received so far. */
+  loaded: number
+  /** Total bytes when the server told, else 0. */
+  total: number
+}
+
+export interface SavedFile {
+  filePath: string
+  size: number
+  createTime: number
+}
+
+export interface FilesService {
+  /** Downloads to a temporary file. Rejects on failure, a non-2xx status or a cut-short body. */
+  download(url: string, onProgress?: (p: DownloadProgress) => void): Promise<{ tempFilePath: string }>
+  /** Moves a temporary file to permanent storage. */
+  save(tempFilePath: string): Promise<{ savedFilePath: string }>
+  /** Rejects when the listing cannot be had. */
+  listSaved(): Promise<SavedFile[]>
+  /**
+   * A URL the page can load for a packaged path ("_www/..." or "/static/..."),
+   * a temporary or saved path, or an http(s) URL (returned as it is).
+   */
+  toUrl(path: string): Promise<string>
+}
+
+export interface FontService {
+  /** Loads a face under `family`; loading the family again replaces its previous face. */
+  load(family: string, url: string): Promise<void>
+}
+
+export interface ChooseImageOptions {
+  /** At most this many pictures. */
+  count: number
+  sourceType?: ('album' | 'camera')[]
+  compressed?: boolean
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  current?: number | string
+  /** Shown on long press; the chosen index is reported. */
+  longPressActions?: { itemList: string[]; success?: (index: number) => void }
+}
+
+export interface ImagesService {
+  /** Resolves with local paths (temporary files); rejects when the user cancels. */
+  choose(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  preview(opts: PreviewImageOptions): void
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface ShareRequest {
+  provider: 'weixin'
+  scene: ShareScene
+  /** 0 link, 1 text, 2 image. */
+  type: number
+  href?: string
+  title?: string
+  summary?: string
+  imageUrl?: string
+}
+
+export interface ShareService {
+  /** Resolves on success; rejects on failure or cancel. */
+  share(req: ShareRequest): Promise<void>
+}
+
+export interface OAuthProvider {
+  id: string
+  description?: string
+}
+
+export interface OAuthGrant {
+  code: string
+  scope: string
+}
+
+export interface OAuthService {
+  /** The phone's OAuth services; rejects when the list cannot be had. */
+  providers(): Promise<OAuthProvider[]>
+  authorize(providerId: string): Promise<OAuthGrant>
+  /** The platform's login call: a login code, or empty text when the call gave none. */
+  login(): Promise<{ code: string }>
+}
+
+export interface DeviceInfo {
+  appid: string
+  imei: string
+  /** The platform's identifier of this installation or device, when it gives one. */
+  deviceId?: string
+  platform: 'android' | 'ios' | 'web'
+  model: string
+  appVersion: string
+  runtimeVersion: string
+  osVersion: string
+  /** 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'unknown' */
+  networkType: string
+  /** Runtime code of the network type: 0 unknown, 1 none, 2 ethernet, 3 wifi, 4 2g, 5 3g, 6 4g, 7 5g. */
+  networkCode: number
+}
+
+export interface DeviceService {
+  info(): Promise<DeviceInfo>
+}
+
+export interface ClipboardService {
+  write(text: string): Promise<void>
+}
+
+export interface BrowserService {
+  /** Opens http and https addresses in the system browser; refuses anything else. Returns whether it opened. */
+  open(url: string): Promise<boolean>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface UiService {
+  toast(title: string, opts?: { icon?: ToastIcon; duration?: number }): void
+  showLoading(opts?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  /** One-button modal (cancel shown only when asked); resolves true on confirm. */
+  modal(opts: { title?: string; content: string; confirmText?: string; showCancel?: boolean }): Promise<boolean>
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  actionSheet(opts: { itemList: string[]; title?: string }): Promise<number>
+}
+
+export interface AppLifecycleService {
+  /** The app came to the foreground; fired for the first start by the caller of `start`. */
+  onShow(fn: () => void): () => void
+  onHide(fn: () => void): () => void
+  /** The phone's back button; return true when the app handled it. */
+  onBackButton(fn: () => boolean): () => void
+  exit(): void
+}
+
+export interface RuntimeService {
+  /** The address of the current page as a user would share it. */
+  pageAddress(): string
+  /** The page's origin (scheme, host and port). */
+  origin(): string
+  setDocumentTitle(title: string): void
+  readonly isNative: boolean
+}
+
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  files: FilesService
+  fonts: FontService
+  images: ImagesService
+  share: ShareService
+  oauth: OAuthService
+  device: DeviceService
+  clipboard: ClipboardService
+  browser: BrowserService
+  ui: UiService
+  app: AppLifecycleService
+  runtime: RuntimeService
+}

@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+
+const capApp = vi.hoisted(() => {
+  const listeners = new Map<string, (arg?: unknown) => void>()
+  return {
+    listeners,
+    App: {
+      addListener: vi.fn(async (name: string, fn: (arg?: unknown) => void) => {
+        listeners.set(name, fn)
+        return { remove: async () => {} }
+      }),
+      exitApp: vi.fn(async () => {}),
+    },
+  }
+})
+vi.mock('@capacitor/app', () => ({ App: capApp.App }))
+
+import { createAppLifecycle } from './app'
+
+beforeEach(() => {
+  capApp.listeners.clear()
+  capApp.App.exitApp.mockClear()
+})
+
+describe('back button on native', () => {
+  const pressBack = () => capApp.listeners.get('backButton')!({ canGoBack: false })
+
+  test('the latest handler that takes it stops the exit', () => {
+    const app = createAppLifecycle(true)
+    const calls: string[] = []
+    app.onBackButton(() => (calls.push('page'), false))
+    app.onBackButton(() => (calls.push('dialog'), true))
+    pressBack()
+    expect(calls).toEqual(['dialog'])
+    expect(capApp.App.exitApp).not.toHaveBeenCalled()
+  })
+
+  test('exits when no handler takes it, including a handler that throws', () => {
+    const app = createAppLifecycle(true)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    app.onBackButton(() => false)
+    app.onBackButton(() => {
+      throw new Error('boom')
+    })
+    pressBack()
+    expect(capApp.App.exitApp).toHaveBeenCalledTimes(1)
+  })
+
+  test('a removed handler is no longer asked', () => {
+    const app = createAppLifecycle(true)
+    const off = app.onBackButton(() => true)
+    off()
+    pressBack()
+    expect(capApp.App.exitApp).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('show and hide', () => {
+  test('native app state changes reach the listeners', () => {
+    const app = createAppLifecycle(true)
+    const seen: string[] = []
+    app.onShow(() => seen.push('show'))
+    const offHide = app.onHide(() => seen.push('hide'))
+    const change = capApp.listeners.get('appStateChange')!
+    change({ isActive: false })
+    change({ isActive: true })
+    offHide()
+    change({ isActive: false })
+    expect(seen).toEqual(['hide', 'show'])
+  })
+
+  test('the page visibility drives them on the web, and exit does nothing', () => {
+    const app = createAppLifecycle(false)
+    const seen: string[] = []
+    app.onShow(() => seen.push('show'))
+    app.onHide(() => seen.push('hide'))
+    const setVisibility = (v: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(seen).toEqual(['hide', 'show'])
+    app.exit()
+    expect(capApp.App.exitApp).not.toHaveBeenCalled()
+    expect(capApp.listeners.size).toBe(0)
+  })
+})

@@ -1,0 +1,62 @@
+import { App } from '@capacitor/app'
+import type { AppLifecycleService } from '../types'
+
+type Listener<A extends unknown[] = [], R = void> = (...args: A) => R
+
+function runAll(list: Set<Listener>, what: string) {
+  for (const fn of [...list]) {
+    try {
+      fn()
+    } catch (err) {
+      console.error(`app: ${what} listener failed`, err)
+    }
+  }
+}
+
+export function createAppLifecycle(native: boolean): AppLifecycleService {
+  const shown = new Set<Listener>()
+  const hidden = new Set<Listener>()
+  // Kept in order of registration; the latest registered is asked first.
+  const back: Listener<[], boolean>[] = []
+
+  const exit = () => {
+    if (native) App.exitApp().catch((err) => console.error('app: exit failed', err))
+  }
+
+  if (native) {
+    void App.addListener('appStateChange', ({ isActive }) => runAll(isActive ? shown : hidden, isActive ? 'show' : 'hide'))
+    void App.addListener('backButton', () => {
+      for (const fn of [...back].reverse()) {
+        try {
+          if (fn()) return
+        } catch (err) {
+          console.error('app: back button listener failed', err)
+        }
+      }
+      exit()
+    })
+  } else if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () =>
+      document.visibilityState === 'hidden' ? runAll(hidden, 'hide') : runAll(shown, 'show'),
+    )
+  }
+
+  return {
+    onShow(fn) {
+      shown.add(fn)
+      return () => shown.delete(fn)
+    },
+    onHide(fn) {
+      hidden.add(fn)
+      return () => hidden.delete(fn)
+    },
+    onBackButton(fn) {
+      back.push(fn)
+      return () => {
+        const i = back.lastIndexOf(fn)
+        if (i >= 0) back.splice(i, 1)
+      }
+    },
+    exit,
+  }
+}

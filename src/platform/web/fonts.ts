@@ -1,0 +1,45 @@
+import type { FontService } from '../types'
+
+/** What the service needs of a FontFace. */
+export interface FontFaceLike {
+  load(): Promise<unknown>
+}
+
+/** What the service needs of `document.fonts`. */
+export interface FontSetLike<F> {
+  add(face: F): unknown
+  delete(face: F): unknown
+}
+
+export interface FontsOptions<F extends FontFaceLike> {
+  /** Turns a local or packaged path into a URL the page can load. */
+  toUrl: (path: string) => Promise<string>
+  createFace?: (family: string, source: string) => F
+  fontSet?: FontSetLike<F>
+}
+
+function cssUrl(url: string): string {
+  return `url("${url.replace(/["\\\n]/g, (c) => (c === '\n' ? '' : `\\${c}`))}")`
+}
+
+export function createFonts<F extends FontFaceLike = FontFace>(opts: FontsOptions<F>): FontService {
+  const createFace = opts.createFace ?? ((family, source) => new FontFace(family, source) as unknown as F)
+  const fontSet = opts.fontSet ?? (document.fonts as unknown as FontSetLike<F>)
+  const active = new Map<string, { face: F; ticket: number }>()
+  // A face that finishes after a newer one of its family was applied is dropped.
+  let seq = 0
+
+  return {
+    async load(family, url) {
+      const ticket = ++seq
+      const face = createFace(family, cssUrl(await opts.toUrl(url)))
+      await face.load()
+      const old = active.get(family)
+      if (old && old.ticket > ticket) return
+      // Added before the old face goes, so text never falls back in between.
+      fontSet.add(face)
+      if (old) fontSet.delete(old.face)
+      active.set(family, { face, ticket })
+    },
+  }
+}

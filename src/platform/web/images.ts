@@ -1,0 +1,104 @@
+import type { ImagesService, PreviewImageOptions, UiService } from '../types'
+import type { WebFiles } from './files'
+
+export interface PickOptions {
+  multiple: boolean
+  /** Ask for the camera rather than the album. */
+  camera: boolean
+}
+
+export interface ImagesOptions {
+  native: boolean
+  files: Pick<WebFiles, 'addTemp' | 'toUrl'>
+  ui: Pick<UiService, 'actionSheet'>
+  /** Lets the user pick files on the web; resolves with none when cancelled. */
+  pick?: (opts: PickOptions) => Promise<File[]>
+}
+
+const cancelled = () => new Error('choose image cancelled')
+
+/** A hidden file input, removed again once the user has answered. */
+export function pickWithInput({ multiple, camera }: PickOptions): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = multiple
+    if (camera) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const finish = (files: File[]) => {
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish([...(input.files ?? [])]))
+    // Browsers without the cancel event leave the promise pending, as a dismissed picker gives no sign.
+    input.addEventListener('cancel', () => finish([]))
+    // Some browsers open the picker only for an input in the document.
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+async function chooseNative(count: number, sources: ('album' | 'camera')[], quality: number): Promise<string[]> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+  const camera = sources.includes('camera')
+  const album = sources.includes('album')
+  if (!album || (camera && count === 1)) {
+    const photo = await Camera.getPhoto({
+      source: album ? CameraSource.Prompt : CameraSource.Camera,
+      resultType: CameraResultType.Uri,
+      quality,
+    })
+    const path = photo.path ?? photo.webPath
+    return path ? [path] : []
+  }
+  const { photos } = await Camera.pickImages({ limit: count, quality })
+  return photos.slice(0, count).map((p) => p.path ?? p.webPath)
+}
+
+export function createImages(opts: ImagesOptions): ImagesService {
+  const pick = opts.pick ?? pickWithInput
+
+  async function showPreview({ urls, current, longPressActions }: PreviewImageOptions) {
+    const [{ showImagePreview }] = await Promise.all([
+      import('vant/es/image-preview'),
+      import('vant/es/image-preview/style/index'),
+    ])
+    // Local paths become loadable URLs; anything that cannot be resolved is shown as given.
+    const images = await Promise.all(urls.map((u) => opts.files.toUrl(u).catch(() => u)))
+    let start = 0
+    if (typeof current === 'number') start = Math.min(Math.max(0, Math.floor(current)), Math.max(0, urls.length - 1))
+    else if (typeof current === 'string') start = Math.max(0, urls.indexOf(current), images.indexOf(current))
+    const options = {
+      images,
+      startPosition: start,
+      onLongPress: async () => {
+        if (!longPressActions?.itemList.length) return
+        const index = await opts.ui.actionSheet({ itemList: longPressActions.itemList })
+        if (index >= 0) longPressActions.success?.(index)
+      },
+    }
+    showImagePreview(options)
+  }
+
+  return {
+    async choose({ count, sourceType, compressed }) {
+      const max = Math.max(1, Math.floor(count) || 1)
+      const sources = sourceType?.length ? sourceType : (['album', 'camera'] as const).slice()
+      const onlyCamera = !sources.includes('album')
+      let paths: string[]
+      if (opts.native) {
+        paths = await chooseNative(max, sources, compressed === false ? 100 : 80)
+      } else {
+        const files = (await pick({ multiple: max > 1 && !onlyCamera, camera: onlyCamera })).slice(0, max)
+        paths = await Promise.all(files.map((f) => opts.files.addTemp(f, f.name || 'image')))
+      }
+      if (!paths.length) throw cancelled()
+      return { tempFilePaths: paths }
+    },
+
+    preview(options) {
+      showPreview(options).catch((err) => console.error('image preview failed', err))
+    },
+  }
+}

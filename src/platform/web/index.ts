@@ -1,0 +1,44 @@
+import { Capacitor } from '@capacitor/core'
+import type { Platform } from '../types'
+import { createAppLifecycle } from './app'
+import { createBrowser } from './browser'
+import { createClipboard } from './clipboard'
+import { createDevice } from './device'
+import { createFiles } from './files'
+import { createFonts } from './fonts'
+import { createHttp } from './http'
+import { createImages } from './images'
+import { createOAuth } from './oauth'
+import { createRuntime } from './runtime'
+import { createShare } from './share'
+import { createStorage } from './storage'
+import { createUi } from './ui'
+
+export interface WebPlatformOptions {
+  baseUrl: string
+  /** Reported as the app version on the web; the native app reports its own. */
+  appVersion?: string
+}
+
+/** The app's runtime: Capacitor plugins where they exist, browser APIs elsewhere. */
+export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platform> {
+  const native = Capacitor.isNativePlatform()
+  const storage = await createStorage()
+  const files = createFiles({ native, baseUrl: opts.baseUrl })
+  const ui = createUi()
+  return {
+    storage,
+    http: createHttp({ baseUrl: opts.baseUrl, readFile: files.blob }),
+    files,
+    fonts: createFonts({ toUrl: files.toUrl }),
+    images: createImages({ native, files, ui }),
+    share: createShare({ native, files }),
+    oauth: createOAuth(),
+    device: createDevice({ native, appVersion: opts.appVersion }),
+    clipboard: createClipboard(native),
+    browser: createBrowser(native),
+    ui,
+    app: createAppLifecycle(native),
+    runtime: createRuntime(native),
+  }
+}

@@ -1,0 +1,81 @@
+import { Preferences } from '@capacitor/preferences'
+import type { StorageService } from '../types'
+
+/** The part of @capacitor/preferences the storage uses. */
+export interface PreferencesBackend {
+  keys(): Promise<{ keys: string[] }>
+  get(opts: { key: string }): Promise<{ value: string | null }>
+  set(opts: { key: string; value: string }): Promise<void>
+  remove(opts: { key: string }): Promise<void>
+}
+
+export interface WebStorage extends StorageService {
+  /** Settles when every write issued so far has been attempted. */
+  flushed(): Promise<void>
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    // A value written by something other than us: hand it back as text.
+    return text
+  }
+}
+
+/** Loads every stored value into memory, then serves reads from there. */
+export async function createStorage(prefs: PreferencesBackend = Preferences): Promise<WebStorage> {
+  // The mirror holds the encoded text so that callers never share objects with it.
+  const mirror = new Map<string, string>()
+  try {
+    const { keys } = await prefs.keys()
+    const values = await Promise.all(keys.map((key) => prefs.get({ key }).catch(() => ({ value: null }))))
+    keys.forEach((key, i) => {
+      const { value } = values[i]
+      if (value !== null) mirror.set(key, value)
+    })
+  } catch (err) {
+    // Start empty rather than not at all.
+    console.warn('storage: could not load stored values', err)
+  }
+
+  // One chain keeps the writes of a key in the order they were made.
+  let chain: Promise<void> = Promise.resolve()
+  const persist = (key: string, write: () => Promise<void>) => {
+    chain = chain.then(write).catch((err) => console.warn(`storage: could not write ${key}`, err))
+  }
+
+  const remove = (key: string) => {
+    mirror.delete(key)
+    persist(key, () => prefs.remove({ key }))
+  }
+
+  return {
+    get<T>(key: string): T | undefined {
+      const text = mirror.get(key)
+      return text === undefined ? undefined : (decode(text) as T)
+    },
+    set(key, value) {
+      let text: string | undefined
+      try {
+        text = JSON.stringify(value)
+      } catch (err) {
+        console.warn(`storage: value of ${key} cannot be stored`, err)
+        return
+      }
+      if (text === undefined) {
+        remove(key)
+        return
+      }
+      mirror.set(key, text)
+      persist(key, () => prefs.set({ key, value: text }))
+    },
+    remove,
+    keys() {
+      return [...mirror.keys()]
+    },
+    flushed() {
+      return chain
+    },
+  }
+}

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+
+const toast = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+}))
+vi.mock('vant/es/toast', () => toast)
+
+const dialog = vi.hoisted(() => ({ showDialog: vi.fn(), showConfirmDialog: vi.fn() }))
+vi.mock('vant/es/dialog', () => dialog)
+
+import { createUi } from './ui'
+
+afterEach(() => {
+  Object.values(toast).forEach((f) => f.mockReset())
+  Object.values(dialog).forEach((f) => f.mockReset())
+  document.body.innerHTML = ''
+})
+
+describe('toasts and loading', () => {
+  test.each([
+    [undefined, 'text'],
+    ['none', 'text'],
+    ['success', 'success'],
+    ['error', 'fail'],
+  ] as const)('icon %s shows a %s toast for 1.5 s by default', (icon, type) => {
+    createUi().toast('Saved', icon ? { icon } : {})
+    expect(toast.showToast).toHaveBeenCalledWith({ type, message: 'Saved', duration: 1500 })
+  })
+
+  test('loading stays until hidden and blocks taps when masked', () => {
+    const ui = createUi()
+    ui.showLoading({ title: 'Loading', mask: true })
+    expect(toast.showLoadingToast).toHaveBeenCalledWith({ message: 'Loading', forbidClick: true, duration: 0 })
+    ui.hideLoading()
+    expect(toast.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  test('hiding the loading does not close a toast shown after it', () => {
+    const ui = createUi()
+    ui.showLoading()
+    ui.toast('Network error', { icon: 'error' })
+    ui.hideLoading()
+    expect(toast.closeToast).not.toHaveBeenCalled()
+  })
+
+  test('a second hideLoading closes nothing', () => {
+    const ui = createUi()
+    ui.showLoading()
+    ui.hideLoading()
+    ui.hideLoading()
+    expect(toast.closeToast).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('modal', () => {
+  test('one button without showCancel, confirm answers true', async () => {
+    dialog.showDialog.mockResolvedValue('confirm')
+    await expect(createUi().modal({ title: 'T', content: 'C', confirmText: 'OK' })).resolves.toBe(true)
+    expect(dialog.showDialog).toHaveBeenCalledWith({ title: 'T', message: 'C', confirmButtonText: 'OK' })
+    expect(dialog.showConfirmDialog).not.toHaveBeenCalled()
+  })
+
+  test('with showCancel, a cancel (which Vant rejects) answers false', async () => {
+    dialog.showConfirmDialog.mockRejectedValue('cancel')
+    await expect(createUi().modal({ content: 'Delete?', showCancel: true })).resolves.toBe(false)
+  })
+})
+
+describe('action sheet', () => {
+  const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+  // the sheet's code loads lazily, which takes a while on a busy machine
+  const waitFor = async (check: () => boolean) => {
+    for (let i = 0; i < 800 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+    expect(check()).toBe(true)
+  }
+
+  test('resolves with the chosen index and leaves nothing behind', async () => {
+    const picked = createUi().actionSheet({ itemList: ['Save', 'Share', 'Report'], title: 'Picture' })
+    await waitFor(() => buttons().length === 3)
+    expect(buttons().map((b) => b.textContent)).toEqual(['Save', 'Share', 'Report'])
+    buttons()[1].click()
+    await expect(picked).resolves.toBe(1)
+    await waitFor(() => document.querySelector('.van-action-sheet') === null)
+  }, 20_000)
+
+  test('resolves with -1 on cancel', async () => {
+    const picked = createUi().actionSheet({ itemList: ['Save'] })
+    await waitFor(() => document.querySelector('.van-action-sheet__cancel') !== null)
+    document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
+    await expect(picked).resolves.toBe(-1)
+  }, 20_000)
+})

@@ -1,0 +1,95 @@
+import { createApp, h, ref } from 'vue'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import 'vant/es/toast/style/index'
+import type { ToastIcon, UiService } from '../types'
+
+const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+/** Vant's action sheet has no function form: mount the component on its own, once per call. */
+async function openActionSheet(itemList: string[], title?: string): Promise<number> {
+  const [{ ActionSheet }, { Locale }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/locale'),
+    import('vant/es/action-sheet/style/index'),
+  ])
+  return new Promise<number>((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (index: number) => {
+      if (settled) return
+      settled = true
+      resolve(index)
+    }
+    let removed = false
+    const remove = () => {
+      if (removed) return
+      removed = true
+      app.unmount()
+      host.remove()
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title,
+          actions: itemList.map((name) => ({ name })),
+          cancelText: String(Locale.messages().cancel ?? 'Cancel'),
+          closeOnClickAction: true,
+          closeOnPopstate: true,
+          onSelect: (_action: unknown, index: number) => finish(index),
+          'onUpdate:show': (value: boolean) => {
+            show.value = value
+            if (value) return
+            // `select` follows the hide in the next tick; anything else that hides the sheet is a cancel.
+            setTimeout(() => finish(-1), 0)
+            // In case the leave transition never reports its end.
+            setTimeout(remove, 1000)
+          },
+          onClosed: () => setTimeout(remove, 0),
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+export function createUi(): UiService {
+  // Set while our loading toast is up; a plain toast replaces it in Vant's single toast.
+  let loadingShown = false
+
+  return {
+    toast(title, opts = {}) {
+      const icon: ToastIcon = opts.icon ?? 'none'
+      loadingShown = false
+      showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration: opts.duration ?? 1500 })
+    },
+
+    showLoading(opts = {}) {
+      loadingShown = true
+      showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+    },
+
+    hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
+
+    async modal({ title, content, confirmText, showCancel }) {
+      const [dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
+      const show = showCancel ? dialog.showConfirmDialog : dialog.showDialog
+      try {
+        const action = await show({ title, message: content, confirmButtonText: confirmText })
+        return action === 'confirm'
+      } catch {
+        // Vant rejects on cancel.
+        return false
+      }
+    },
+
+    actionSheet({ itemList, title }) {
+      return openActionSheet(itemList, title)
+    },
+  }
+}

@@ -1,0 +1,143 @@
+/// <reference types="node" />
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createTestPlatform, type HttpResponder } from '@/platform/testing'
+import { asList, asNumber, asRecord, asText, createApi, hasMore, pageOf, type ApiAuth } from './api'
+
+function setup(responder: HttpResponder, auth: () => ApiAuth = () => ({})) {
+  const { http } = createTestPlatform({ baseUrl: 'http://server.test' })
+  http.respond(responder)
+  const onUndelivered = vi.fn()
+  const api = createApi({ http, auth, onUndelivered })
+  return { api, http, onUndelivered }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** 'pending' when the promise has not settled once the queues ran dry. */
+async function outcome(p: Promise<unknown>): Promise<unknown> {
+  return Promise.race([p.then((v) => ({ delivered: v })), flush().then(flush).then(() => 'pending')])
+}
+
+const unhandled = vi.fn()
+beforeEach(() => {
+  unhandled.mockReset()
+  process.on('unhandledRejection', unhandled)
+})
+afterEach(() => {
+  process.off('unhandledRejection', unhandled)
+})
+
+test('an operation posts its record as JSON to /api/{name} with the token and uid headers', async () => {
+  const { api, http } = setup(() => ({ data: { code: 1, msg: '', data: {} } }), () => ({ token: 'tk', uid: 7 }))
+
+  await api.getArchives({ page: 2, channel: 25, model: 1, random: 1 })
+
+  expect(http.requests).toMatchObject([
+    {
+      fullUrl: 'http://server.test/api/getArchives',
+      method: 'POST',
+      headers: { token: 'tk', uid: '7' },
+      body: { page: 2, channel: 25, model: 1, random: 1 },
+      timeout: 60_000,
+    },
+  ])
+})
+
+test('the headers follow the login at each call and are empty token and uid 0 when logged out', async () => {
+  let auth: ApiAuth = { token: 'tk', uid: 3 }
+  const { api, http } = setup(() => ({ data: { code: 1, msg: '' } }), () => auth)
+
+  await api.getUserIndex()
+  auth = {}
+  await api.getUserIndex()
+
+  expect(http.requests.map((r) => r.headers)).toEqual([
+    { token: 'tk', uid: '3' },
+    { token: '', uid: '0' },
+  ])
+})
+
+test('an operation without parameters sends an empty record', async () => {
+  const { api, http } = setup(() => ({ data: { code: 1, msg: '' } }))
+
+  await api.getConfig()
+  await (api.dosign as (p: unknown) => Promise<unknown>)({ stray: 1 })
+
+  expect(http.requests.map((r) => r.body)).toEqual([{}, {}])
+})
+
+test.each([
+  [{ code: 1, msg: '成功', data: { likes: 3 } }, { code: 1, msg: '成功', data: { likes: 3 } }],
+  [{ code: '1', msg: 'ok' }, { code: 1, msg: 'ok' }],
+  [{ code: 0, msg: '请先登录', data: null }, { code: 0, msg: '请先登录', data: null }],
+  [{ code: '0' }, { code: 0, msg: '' }],
+  [{ code: 401, msg: 'x' }, { code: 0, msg: 'x' }],
+])('the envelope %j is delivered as %j', async (reply, delivered) => {
+  const { api } = setup(() => ({ data: reply }))
+  expect(await outcome(api.signinConfig())).toEqual({ delivered })
+})
+
+describe('replies that deliver nothing', () => {
+  test.each<[string, HttpResponder]>([
+    ['an HTML error page', () => ({ status: 502, data: '<html><body>502 Bad Gateway</body></html>' })],
+    ['truncated JSON', () => ({ data: '{"code":1,"msg":"成' })],
+    ['null', () => ({ data: null })],
+    ['a record without code', () => ({ data: { msg: 'x', data: {} } })],
+    ['a non-numeric code', () => ({ data: { code: 'ok', msg: 'x' } })],
+    ['a list', () => ({ data: [{ code: 1 }] })],
+    ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a time-out', () => Promise.reject(Object.assign(new Error('timeout'), { name: 'TimeoutError' }))],
+  ])('%s leaves the call pending without a rejection', async (_what, responder) => {
+    const { api, onUndelivered } = setup(responder)
+
+    expect(await outcome(api.getArchives({ page: 1 }))).toBe('pending')
+    await flush()
+    expect(unhandled).not.toHaveBeenCalled()
+    expect(onUndelivered).toHaveBeenCalledWith('getArchives', expect.anything())
+  })
+
+  test('a client that throws at once, with an observer that throws too, leaves the call pending', async () => {
+    const { http } = createTestPlatform()
+    http.request = () => {
+      throw new Error('offline')
+    }
+    const api = createApi({
+      http,
+      auth: () => ({}),
+      onUndelivered: () => {
+        throw new Error('observer fails')
+      },
+    })
+
+    expect(await outcome(api.dosign())).toBe('pending')
+    expect(unhandled).not.toHaveBeenCalled()
+  })
+})
+
+test.each([
+  [{ current_page: 2, last_page: 5, data: [{ id: 1 }] }, { current_page: 2, last_page: 5, data: [{ id: 1 }] }],
+  [{ current_page: '3', last_page: '3', data: [] }, { current_page: 3, last_page: 3, data: [] }],
+  [{ current_page: 1, data: [{ id: 1 }, null, 'x', 4] }, { current_page: 1, last_page: 1, data: [{ id: 1 }] }],
+  [{ data: { 0: { id: 1 } } }, { current_page: 1, last_page: 1, data: [] }],
+  [null, { current_page: 1, last_page: 1, data: [] }],
+  ['<html>', { current_page: 1, last_page: 1, data: [] }],
+])('pageOf(%j) gives %j', (input, page) => {
+  expect(pageOf(input)).toEqual(page)
+})
+
+test.each([
+  [{ current_page: 1, last_page: 2 }, true],
+  [{ current_page: '2', last_page: '10' }, true],
+  [{ current_page: 3, last_page: 3 }, false],
+  [{ current_page: 1 }, false],
+  [undefined, false],
+])('hasMore(%j) is %s', (page, more) => {
+  expect(hasMore(page)).toBe(more)
+})
+
+test('the small guards give their empty form for anything unexpected', () => {
+  expect([asRecord(null), asRecord([1]), asRecord('x')]).toEqual([{}, {}, {}])
+  expect([asList(undefined), asList({ length: 1 }), asList([1])]).toEqual([[], [], [1]])
+  expect([asText(undefined), asText(null), asText({}), asText(12), asText(NaN, '-')]).toEqual(['', '', '', '12', '-'])
+  expect([asNumber('12'), asNumber(' '), asNumber('1a'), asNumber(Infinity), asNumber(null, 5)]).toEqual([12, 0, 0, 0, 5])
+})
