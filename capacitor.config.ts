@@ -5,6 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Tovani',
   webDir: 'dist',
   backgroundColor: '#f7f7f7',
+  plugins: {
+    // the app hides it once the entry page has rendered
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#f7f7f7' },
+  },
   server: {
     // the packaged app talks to the content server named by VITE_API_BASE at build time
     androidScheme: 'https',

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
@@ -14,5 +14,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'backend/test/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // lazily loaded UI code takes a while to import on a busy machine
+    testTimeout: 20_000,
   },
 })

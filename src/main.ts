@@ -10,11 +10,7 @@ async function main() {
   const { open, back, replace, switchTab, visible } = services.pages
   ;(window as unknown as { __tovani: unknown }).__tovani = { pages: { open, back, replace, switchTab, visible } }
   // the splash stays up until the entry page has rendered
-  const splash = document.getElementById('splash')
-  if (splash) {
-    splash.style.opacity = '0'
-    setTimeout(() => splash.remove(), 220)
-  }
+  platform.runtime.ready()
 }
 
 void main()

@@ -203,6 +203,8 @@ export interface RuntimeService {
   /** The page's origin (scheme, host and port). */
   origin(): string
   setDocumentTitle(title: string): void
+  /** The entry page has rendered: the splash screen may go. */
+  ready(): void
   readonly isNative: boolean
 }
 

@@ -503,6 +503,8 @@ export interface TestRuntime extends RuntimeService {
   originValue: string
   title: string
   isNative: boolean
+  /** Set once the app said its entry page has rendered. */
+  isReady: boolean
 }
 
 // ---- the whole
@@ -544,6 +546,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     origin: () => runtime.originValue,
     setDocumentTitle(title) {
       runtime.title = title
+    },
+    isReady: false,
+    ready() {
+      runtime.isReady = true
     },
   }
   const device: TestDevice = {

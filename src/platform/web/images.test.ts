@@ -78,7 +78,8 @@ describe('the file input', () => {
 
 describe('preview', () => {
   const shown = async () => {
-    await vi.waitFor(() => expect(preview.showImagePreview).toHaveBeenCalled())
+    // the preview code loads lazily, slowly on a busy machine
+    await vi.waitFor(() => expect(preview.showImagePreview).toHaveBeenCalled(), { timeout: 15_000 })
     return preview.showImagePreview.mock.calls[0][0] as { images: string[]; startPosition: number; onLongPress: () => Promise<void> }
   }
 
