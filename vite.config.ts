@@ -10,11 +10,15 @@ export default defineConfig({
     target: 'es2020',
   },
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'backend/test/**/*.test.ts'],
-    server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
     // lazily loaded UI code takes a while to import on a busy machine
     testTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
+      },
+      { extends: true, test: { name: 'server', environment: 'node', include: ['backend/test/**/*.test.ts'] } },
+    ],
   },
 })

@@ -66,6 +66,13 @@ export const catalogue = [
   { name: 'goAppLogin', params: ['code', 'scope'], none: false, extra: false },
   // The authorisation page hands over its own record; `code` is the login code it holds.
   { name: 'gowxLogin', params: ['code'], none: false, extra: true },
+  // Operations of the account record pages and of the publisher's record picker.
+  { name: 'getOrders', params: ['page'], none: false, extra: false },
+  { name: 'getMyArchives', params: ['page'], none: false, extra: false },
+  { name: 'getMoneyLog', params: ['page'], none: false, extra: false },
+  { name: 'getScoreLog', params: ['page'], none: false, extra: false },
+  { name: 'resetPassword', params: ['mobile', 'captcha', 'newpassword'], none: false, extra: false },
+  { name: 'getSelectPage', params: ['id', 'keyword', 'value', 'page'], none: false, extra: false },
 ] as const satisfies readonly OperationEntry[]
 
 export type OperationName = (typeof catalogue)[number]['name']

@@ -317,6 +317,45 @@ export interface OperationTypes {
   }
   goAppLogin: { params: { code?: string; scope?: string }; reply: WeChatLoginReply }
   gowxLogin: { params: { code?: string; [key: string]: unknown }; reply: WeChatLoginReply }
+  getOrders: { params: { page?: number }; reply: { orderList?: Paged<OrderRecord> } }
+  getMyArchives: { params: { page?: number }; reply: { pageList?: Paged<QuoteRecord> } }
+  getMoneyLog: { params: { page?: number }; reply: { logList?: Paged<AccountLogRecord> } }
+  getScoreLog: { params: { page?: number }; reply: { logList?: Paged<AccountLogRecord> } }
+  resetPassword: { params: { mobile?: string; captcha?: string; newpassword?: string }; reply: unknown }
+  /** Records for a record-picker field: `id` is the field's id; `value` asks for the stored ones. */
+  getSelectPage: {
+    params: { id?: Id; keyword?: string; value?: string; page?: number }
+    reply: { list?: Paged<SelectPageRecord> }
+  }
+}
+
+export interface OrderRecord {
+  id?: Id
+  orderid?: string
+  title?: string
+  /** Yuan, as text with two decimals. */
+  amount?: string
+  status?: string
+  paytype?: string
+  createtime?: number
+  archives?: QuoteRecord
+}
+
+export interface AccountLogRecord {
+  id?: Id
+  /** Yuan for the balance log, points for the points log. */
+  change?: string | number
+  before?: string | number
+  after?: string | number
+  memo?: string
+  createtime?: number
+}
+
+export interface SelectPageRecord {
+  id?: Id
+  /** The column the field shows. */
+  name?: string
+  [column: string]: unknown
 }
 
 export type ParamsOf<K extends keyof OperationTypes> = OperationTypes[K]['params']

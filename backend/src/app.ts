@@ -1,0 +1,101 @@
+// buildApp registers plugins and routes; main.ts listens. Tests use inject().
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { catalogue } from '../../src/server/catalogue'
+import { createSmsGateway } from './adapters/sms'
+import { createWechatVerifier } from './adapters/wechat'
+import { userOfToken } from './auth'
+import { systemClock, seconds } from './clock'
+import type { DB } from './db'
+import { fail, Refusal, type Envelope } from './envelope'
+import { registerHosts } from './hosts'
+import { operations } from './operations'
+import type { OperationDef, Services } from './operations/types'
+import type { ServerSettings } from './settings'
+import { originOf } from './origin'
+import { registerUpload } from './upload'
+
+export interface AppDeps extends Partial<Omit<Services, 'db' | 'settings'>> {
+  db: DB
+  settings: ServerSettings
+  logger?: boolean
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const services: Services = {
+    db: deps.db,
+    settings: deps.settings,
+    clock: deps.clock ?? systemClock,
+    sms: deps.sms ?? createSmsGateway(deps.settings.sms),
+    wechat: deps.wechat ?? createWechatVerifier(deps.settings.wechat),
+  }
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: false, allErrors: false } },
+  })
+
+  // An operation called without a body is called with the empty record.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body ?? '').trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('bad json'), { statusCode: 400, code: 'BAD_JSON' }), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const api = req.url.startsWith('/api/') || req.url.startsWith('/upload')
+    if (err.validation) {
+      const field = (err.validation[0]?.instancePath || '').replace(/^\//, '') || String(err.validation[0]?.params?.missingProperty ?? '')
+      return reply.code(200).send(fail(field ? `参数${field}不正确` : '参数不正确'))
+    }
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+    if (err.code === 'BAD_JSON') return reply.code(200).send(fail('请求格式不正确'))
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return reply.code(api ? 200 : 413).send(fail('文件过大'))
+    req.log.error(err)
+    if (api) return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
+    return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({ message: 'error' })
+  })
+
+  await app.register(multipart, {
+    limits: { fileSize: deps.settings.uploadMaxBytes, files: 10, fields: 50, fieldSize: 64 * 1024 },
+  })
+
+  // Every catalogue operation is one route with the schema its family gives.
+  for (const op of catalogue) {
+    const def = (operations as Record<string, OperationDef | undefined>)[op.name]
+    app.post(`/api/${op.name}`, { schema: def?.schema ? { body: def.schema } : undefined }, async (req, reply) => {
+      if (!def) return reply.send(fail('接口暂未开放'))
+      const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+      const user = def.auth ? await userOfToken(services.db, token, seconds(services.clock)) : undefined
+      if (def.auth === 'required' && !user) return reply.send(fail('请先登录', { needlogin: 1 }))
+      const params = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<string, any>
+      const envelope: Envelope = await def.handler({ ...services, params, user, token, origin: originOf(req, services.settings), request: req })
+      return reply.send({ ...envelope, time: seconds(services.clock) })
+    })
+  }
+  app.all('/api/*', async (_req, reply) => reply.code(200).send(fail('接口不存在')))
+
+  await registerUpload(app, services)
+  await registerHosts(app, services)
+
+  // The app itself; any other path of the app (/pages/...) answers with its index page.
+  const appDir = deps.settings.appDir
+  const hasApp = existsSync(join(appDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, decorateReply: true, index: ['index.html'] })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage = req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0])
+    if (hasApp && wantsPage) return reply.type('text/html').sendFile('index.html')
+    return reply.code(404).send({ message: 'not found' })
+  })
+
+  return app
+}

@@ -1,0 +1,39 @@
+// Sample content, written once into an empty database.
+import { seconds, type Clock } from '../../clock'
+import type { DB } from '../index'
+import { seedChannels } from './channels'
+import * as users from './users'
+import * as content from './content'
+import * as publish from './publish'
+import * as accounts from './accounts'
+
+export interface SeedContext {
+  now: number
+  clock: Clock
+  /** The service's offset from UTC in minutes, for day-based rows. */
+  utcOffsetMinutes: number
+}
+
+// In order: later steps use the rows of earlier ones.
+const steps: ((db: DB, ctx: SeedContext) => Promise<void>)[] = [
+  (db, { now }) => seedChannels(db, now),
+  users.seed,
+  content.seed,
+  publish.seed,
+  accounts.seed,
+]
+
+export async function isSeeded(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('channels').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0) > 0
+}
+
+/** Seeds an empty database; a database with content is left alone. */
+export async function seedIfEmpty(db: DB, clock: Clock, utcOffsetMinutes = 480): Promise<boolean> {
+  if (await isSeeded(db)) return false
+  const ctx: SeedContext = { now: seconds(clock), clock, utcOffsetMinutes }
+  await db.transaction().execute(async (trx) => {
+    for (const step of steps) await step(trx as DB, ctx)
+  })
+  return true
+}

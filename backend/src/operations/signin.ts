@@ -1,0 +1,3 @@
+import { family } from './types'
+
+export default family({})
