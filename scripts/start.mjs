@@ -1,4 +1,6 @@
-// Runs the app: builds it when the sources are newer than the last build, then serves it.
+// Runs Tovani on one port: builds the app when its sources are newer than the last
+// build, then starts the content server, which migrates and seeds the database on
+// first run and serves the app, the operations and the outside hosts.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -22,8 +24,6 @@ if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const port = process.env.PORT || '8080'
-const host = process.env.HOST || '127.0.0.1'
-const server = spawn('npx', ['vite', 'preview', '--host', host, '--port', port, '--strictPort'], { cwd: root, stdio: 'inherit' })
+const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], { cwd: root, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

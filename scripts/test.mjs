@@ -29,6 +29,7 @@ let ok = true
 
 ok = run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']) && ok
 ok = run('type check of the tooling', 'npx', ['tsc', '-p', 'tsconfig.node.json']) && ok
+ok = run('type check of the content server', 'npx', ['tsc', '-p', 'tsconfig.backend.json']) && ok
 
 const unitFile = join(reports, 'vitest.json')
 ok = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`]) && ok

@@ -57,6 +57,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
     if (err.code === 'BAD_JSON') return reply.code(200).send(fail('请求格式不正确'))
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(api ? 200 : 413).send(fail('请求内容过大'))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return reply.code(api ? 200 : 413).send(fail('文件过大'))
     req.log.error(err)
     if (api) return reply.code(200).send(fail('服务器繁忙，请稍后再试'))

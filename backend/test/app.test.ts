@@ -36,3 +36,10 @@ test('an unknown operation answers code 0', async () => {
   const res = await server.app.inject({ method: 'POST', url: '/api/dropTables', payload: {} })
   expect(res.json()).toMatchObject({ code: 0 })
 })
+
+test('a request body over the limit is refused with an envelope', async () => {
+  server = await makeServer()
+  const res = await server.app.inject({ method: 'POST', url: '/api/getConfig', payload: { pad: 'x'.repeat(2 * 1024 * 1024) } })
+  expect(res.statusCode).toBe(200)
+  expect(res.json()).toMatchObject({ code: 0, msg: '请求内容过大' })
+})

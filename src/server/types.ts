@@ -312,7 +312,7 @@ export interface OperationTypes {
     reply: TokenReply
   }
   goThirdAccount: {
-    params: { username?: string; password?: string; mobile?: string; code?: string }
+    params: { username?: string; password?: string; mobile?: string; code?: string } & LoginWxParams
     reply: { userinfo?: UserRecord & { token?: string } }
   }
   goAppLogin: { params: { code?: string; scope?: string }; reply: WeChatLoginReply }

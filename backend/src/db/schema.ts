@@ -44,6 +44,9 @@ export interface ThirdAccountsTable {
   user_id: number | null
   nickname: Defaulted<string>
   avatar: Defaulted<string>
+  /** sha256 of the one-time ticket that lets the app bind a still unlinked account; '' when none. */
+  ticket_hash: Defaulted<string>
+  ticket_expires_at: Defaulted<number>
   created_at: number
   updated_at: number
 }

@@ -1,6 +1,133 @@
 // The outside hosts of the embedded default: photos, fonts, font previews, poster art,
 // the app's web pages, the weather strip and the feedback endpoint.
-import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync } from 'node:fs'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { dayOf } from '../clock'
 import type { Services } from '../operations/types'
+import {
+  drawAvatar,
+  drawFontPreview,
+  drawNoImage,
+  drawPhoto,
+  drawPosterArt,
+  drawWave,
+  PHOTO_COUNT,
+  type PhotoSet,
+  type PosterArt,
+  type Wave,
+} from './art'
+import { registerFeedback } from './feedback'
+import { faceFile, FONT_TABLE, PREVIEW_POSITIONS, previewFamily, REMOTE_FONTS } from './fonts'
+import { downloadPage, termsPage, weatherPage } from './pages'
 
-export async function registerHosts(_app: FastifyInstance, _s: Services): Promise<void> {}
+// Bump when a drawing changes, so data folders made by an older server draw theirs anew.
+const ASSETS_VERSION = 'v1'
+const DAY_MS = 86_400_000
+
+/** Generated pictures live in the data folder; each is drawn on its first request and kept. */
+function assetStore(dataDir: string) {
+  const root = join(dataDir, 'hosts', ASSETS_VERSION)
+  mkdirSync(root, { recursive: true })
+  const pending = new Map<string, Promise<void>>()
+  async function ensure(rel: string, draw: () => Promise<Buffer>): Promise<void> {
+    const file = join(root, rel)
+    if (existsSync(file)) return
+    let job = pending.get(rel)
+    if (!job) {
+      job = (async () => {
+        const data = await draw()
+        await mkdir(dirname(file), { recursive: true })
+        // written aside and renamed, so a concurrent reader never sees half a file
+        const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+        await writeFile(tmp, data)
+        await rename(tmp, file)
+      })().finally(() => pending.delete(rel))
+      pending.set(rel, job)
+    }
+    await job
+  }
+  return { root, ensure }
+}
+
+/** n from "n.ext" when n is a plain decimal in [lo, hi]; "01.jpg" and "61.jpg" are not names we serve. */
+function numbered(file: string, ext: string, lo: number, hi: number, prefix = ''): number | undefined {
+  const m = new RegExp(`^${prefix}(0|[1-9]\\d{0,2})\\.${ext}$`).exec(file)
+  const n = m ? Number(m[1]) : NaN
+  return n >= lo && n <= hi ? n : undefined
+}
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ message: 'not found' })
+
+export async function registerHosts(app: FastifyInstance, s: Services): Promise<void> {
+  const store = assetStore(s.settings.dataDir)
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, { root: store.root, serve: false })
+
+    const sendAsset = async (reply: FastifyReply, rel: string, draw: () => Promise<Buffer>) => {
+      await store.ensure(rel, draw)
+      return reply.sendFile(rel, store.root, { maxAge: DAY_MS })
+    }
+
+    const photoRoute = (url: string, set: PhotoSet) =>
+      scope.get<{ Params: { file: string } }>(url, async (req, reply) => {
+        const n = numbered(req.params.file, 'jpg', 1, PHOTO_COUNT)
+        if (n === undefined) return notFound(reply)
+        return sendAsset(reply, `${set}/${n}.jpg`, () => drawPhoto(set, n))
+      })
+    photoRoute('/hosts/picture/photo/:file', 'card')
+    photoRoute('/hosts/img/ip/photo/:file', 'signin')
+
+    scope.get<{ Params: { file: string } }>('/hosts/img/pic/font/:file', async (req, reply) => {
+      const n = numbered(req.params.file, 'png', 0, Math.max(...PREVIEW_POSITIONS), 'j')
+      if (n === undefined || !FONT_TABLE[n]) return notFound(reply)
+      return sendAsset(reply, `font-preview/j${n}.png`, () => drawFontPreview(FONT_TABLE[n].name, previewFamily(n)))
+    })
+
+    // served from the installed package; content type, length and ranges come from the real file
+    scope.get<{ Params: { file: string } }>('/hosts/font/font/jian/:file', async (req, reply) => {
+      const n = numbered(req.params.file, 'ttf', Math.min(...REMOTE_FONTS), Math.max(...REMOTE_FONTS))
+      const face = n === undefined ? null : FONT_TABLE[n]?.face
+      if (!face) return notFound(reply)
+      const { dir, file } = faceFile(face)
+      return reply.sendFile(file, dir, { maxAge: 30 * DAY_MS })
+    })
+
+    const ART: Record<string, PosterArt> = { 'buke.jpg': 'buke', 'chan.jpg': 'chan' }
+    scope.get<{ Params: { file: string } }>('/hosts/art/share/:file', async (req, reply) => {
+      const kind = Object.hasOwn(ART, req.params.file) ? ART[req.params.file] : undefined
+      if (!kind) return notFound(reply)
+      return sendAsset(reply, `art/${kind}.jpg`, () => drawPosterArt(kind))
+    })
+
+    const CMS: Record<string, () => Promise<Buffer>> = {
+      'noimage.jpg': drawNoImage,
+      'avatar.png': drawAvatar,
+      ...Object.fromEntries((['top', 'mid', 'bot'] as Wave[]).map((k) => [`wave-${k}.png`, () => drawWave(k)])),
+    }
+    scope.get<{ Params: { file: string } }>('/assets/addons/cms/img/:file', async (req, reply) => {
+      const file = req.params.file
+      if (!Object.hasOwn(CMS, file)) return notFound(reply)
+      return sendAsset(reply, `cms/${file}`, CMS[file])
+    })
+
+    const html = (reply: FastifyReply, body: string) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body)
+    scope.get('/hosts/web/app/tovani', async (_req, reply) => html(reply, downloadPage()))
+    scope.get('/hosts/maker/service.php', async (_req, reply) => html(reply, termsPage()))
+    const weather = async (req: { query: unknown }, reply: FastifyReply) =>
+      html(reply, weatherPage(dayOf(s.clock.now(), s.settings.utcOffsetMinutes), (req.query ?? {}) as Record<string, unknown>))
+    scope.get('/hosts/weather/', weather)
+    scope.get('/hosts/weather', weather)
+
+    registerFeedback(scope, s)
+
+    // anything else under these prefixes is missing, never the app's page
+    scope.all('/hosts/*', async (_req, reply) => notFound(reply))
+    scope.all('/assets/addons/*', async (_req, reply) => notFound(reply))
+  })
+}

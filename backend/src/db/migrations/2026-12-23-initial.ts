@@ -43,10 +43,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('ticket_hash', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('ticket_expires_at', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .addUniqueConstraint('third_accounts_platform_openid', ['platform', 'openid'])
     .execute()
+  await db.schema.createIndex('third_accounts_ticket').on('third_accounts').column('ticket_hash').execute()
+  await db.schema.createIndex('third_accounts_user').on('third_accounts').column('user_id').execute()
 
   await db.schema
     .createTable('models')
@@ -103,6 +107,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('archives_channel_random').on('archives').columns(['channel_id', 'status', 'random_key']).execute()
   await db.schema.createIndex('archives_channel_time').on('archives').columns(['channel_id', 'status', 'created_at']).execute()
   await db.schema.createIndex('archives_user').on('archives').columns(['user_id', 'created_at']).execute()
+  // detail pages may be opened by diyname alone
+  await db.schema.createIndex('archives_diyname').on('archives').column('diyname').execute()
 
   await db.schema
     .createTable('fields')

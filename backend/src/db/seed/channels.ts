@@ -43,6 +43,9 @@ export async function seedChannels(db: DB, now: number): Promise<void> {
     model_id: MODEL_QUOTE,
     type: 'channel' as const,
     iscontribute: 0,
+    // every row names every column: on SQLite a multi-row insert fills a missing one with NULL, not its default
+    description: '',
+    contribute_fields: '[]',
     weigh: 100 - (id % 100),
     created_at: now,
     ...o,

@@ -1,0 +1,138 @@
+// Random archives without ORDER BY RANDOM(): a pick draws r in [0, 1) and seeks the first
+// published archive with random_key >= r through the (channel_id, status, random_key) index,
+// in a channel chosen in proportion to its size. Sizes are counted now and then, not per page.
+import { sql } from 'kysely'
+import type { DB } from './db'
+
+export interface ChannelSize {
+  id: number
+  n: number
+}
+
+export interface Pool {
+  channels: ChannelSize[]
+  total: number
+}
+
+/** Below this size the whole pool's ids are read and sampled directly. */
+const SMALL_POOL = 200
+const ROUNDS = 6
+const POOL_TTL_MS = 60_000
+const MAX_CACHED_POOLS = 500
+
+/** Counts of published archives per channel (covered by the index). */
+export async function countPool(db: DB, channelIds: number[]): Promise<Pool> {
+  if (!channelIds.length) return { channels: [], total: 0 }
+  const rows = await db
+    .selectFrom('archives')
+    .select(['channel_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('channel_id', 'in', channelIds)
+    .where('status', '=', 'normal')
+    .groupBy('channel_id')
+    .execute()
+  const channels = rows.map((r) => ({ id: r.channel_id, n: Number(r.n) })).filter((c) => c.n > 0)
+  return { channels, total: channels.reduce((s, c) => s + c.n, 0) }
+}
+
+interface Cached<T> {
+  at: number
+  value: T
+}
+
+/** A short-lived cache per database, so every test database and every process keeps its own. */
+export function poolCache<T>() {
+  const caches = new WeakMap<DB, Map<string, Cached<T>>>()
+  return async (db: DB, key: string, now: number, load: () => Promise<T>): Promise<T> => {
+    let cache = caches.get(db)
+    if (!cache) caches.set(db, (cache = new Map()))
+    const hit = cache.get(key)
+    if (hit && now - hit.at < POOL_TTL_MS && now >= hit.at) return hit.value
+    const value = await load()
+    if (cache.size >= MAX_CACHED_POOLS) cache.clear()
+    cache.set(key, { at: now, value })
+    return value
+  }
+}
+
+function chooseChannel(pool: Pool, r: number): number {
+  let left = r * pool.total
+  for (const c of pool.channels) {
+    if (left < c.n) return c.id
+    left -= c.n
+  }
+  return pool.channels[pool.channels.length - 1].id
+}
+
+interface Seek {
+  channel: number
+  from: number
+}
+
+/**
+ * One statement for all seeks: a row of constants per pick, each with a correlated index seek.
+ * A draw past a channel's last key wraps around to the channel's first row.
+ */
+async function runSeeks(db: DB, seeks: Seek[], model: number): Promise<(number | undefined)[]> {
+  const rows = seeks.map((s, k) => sql`(${sql.lit(k)}, cast(${s.channel} as integer), cast(${s.from} as real))`)
+  const picks = sql<{ column1: number; column2: number; column3: number }>`(values ${sql.join(rows)})`.as('p')
+  const found: (number | undefined)[] = new Array(seeks.length).fill(undefined)
+  const result = await db
+    .selectFrom(picks)
+    .select((eb) => {
+      const seek = (fromDraw: boolean) => {
+        let q = eb
+          .selectFrom('archives as a')
+          .select('a.id')
+          .whereRef('a.channel_id', '=', 'p.column2')
+          .where('a.status', '=', 'normal')
+        if (fromDraw) q = q.whereRef('a.random_key', '>=', 'p.column3')
+        if (model > 0) q = q.where('a.model_id', '=', model)
+        return q.orderBy('a.random_key').limit(1)
+      }
+      return ['p.column1 as k', eb.fn.coalesce(seek(true), seek(false)).as('id')]
+    })
+    .execute()
+  for (const row of result) if (row.id != null) found[Number(row.k)] = Number(row.id)
+  return found
+}
+
+/** Fisher–Yates on a copy, stopping after `count` places. */
+function sample<T>(items: T[], count: number, rand: () => number): T[] {
+  const a = items.slice()
+  const n = Math.min(count, a.length)
+  for (let i = 0; i < n; i++) {
+    const j = i + Math.floor(rand() * (a.length - i))
+    ;[a[i], a[j]] = [a[j], a[i]]
+  }
+  return a.slice(0, n)
+}
+
+/** Up to `count` distinct random archive ids of the pool, in random order. */
+export async function randomIds(db: DB, pool: Pool, count: number, model: number, rand: () => number = Math.random): Promise<number[]> {
+  if (!pool.total || count <= 0) return []
+  if (pool.total <= SMALL_POOL) {
+    let q = db
+      .selectFrom('archives')
+      .select('id')
+      .where('channel_id', 'in', pool.channels.map((c) => c.id))
+      .where('status', '=', 'normal')
+    if (model > 0) q = q.where('model_id', '=', model)
+    const ids = (await q.execute()).map((r) => r.id)
+    return sample(ids, count, rand)
+  }
+  const picked: number[] = []
+  const seen = new Set<number>()
+  for (let round = 0; round < ROUNDS && picked.length < count; round++) {
+    const need = count - picked.length
+    // a couple of spare seeks absorb the odd duplicate without another round
+    const seeks: Seek[] = Array.from({ length: need + 2 }, () => ({ channel: chooseChannel(pool, rand()), from: rand() }))
+    const found = await runSeeks(db, seeks, model)
+    for (const id of found) {
+      if (id === undefined || seen.has(id)) continue
+      seen.add(id)
+      picked.push(id)
+      if (picked.length === count) break
+    }
+  }
+  return picked
+}

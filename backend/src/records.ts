@@ -1,0 +1,161 @@
+// Archive, author and comment records as the screens read them, built in one place.
+import { sql } from 'kysely'
+import type { DB } from './db'
+
+/** The app compares picture addresses with exactly origin + this path. */
+export const NO_IMAGE_PATH = '/assets/addons/cms/img/noimage.jpg'
+
+/** Characters of plain text a list record carries; the detail carries the whole content. */
+const SUMMARY_CHARS = 200
+
+/** A stored path made absolute; addresses that already are absolute pass unchanged. */
+export function absoluteUrl(path: string | null | undefined, origin: string): string {
+  const p = (path ?? '').trim()
+  if (!p) return ''
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(p) || p.startsWith('//') || p.startsWith('data:image/')) return p
+  return origin + (p.startsWith('/') ? '' : '/') + p
+}
+
+/** A picture address, or the placeholder when there is none. */
+export const imageUrl = (path: string | null | undefined, origin: string) =>
+  absoluteUrl(path, origin) || origin + NO_IMAGE_PATH
+
+/** Escapes LIKE's wildcards; patterns built with it need `escape '\'`. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c)
+
+/** Archives (aliased `a`) the viewer may see: published ones, and their own hidden ones. */
+export function visibleTo(viewerId: number | undefined) {
+  const status = sql.ref('a.status')
+  if (!viewerId) return sql<boolean>`${status} = ${'normal'}`
+  return sql<boolean>`(${status} = ${'normal'} or (${status} = ${'hidden'} and ${sql.ref('a.user_id')} = ${viewerId}))`
+}
+
+export const fromArchives = (db: DB) => db.selectFrom('archives as a')
+export type ArchiveQuery = ReturnType<typeof fromArchives>
+
+/** Adds the author and channel to an archive query and selects what a record needs. */
+export function selectQuotes(q: ArchiveQuery) {
+  return q
+    .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'a.user_id').on('u.status', '=', 'normal'))
+    .leftJoin('channels as c', 'c.id', 'a.channel_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'a.channel_id',
+      'a.model_id',
+      'a.title',
+      'a.content',
+      'a.image',
+      'a.images',
+      'a.likes',
+      'a.comments',
+      'a.views',
+      'a.status',
+      'a.flag',
+      'a.style',
+      'a.tags',
+      'a.keywords',
+      'a.description',
+      'a.diyname',
+      'a.created_at',
+      'a.updated_at',
+      'u.id as author_id',
+      'u.nickname as author_nickname',
+      'u.avatar as author_avatar',
+      'c.name as channel_name',
+    ])
+}
+
+export type QuoteRow = Awaited<ReturnType<ReturnType<typeof selectQuotes>['executeTakeFirstOrThrow']>>
+
+export interface AuthorOut {
+  id: number
+  nickname: string
+  avatar: string
+}
+
+export interface ArchiveOut {
+  id: number
+  title: string
+  content: string
+  image: string
+  images: string
+  likes: number
+  comments: number
+  views: number
+  model_id: number
+  channel_id: number
+  channel: { id: number; name: string }
+  user?: AuthorOut
+  createtime: number
+  updatetime: number
+  tags: string
+  keywords: string
+  description: string
+  flag: string
+  style: string
+  diyname: string
+  url: string
+  status?: string
+}
+
+export interface QuoteOptions {
+  /** The whole content (detail) rather than a plain-text summary (lists). */
+  full?: boolean
+  /** Include the publishing status (the author's own lists). */
+  status?: boolean
+}
+
+function summary(content: string): string {
+  const text = content.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()
+  return text.length > SUMMARY_CHARS ? text.slice(0, SUMMARY_CHARS) + '…' : text
+}
+
+export function quoteRecord(row: QuoteRow, origin: string, opts: QuoteOptions = {}): ArchiveOut {
+  const images = row.images
+    .split(',')
+    .map((p) => absoluteUrl(p, origin))
+    .filter(Boolean)
+    .join(',')
+  const record: ArchiveOut = {
+    id: row.id,
+    title: row.title,
+    content: opts.full ? row.content : summary(row.content),
+    image: imageUrl(row.image, origin),
+    images,
+    likes: row.likes,
+    comments: row.comments,
+    views: row.views,
+    model_id: row.model_id,
+    channel_id: row.channel_id,
+    channel: { id: row.channel_id, name: row.channel_name ?? '' },
+    createtime: row.created_at,
+    updatetime: row.updated_at,
+    tags: row.tags,
+    keywords: row.keywords,
+    description: row.description,
+    flag: row.flag,
+    style: row.style,
+    diyname: row.diyname,
+    // the app's own page for the record, for sharing
+    url: `${origin}/pages/${row.model_id === 2 ? 'product' : 'article'}/detail?id=${row.id}`,
+  }
+  if (row.author_id != null) {
+    record.user = { id: row.author_id, nickname: row.author_nickname ?? '', avatar: absoluteUrl(row.author_avatar, origin) }
+  }
+  if (opts.status) record.status = row.status
+  return record
+}
+
+/** Records of the given archives that the viewer may see, by id. */
+export async function loadQuotes(db: DB, ids: number[], origin: string, viewerId: number | undefined, opts: QuoteOptions = {}) {
+  const unique = [...new Set(ids)].filter((id) => id > 0)
+  const byId = new Map<number, ArchiveOut>()
+  if (!unique.length) return byId
+  const rows = await selectQuotes(fromArchives(db).where('a.id', 'in', unique).where(visibleTo(viewerId))).execute()
+  for (const row of rows) byId.set(row.id, quoteRecord(row, origin, opts))
+  return byId
+}
+
+/** The short form of an archive that comment and order rows carry. */
+export const archiveBrief = (a: ArchiveOut) => ({ id: a.id, model_id: a.model_id, image: a.image, title: a.title })

@@ -1,0 +1,503 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import type { NewArchive } from '../../src/db/schema'
+import { makeServer, type TestServer } from '../helpers'
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
+
+// A small tree: list root 24 with categories 26, 27 and the hidden 28; the feed 25; articles 60.
+const ROOT = 24
+const FEED = 25
+const LOVE = 26
+const LIFE = 27
+const HIDDEN_CHANNEL = 28
+const ARTICLES = 60
+
+const NOW = Math.floor(Date.parse('2026-12-20T12:00:00+08:00') / 1000)
+
+async function start() {
+  const s = await makeServer()
+  server = s
+  await s.db.insertInto('models').values([{ id: 1, name: '句子' }, { id: 2, name: '文章' }]).execute()
+  const ch = (id: number, name: string, o: Record<string, unknown> = {}) => ({
+    id,
+    name,
+    parent_id: 0,
+    model_id: 1,
+    type: 'channel',
+    image: '',
+    weigh: 0,
+    status: 'normal',
+    created_at: NOW,
+    ...o,
+  })
+  await s.db
+    .insertInto('channels')
+    .values([
+      ch(ROOT, '分类', { type: 'list' }),
+      ch(LOVE, '爱情', { parent_id: ROOT, weigh: 2, image: '/uploads/love.png' }),
+      ch(LIFE, '人生', { parent_id: ROOT, weigh: 1 }),
+      ch(HIDDEN_CHANNEL, '草稿', { parent_id: ROOT, status: 'hidden' }),
+      ch(FEED, '每日一句'),
+      ch(ARTICLES, '投稿', { model_id: 2, parent_id: ROOT, weigh: 0 }),
+    ] as never)
+    .execute()
+  const origin = (await s.call('getConfig')).data.upload.cdnurl as string
+  let made = 0
+  /** Inserts an archive; later ones are newer. */
+  async function archive(over: Partial<NewArchive> = {}) {
+    made++
+    const row = await s.db
+      .insertInto('archives')
+      .values({ title: `句子${made}`, content: `句子${made}`, channel_id: FEED, random_key: Math.random(), created_at: NOW + made, updated_at: NOW + made, ...over })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return row
+  }
+  async function many(n: number, over: Partial<NewArchive> = {}) {
+    const rows = Array.from({ length: n }, (_, i) => ({
+      title: `批量${i}`,
+      channel_id: FEED,
+      random_key: Math.random(),
+      created_at: NOW,
+      updated_at: NOW,
+      ...over,
+    }))
+    for (let i = 0; i < rows.length; i += 200) await s.db.insertInto('archives').values(rows.slice(i, i + 200)).execute()
+  }
+  return { ...s, origin, archive, many }
+}
+
+const ids = (res: { data: any }) => (res.data.pageList.data as { id: number }[]).map((r) => r.id)
+const list = (res: { data: any }) => res.data.pageList
+
+describe('getArchives lists', () => {
+  test('a channel includes its sub-channels, not hidden ones, and the reply carries the channel and the choices', async () => {
+    const s = await start()
+    const love = await s.archive({ channel_id: LOVE })
+    const life = await s.archive({ channel_id: LIFE })
+    await s.archive({ channel_id: HIDDEN_CHANNEL })
+    await s.archive({ channel_id: FEED })
+    const res = await s.call('getArchives', { channel: ROOT, model: -1, page: 1 })
+    expect(res.code).toBe(1)
+    expect(ids(res).sort()).toEqual([love.id, life.id].sort())
+    expect(res.data.channel).toMatchObject({ id: ROOT, name: '分类' })
+    expect(res.data.orderList.map((o: any) => o.title)).toEqual(['默认', '最新', '最热', '评论多', '浏览多'])
+    expect(res.data.filterList.map((o: any) => o.title)).toEqual(['全部', '有图', '原创'])
+    expect(res.data.orderList[0]).toMatchObject({ name: 'orderby', value: 'default', active: true })
+
+    expect(ids(await s.call('getArchives', { channel: LOVE, model: -1 }))).toEqual([love.id])
+  })
+
+  test('model narrows the archives; -1 means any', async () => {
+    const s = await start()
+    const quote = await s.archive({ channel_id: LOVE })
+    const article = await s.archive({ channel_id: ARTICLES, model_id: 2 })
+    expect(ids(await s.call('getArchives', { channel: ROOT, model: 2 }))).toEqual([article.id])
+    expect(ids(await s.call('getArchives', { channel: ROOT, model: 1 }))).toEqual([quote.id])
+    expect(ids(await s.call('getArchives', { channel: ROOT, model: -1 })).length).toBe(2)
+  })
+
+  test('records carry absolute pictures, the placeholder when there is none, the author and the channel', async () => {
+    const s = await start()
+    const { user } = await s.createUser({ nickname: '小林', avatar: '/uploads/a.png' })
+    await s.archive({ image: '/uploads/p.jpg', images: '/uploads/1.jpg,https://cdn.test/2.jpg', user_id: user.id })
+    await s.archive({ image: '' })
+    const [withPicture, without] = list(await s.call('getArchives', { channel: FEED, orderby: 'createtime', orderway: 'asc' })).data
+    expect(withPicture).toMatchObject({
+      image: `${s.origin}/uploads/p.jpg`,
+      images: `${s.origin}/uploads/1.jpg,https://cdn.test/2.jpg`,
+      user: { id: user.id, nickname: '小林', avatar: `${s.origin}/uploads/a.png` },
+      channel: { id: FEED, name: '每日一句' },
+      model_id: 1,
+      createtime: NOW + 1,
+    })
+    expect(without.image).toBe(`${s.origin}/assets/addons/cms/img/noimage.jpg`)
+    expect(without).not.toHaveProperty('user')
+  })
+
+  test('a hidden archive is listed to its author only; other statuses never to others', async () => {
+    const s = await start()
+    const author = await s.createUser()
+    const other = await s.createUser()
+    const shown = await s.archive({ channel_id: LOVE })
+    const hidden = await s.archive({ channel_id: LOVE, status: 'hidden', user_id: author.user.id })
+    await s.archive({ channel_id: LOVE, status: 'rejected', user_id: author.user.id })
+    const as = async (token: string) => ids(await s.call('getArchives', { channel: ROOT, model: -1 }, token)).sort()
+    expect(await as(author.token)).toEqual([shown.id, hidden.id].sort())
+    expect(await as(other.token)).toEqual([shown.id])
+    expect(await as('')).toEqual([shown.id])
+  })
+
+  test('sorts by an allowed key and ignores an unknown one', async () => {
+    const s = await start()
+    const a = await s.archive({ likes: 5, weigh: 0 })
+    const b = await s.archive({ likes: 9, weigh: 0 })
+    const c = await s.archive({ likes: 1, weigh: 3 })
+    expect(ids(await s.call('getArchives', { channel: FEED, orderby: 'likes' }))).toEqual([b.id, a.id, c.id])
+    expect(ids(await s.call('getArchives', { channel: FEED, orderby: 'likes', orderway: 'asc' }))).toEqual([c.id, a.id, b.id])
+    // default: weigh, then newest
+    for (const orderby of ['password', 'likes desc; drop table archives', 'a.likes']) {
+      const res = await s.call('getArchives', { channel: FEED, orderby })
+      expect(res.code).toBe(1)
+      expect(ids(res)).toEqual([c.id, b.id, a.id])
+    }
+    expect((await s.call('getArchives', { channel: FEED, orderby: 'likes' })).data.orderList.find((o: any) => o.active).value).toBe('likes')
+  })
+
+  test.each([
+    ['image', ['有图']],
+    ['original', ['原创']],
+    ['image,original', ['有图', '原创']],
+  ])('filter %s keeps the matching archives', async (filter) => {
+    const s = await start()
+    const plain = await s.archive()
+    const pictured = await s.archive({ image: '/uploads/x.jpg' })
+    const original = await s.archive({ flag: 'hot,original' })
+    const both = await s.archive({ image: '/uploads/y.jpg', flag: 'original' })
+    const expected = { image: [pictured.id, both.id], original: [original.id, both.id], 'image,original': [both.id] }[filter]!
+    const res = await s.call('getArchives', { channel: FEED, filter })
+    expect(ids(res).sort()).toEqual(expected.sort())
+    expect(ids(res)).not.toContain(plain.id)
+  })
+
+  test.each([
+    ['%', ['百分之%']],
+    ['_', ['下划_线']],
+    ['春', ['春眠不觉晓']],
+  ])('keyword %s matches literally in title or content', async (keyword, titles) => {
+    const s = await start()
+    for (const title of ['百分之%', '下划_线', '春眠不觉晓', '普通']) await s.archive({ title, content: title })
+    const res = await s.call('getArchives', { channel: FEED, keyword })
+    expect(list(res).data.map((r: any) => r.title)).toEqual(titles)
+  })
+
+  test('tag matches a whole tag of the list', async () => {
+    const s = await start()
+    const spring = await s.archive({ tags: '春天,花' })
+    await s.archive({ tags: '春天来了' })
+    expect(ids(await s.call('getArchives', { channel: FEED, tag: '春天' }))).toEqual([spring.id])
+  })
+
+  test.each([
+    [1, 10],
+    [2, 2],
+    [3, 0],
+    [-4, 10],
+  ])('page %i of 12 archives holds %i, with last_page 2', async (page, count) => {
+    const s = await start()
+    await s.many(12)
+    const res = await s.call('getArchives', { channel: FEED, page })
+    expect(list(res)).toMatchObject({ current_page: Math.max(1, page), last_page: 2, total: 12 })
+    expect(list(res).data).toHaveLength(count)
+  })
+})
+
+describe('getArchives random pages', () => {
+  test.each([
+    ['a small pool', 30],
+    ['a pool large enough for index seeks', 400],
+  ])('from %s: ten distinct published archives that vary between calls', async (_, size) => {
+    const s = await start()
+    await s.many(size, { channel_id: LOVE })
+    await s.many(20, { channel_id: LIFE, status: 'hidden' })
+    const hiddenIds = new Set((await s.db.selectFrom('archives').select('id').where('status', '=', 'hidden').execute()).map((r) => r.id))
+    const pages: number[][] = []
+    for (let i = 0; i < 4; i++) {
+      const res = await s.call('getArchives', { channel: ROOT, model: 1, random: 1, page: i + 1 })
+      pages.push(ids(res))
+    }
+    for (const p of pages) {
+      expect(p).toHaveLength(10)
+      expect(new Set(p).size).toBe(10)
+      expect(p.some((id) => hiddenIds.has(id))).toBe(false)
+    }
+    expect(new Set(pages.map((p) => p.join())).size).toBeGreaterThan(1)
+  })
+
+  test('picks from every sub-channel of a large pool', async () => {
+    const s = await start()
+    await s.many(300, { channel_id: LOVE })
+    await s.many(300, { channel_id: LIFE })
+    const channels = new Set<number>()
+    for (let i = 0; i < 5; i++) {
+      for (const r of list(await s.call('getArchives', { channel: ROOT, model: 1, random: 1 })).data) channels.add(r.channel.id)
+    }
+    expect([...channels].sort()).toEqual([LOVE, LIFE])
+  })
+
+  test('a pool smaller than a page gives all of it once', async () => {
+    const s = await start()
+    await s.many(4)
+    const res = await s.call('getArchives', { channel: FEED, model: 1, random: 1 })
+    expect(ids(res)).toHaveLength(4)
+    expect(new Set(ids(res)).size).toBe(4)
+  })
+})
+
+describe('getArchivesDetail', () => {
+  test('replies the whole record and counts the view', async () => {
+    const s = await start()
+    const long = '长'.repeat(300)
+    const a = await s.archive({ content: long, views: 7 })
+    const res = await s.call('getArchivesDetail', { id: a.id, diyname: '' })
+    expect(res.data.archivesInfo).toMatchObject({ id: a.id, content: long, views: 8, channel: { name: '每日一句' } })
+    expect((await s.db.selectFrom('archives').select('views').where('id', '=', a.id).executeTakeFirstOrThrow()).views).toBe(8)
+    // lists carry a summary only
+    expect(list(await s.call('getArchives', { channel: FEED })).data[0].content.length).toBeLessThan(long.length)
+  })
+
+  test('finds an archive by diyname', async () => {
+    const s = await start()
+    const a = await s.archive({ diyname: 'spring' })
+    expect((await s.call('getArchivesDetail', { diyname: 'spring' })).data.archivesInfo.id).toBe(a.id)
+  })
+
+  test('a hidden archive is shown to its author only', async () => {
+    const s = await start()
+    const author = await s.createUser()
+    const other = await s.createUser()
+    const a = await s.archive({ status: 'hidden', user_id: author.user.id })
+    expect((await s.call('getArchivesDetail', { id: a.id }, author.token)).code).toBe(1)
+    expect(await s.call('getArchivesDetail', { id: a.id }, other.token)).toMatchObject({ code: 0, msg: '内容不存在' })
+    expect(await s.call('getArchivesDetail', { id: a.id })).toMatchObject({ code: 0, msg: '内容不存在' })
+  })
+
+  test('an unknown archive is refused', async () => {
+    const s = await start()
+    expect(await s.call('getArchivesDetail', { id: 999, diyname: '' })).toMatchObject({ code: 0, msg: '内容不存在' })
+  })
+})
+
+describe('likes', () => {
+  test('a user likes a quote once', async () => {
+    const s = await start()
+    const { token } = await s.createUser()
+    const a = await s.archive({ likes: 3 })
+    expect(await s.call('getArchivesVote', { id: a.id, type: 'like' }, token)).toMatchObject({ code: 1, msg: '点赞成功', data: { likes: 4 } })
+    expect(await s.call('getArchivesVote', { id: a.id, type: 'like' }, token)).toMatchObject({ code: 0, msg: '您已经点过赞了' })
+    expect((await s.call('getArchivesDetail', { id: a.id })).data.archivesInfo.likes).toBe(4)
+  })
+
+  test('50 users liking at once give 50 likes', async () => {
+    const s = await start()
+    const a = await s.archive()
+    const users = await Promise.all(Array.from({ length: 50 }, () => s.createUser()))
+    const replies = await Promise.all(users.map((u) => s.call('getArchivesVote', { id: a.id, type: 'like' }, u.token)))
+    expect(replies.every((r) => r.code === 1)).toBe(true)
+    expect(new Set(replies.map((r) => r.data.likes)).size).toBe(50)
+    const row = await s.db.selectFrom('archives').select('likes').where('id', '=', a.id).executeTakeFirstOrThrow()
+    expect(row.likes).toBe(50)
+  })
+
+  test("someone else's hidden quote cannot be liked", async () => {
+    const s = await start()
+    const author = await s.createUser()
+    const other = await s.createUser()
+    const a = await s.archive({ status: 'hidden', user_id: author.user.id })
+    expect(await s.call('getArchivesVote', { id: a.id }, other.token)).toMatchObject({ code: 0, msg: '内容不存在' })
+  })
+})
+
+describe('collections', () => {
+  test('collect, list and delete', async () => {
+    const s = await start()
+    const { user, token } = await s.createUser()
+    const writer = await s.createUser({ nickname: '作者' })
+    const a = await s.archive({ user_id: writer.user.id })
+    const b = await s.archive({ image: '/uploads/b.jpg' })
+    expect(await s.call('addCollection', { aid: a.id, type: 'archives' }, token)).toMatchObject({ code: 1, msg: '收藏成功' })
+    s.clock.advance(1000)
+    expect((await s.call('addCollection', { aid: b.id, type: 'archives' }, token)).code).toBe(1)
+    expect(await s.call('addCollection', { aid: a.id, type: 'archives' }, token)).toMatchObject({ code: 0, msg: '您已经收藏过了' })
+
+    const page = (await s.call('getCollection', { page: 1 }, token)).data.collectionList
+    expect(page).toMatchObject({ current_page: 1, last_page: 1 })
+    expect(page.data).toMatchObject([
+      { aid: b.id, type: 'archives', title: b.title, image: `${s.origin}/uploads/b.jpg`, archives: { id: b.id } },
+      { aid: a.id, title: a.title, image: `${s.origin}/assets/addons/cms/img/noimage.jpg`, user: { nickname: '作者' } },
+    ])
+    expect(page.data[1].createtime).toBeTypeOf('number')
+
+    expect(await s.call('delCollection', { id: page.data[0].id }, token)).toMatchObject({ code: 1, msg: '删除成功' })
+    const left = await s.db.selectFrom('collections').select('aid').where('user_id', '=', user.id).execute()
+    expect(left.map((r) => r.aid)).toEqual([a.id])
+  })
+
+  test("another user's collection record answers as a missing one and stays", async () => {
+    const s = await start()
+    const owner = await s.createUser()
+    const other = await s.createUser()
+    const a = await s.archive()
+    await s.call('addCollection', { aid: a.id, type: 'archives' }, owner.token)
+    const [record] = (await s.call('getCollection', {}, owner.token)).data.collectionList.data
+    expect(await s.call('delCollection', { id: record.id }, other.token)).toMatchObject({ code: 0, msg: '记录不存在' })
+    expect(await s.call('delCollection', { id: 9999 }, other.token)).toMatchObject({ code: 0, msg: '记录不存在' })
+    expect((await s.call('getCollection', {}, owner.token)).data.collectionList.data).toHaveLength(1)
+  })
+
+  test('an archive that does not exist cannot be collected', async () => {
+    const s = await start()
+    const { token } = await s.createUser()
+    expect(await s.call('addCollection', { aid: 404, type: 'archives' }, token)).toMatchObject({ code: 0, msg: '内容不存在' })
+  })
+
+  test('a collected quote that its author hid drops out of the list', async () => {
+    const s = await start()
+    const author = await s.createUser()
+    const collector = await s.createUser()
+    const a = await s.archive({ user_id: author.user.id })
+    await s.call('addCollection', { aid: a.id, type: 'archives' }, collector.token)
+    await s.db.updateTable('archives').set({ status: 'hidden' }).where('id', '=', a.id).execute()
+    expect((await s.call('getCollection', {}, collector.token)).data.collectionList).toMatchObject({ total: 0, data: [] })
+    expect((await s.call('getCollection', {}, author.token)).data.collectionList.data).toEqual([])
+  })
+})
+
+describe("the user's own records", () => {
+  test('getMyComment pages the comments with their quote, leaving out a quote the user may not see', async () => {
+    const s = await start()
+    const { user, token } = await s.createUser()
+    const a = await s.archive({ model_id: 2, channel_id: ARTICLES, image: '/uploads/a.jpg' })
+    const gone = await s.archive({ status: 'hidden' })
+    await s.db
+      .insertInto('comments')
+      .values([
+        { user_id: user.id, archive_id: a.id, content: '<p>好句</p>', created_at: NOW + 1 },
+        { user_id: user.id, archive_id: gone.id, content: '<p>没了</p>', created_at: NOW + 2 },
+      ])
+      .execute()
+    const page = (await s.call('getMyComment', { page: 1 }, token)).data.commentList
+    expect(page.data).toEqual([
+      expect.objectContaining({ content: '<p>没了</p>', archives: null }),
+      expect.objectContaining({
+        content: '<p>好句</p>',
+        createtime: NOW + 1,
+        archives: { id: a.id, model_id: 2, image: `${s.origin}/uploads/a.jpg`, title: a.title },
+      }),
+    ])
+  })
+
+  test('getMyArchives lists the own archives of any status, newest first', async () => {
+    const s = await start()
+    const me = await s.createUser()
+    const other = await s.createUser()
+    const first = await s.archive({ user_id: me.user.id })
+    const second = await s.archive({ user_id: me.user.id, status: 'hidden' })
+    const third = await s.archive({ user_id: me.user.id, status: 'rejected' })
+    await s.archive({ user_id: other.user.id })
+    const data = (await s.call('getMyArchives', {}, me.token)).data.pageList.data
+    expect(data.map((r: any) => [r.id, r.status])).toEqual([
+      [third.id, 'rejected'],
+      [second.id, 'hidden'],
+      [first.id, 'normal'],
+    ])
+  })
+
+  test('getOrders lists the paid orders newest first with the amount in yuan', async () => {
+    const s = await start()
+    const me = await s.createUser()
+    const other = await s.createUser()
+    const a = await s.archive()
+    const order = (o: Record<string, unknown>) => ({
+      orderid: `o${Math.random()}`,
+      archive_id: 0,
+      title: '会员',
+      amount: 1250,
+      status: 'paid',
+      created_at: NOW,
+      ...o,
+    })
+    await s.db
+      .insertInto('orders')
+      .values([
+        order({ user_id: me.user.id, archive_id: a.id, amount: 1205, created_at: NOW + 1 }),
+        order({ user_id: me.user.id, amount: 99, created_at: NOW + 2 }),
+        order({ user_id: me.user.id, status: 'created', created_at: NOW + 3 }),
+        order({ user_id: other.user.id }),
+      ] as never)
+      .execute()
+    const data = (await s.call('getOrders', { page: 1 }, me.token)).data.orderList.data
+    expect(data.map((r: any) => r.amount)).toEqual(['0.99', '12.05'])
+    expect(data[1]).toMatchObject({ title: '会员', createtime: NOW + 1, archives: { id: a.id } })
+  })
+})
+
+describe('getUserInfo', () => {
+  test('shows public fields, the counts and either list', async () => {
+    const s = await start()
+    const { user } = await s.createUser({ nickname: '写诗的人', bio: '爱读书', gender: 2, email: 'a@b.test', password: 'secret' })
+    const a = await s.archive({ user_id: user.id })
+    await s.archive({ user_id: user.id, status: 'hidden' })
+    await s.db
+      .insertInto('comments')
+      .values([
+        { user_id: user.id, archive_id: a.id, content: '评论一', status: 'normal', created_at: NOW },
+        { user_id: user.id, archive_id: a.id, content: '藏起来', status: 'hidden', created_at: NOW },
+      ])
+      .execute()
+    const res = await s.call('getUserInfo', { user_id: user.id, type: 'archives', page: 1 })
+    expect(res.data.user).toEqual({ id: user.id, nickname: '写诗的人', avatar: '', bio: '爱读书', gender: 2 })
+    expect(res.data).toMatchObject({ archives: 1, comments: 1 })
+    expect(res.data.list.data.map((r: any) => r.id)).toEqual([a.id])
+    const comments = await s.call('getUserInfo', { user_id: user.id, type: 'comments' })
+    expect(comments.data.list.data).toMatchObject([{ content: '评论一', archives: { id: a.id } }])
+  })
+
+  test('an unknown user is refused', async () => {
+    const s = await start()
+    expect(await s.call('getUserInfo', { user_id: 4242, type: 'archives', page: 1 })).toMatchObject({ code: 0, msg: '用户不存在' })
+  })
+})
+
+describe('getCategory', () => {
+  test('lists the published sub-channels with their title, filtered by model', async () => {
+    const s = await start()
+    const res = await s.call('getCategory', { channel: ROOT, model: -1 })
+    expect(res.data.map((c: any) => c.id)).toEqual([LOVE, LIFE, ARTICLES])
+    expect(res.data[0]).toMatchObject({ id: LOVE, title: '爱情', name: '爱情', image: `${s.origin}/uploads/love.png` })
+    expect((await s.call('getCategory', { channel: ROOT, model: 2 })).data.map((c: any) => c.id)).toEqual([ARTICLES])
+  })
+
+  test.each([
+    ['getCategory', { channel: 999 }],
+    ['getArchives', { channel: HIDDEN_CHANNEL }],
+  ])('%s of a missing or hidden channel is refused', async (op, params) => {
+    const s = await start()
+    expect(await s.call(op, params)).toMatchObject({ code: 0, msg: '栏目不存在' })
+  })
+})
+
+describe('refusals', () => {
+  test.each(['getArchivesVote', 'addCollection', 'getCollection', 'delCollection', 'getMyComment', 'getMyArchives', 'getOrders'])(
+    '%s asks for a login',
+    async (op) => {
+      const s = await start()
+      const a = await s.archive()
+      expect(await s.call(op, { id: a.id, aid: a.id, type: op === 'addCollection' ? 'archives' : 'like' })).toMatchObject({ code: 0, msg: '请先登录' })
+    },
+  )
+
+  test.each([
+    ['getArchives', { page: 'abc' }, '参数page不正确'],
+    ['getArchives', { channel: -1 }, '参数channel不正确'],
+    ['getArchives', { keyword: 'x'.repeat(51) }, '参数keyword不正确'],
+    ['getArchives', { orderby: { likes: 1 } }, '参数orderby不正确'],
+    ['getArchivesDetail', { id: -1 }, '参数id不正确'],
+    ['getArchivesVote', { id: 'abc' }, '参数id不正确'],
+    ['getArchivesVote', {}, '参数id不正确'],
+    ['getArchivesVote', { id: 1, type: 'dislike' }, '参数type不正确'],
+    ['addCollection', { aid: 1, type: 'page' }, '参数type不正确'],
+    ['delCollection', { id: 0 }, '参数id不正确'],
+    ['getCollection', { page: 'abc' }, '参数page不正确'],
+    ['getUserInfo', { user_id: 1, type: 'likes' }, '参数type不正确'],
+    ['getCategory', {}, '参数channel不正确'],
+  ])('%s with %j answers %s', async (op, params, msg) => {
+    const s = await start()
+    const { token } = await s.createUser()
+    expect(await s.call(op, params, token)).toMatchObject({ code: 0, msg })
+  })
+})
