@@ -1,5 +1,6 @@
 // Server-defined input fields (a channel's extra fields, a custom form's fields):
 // their definitions as the app reads them, and the check of posted values by type and rule.
+import { absoluteUrl, escapeLike } from './records'
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { DB } from './db'
 import type { Field } from './db/schema'
@@ -136,7 +137,7 @@ export function storedAddress(raw: string, origin: string): string | undefined {
 }
 
 /** A stored address as the app shows it: relative paths completed with our origin. */
-export const absoluteAddress = (path: string, origin: string) => (path.startsWith('/') && !path.startsWith('//') ? origin + path : path)
+export const absoluteAddress = absoluteUrl
 
 export const listOf = (text: string) => (text ? text.split(',').map((s) => s.trim()).filter(Boolean) : [])
 
@@ -447,7 +448,7 @@ export function pickerOf(def: FieldDef): PickerSource | undefined {
 }
 
 /** `text` with LIKE's wildcards taken literally (used with ESCAPE '\'). */
-export const escapeLike = (text: string) => text.replace(/[\\%_]/g, '\\$&')
+export { escapeLike }
 
 export interface PickQuery {
   keyword?: string

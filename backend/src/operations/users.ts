@@ -1,5 +1,6 @@
 // The personal centre: the user record, logout, avatar and profile, the server's agreement
 // page, and the balance and points logs.
+import { absoluteUrl } from '../records'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { revokeToken } from '../auth'
@@ -29,9 +30,7 @@ export function yuan(cents: number): string {
 
 /** A stored avatar as the app shows it: our own paths completed, the default for none. */
 export function avatarUrl(stored: string, origin: string): string {
-  if (stored.startsWith('/') && !stored.startsWith('//')) return origin + stored
-  if (/^https?:\/\//i.test(stored)) return stored
-  return origin + DEFAULT_AVATAR_PATH
+  return /^(\/[^/]|https?:\/\/)/i.test(stored) ? absoluteUrl(stored, origin) : origin + DEFAULT_AVATAR_PATH
 }
 
 const UPLOADED_PICTURE = /^\/uploads\/(\d{8})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
