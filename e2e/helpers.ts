@@ -1,0 +1,23 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export const DEMO = { account: 'demo', password: 'tovani123' }
+
+/** Logs in through the server and leaves the token and user where the app keeps them across restarts. */
+export async function loginAsDemo(page: Page, request: APIRequestContext): Promise<string> {
+  const login = await (await request.post('/api/goLogin', { data: DEMO })).json()
+  expect(login.code).toBe(1)
+  const token: string = login.data.token
+  const me = await (await request.post('/api/getUserIndex', { headers: { token }, data: {} })).json()
+  await page.addInitScript(
+    ([t, u]) => {
+      // the app's storage keeps JSON text under the plugin's prefix
+      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t))
+      localStorage.setItem('CapacitorStorage.user', JSON.stringify(u))
+    },
+    [token, me.data.userInfo] as const,
+  )
+  return token
+}
+
+/** The page frame in view (kept-alive pages stay in the DOM, hidden). */
+export const visiblePage = (page: Page) => page.locator('section.page-frame:visible')
