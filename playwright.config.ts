@@ -12,7 +12,16 @@ function chromiumPath(): string {
     .trim()
 }
 
-const port = Number(process.env.E2E_PORT || 8181)
+// Chosen once in the runner and inherited by its workers, so that runs side by side
+// (several developers' checks on one machine) each get their own server.
+process.env.E2E_PORT ||= String(8200 + (process.pid % 700))
+const port = Number(process.env.E2E_PORT)
+
+/** A fresh data folder, and a build of the app of its own so that runs side by side never share one. */
+function freshFolders() {
+  const dir = mkdtempSync(join(tmpdir(), 'tovani-e2e-'))
+  return { TOVANI_DATA: join(dir, 'data'), TOVANI_APP_DIR: join(dir, 'app') }
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -36,6 +45,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', TOVANI_DATA: mkdtempSync(join(tmpdir(), 'tovani-e2e-')) },
+    env: { PORT: String(port), HOST: '127.0.0.1', ...freshFolders() },
   },
 })

@@ -3,10 +3,12 @@
 // first run and serves the app, the operations and the outside hosts.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
-const built = join(root, 'dist/index.html')
+// TOVANI_APP_DIR builds and serves the app from another folder (browser tests use their own).
+const outDir = process.env.TOVANI_APP_DIR ? resolve(root, process.env.TOVANI_APP_DIR) : join(root, 'dist')
+const built = join(outDir, 'index.html')
 
 function newest(path) {
   if (!existsSync(path)) return 0
@@ -20,7 +22,7 @@ function newest(path) {
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(root, p)))
 if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
   console.log('building the app…')
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
