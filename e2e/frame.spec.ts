@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
 const visiblePage = (page: Page) => page.locator('section.page-frame:visible')
+/** The navigation handle appears once the app has mounted. */
+const ready = (page: Page) => page.waitForFunction(() => (window as any).__tovani)
 
 test('the app starts on the feed tab with five tabs', async ({ page }) => {
   await page.goto('/')
@@ -37,6 +39,7 @@ test('switching tabs and back keeps each tab page instance', async ({ page }) =>
 test('a page opened on top is discarded by the browser back action', async ({ page }) => {
   await page.goto('/')
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/article/detail')
+  await ready(page)
   await page.evaluate(() => (window as any).__tovani.pages.open('/pages/my/about'))
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/my/about')
   await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible()
@@ -50,6 +53,7 @@ test('a page opened on top is discarded by the browser back action', async ({ pa
 
 test('the system bar back button goes back one page', async ({ page }) => {
   await page.goto('/pages/my/my')
+  await ready(page)
   await page.evaluate(() => (window as any).__tovani.pages.open('/pages/feedback/feedback'))
   await expect(page.getByRole('heading', { name: '用户反馈' })).toBeVisible()
   await page.getByRole('button', { name: '返回' }).tap()
@@ -61,12 +65,14 @@ test('a JSON query value arrives unchanged, also after a reload', async ({ page 
   const share = JSON.stringify({ type: 1, name: '云 & 月', text: '海上生明月，天涯共此时。', line: 'a:b "c" 50%+1 #2' })
   await page.goto('/')
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/article/detail')
+  await ready(page)
   await page.evaluate((s) => (window as any).__tovani.pages.open({ path: '/pages/share/index', query: { share: s } }), share)
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/share/index')
   const read = () => page.evaluate(() => (window as any).__tovani.pages.visible()?.query.share)
   expect(await read()).toBe(share)
   await page.reload()
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/share/index')
+  await ready(page)
   expect(await read()).toBe(share)
 })
 

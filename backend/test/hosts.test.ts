@@ -90,7 +90,8 @@ describe('pictures, fonts and pages', () => {
     expect(res.headers['content-type']).toBe('font/woff2')
     expect(res.rawPayload.toString('latin1')).toBe('wOF2')
     const total = Number(/\/(\d+)$/.exec(String(res.headers['content-range']))?.[1])
-    expect(total).toBeGreaterThan(1_000_000)
+    // a whole face of several thousand characters, not a slice
+    expect(total).toBeGreaterThan(500_000)
   })
 
   test('a whole font download says its length and may be cached', async () => {

@@ -180,6 +180,7 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface UiService {
   toast(title: string, opts?: { icon?: ToastIcon; duration?: number }): void
+  /** Called again while shown, it changes the title (and mask) in place, as for a progress count. */
   showLoading(opts?: { title?: string; mask?: boolean }): void
   hideLoading(): void
   /** One-button modal (cancel shown only when asked); resolves true on confirm. */
@@ -208,6 +209,21 @@ export interface RuntimeService {
   readonly isNative: boolean
 }
 
+/** A key pressed while the app has the keyboard (desktop browsers, hardware keyboards). */
+export interface KeyPress {
+  /** The key's name as the web gives it: "ArrowLeft", "a", ... */
+  key: string
+  /** Typed into a text field, which keeps its own keys. */
+  editable: boolean
+  /** Alt, Ctrl, Meta or Shift was held. */
+  modified: boolean
+}
+
+export interface KeysService {
+  /** Calls `fn` for every key press; `fn` returns true when it used the key. Returns the removal. */
+  onKeyDown(fn: (press: KeyPress) => boolean | void): () => void
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -222,4 +238,5 @@ export interface Platform {
   ui: UiService
   app: AppLifecycleService
   runtime: RuntimeService
+  keys: KeysService
 }

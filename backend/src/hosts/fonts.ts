@@ -1,18 +1,30 @@
-// The font host's files and the faces behind the preview pictures.
-// Of the open Chinese typefaces on npm, only LXGW WenKai (OFL-1.1) ships whole files at a sensible size
-// (three weights); the others come as unicode-range slices. So the remote names share its weights.
+// The font host's files and the faces behind the preview pictures. Every file is an
+// open-licensed typeface (SIL OFL 1.1) from npm: LXGW WenKai ships whole files, the
+// others a "chinese-simplified" file holding the common characters in one piece.
 import { GlobalFonts } from '@napi-rs/canvas'
+import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 const require = createRequire(import.meta.url)
 
-const WENKAI = {
-  light: '@fontsource/lxgw-wenkai/files/lxgw-wenkai-latin-300-normal.woff2',
+const FACES = {
   regular: '@fontsource/lxgw-wenkai/files/lxgw-wenkai-latin-500-normal.woff2',
   bold: '@fontsource/lxgw-wenkai/files/lxgw-wenkai-latin-700-normal.woff2',
+  kuaile: '@fontsource/zcool-kuaile/files/zcool-kuaile-chinese-simplified-400-normal.woff2',
+  xiaowei: '@fontsource/zcool-xiaowei/files/zcool-xiaowei-chinese-simplified-400-normal.woff2',
+  qingke: '@fontsource/zcool-qingke-huangyou/files/zcool-qingke-huangyou-chinese-simplified-400-normal.woff2',
+  mashan: '@fontsource/ma-shan-zheng/files/ma-shan-zheng-chinese-simplified-400-normal.woff2',
+  longcang: '@fontsource/long-cang/files/long-cang-chinese-simplified-400-normal.woff2',
+  zhimang: '@fontsource/zhi-mang-xing/files/zhi-mang-xing-chinese-simplified-400-normal.woff2',
+  liujian: '@fontsource/liu-jian-mao-cao/files/liu-jian-mao-cao-chinese-simplified-400-normal.woff2',
 } as const
-type Face = keyof typeof WENKAI
+type Face = keyof typeof FACES
+
+/** The fonts the app ships itself, for the previews of positions 1 and 2. */
+const PACKAGED: Record<number, string> = { 1: 'public/static/1.ttf', 2: 'public/static/2.ttf' }
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../../..')
 
 /** Catalogue position → the name the app shows and the file served under /font/jian/{position}.ttf. */
 export const FONT_TABLE: Record<number, { name: string; face: Face | null }> = {
@@ -20,14 +32,14 @@ export const FONT_TABLE: Record<number, { name: string; face: Face | null }> = {
   1: { name: '苍耳舒圆体', face: null },
   2: { name: '苍耳小丸子', face: null },
   3: { name: '字体视界法体拼音版', face: 'bold' },
-  4: { name: '贤二体', face: 'light' },
-  5: { name: '文鼎简中楷', face: 'regular' },
-  6: { name: '问藏书房', face: 'bold' },
+  4: { name: '贤二体', face: 'kuaile' },
+  5: { name: '文鼎简中楷', face: 'mashan' },
+  6: { name: '问藏书房', face: 'xiaowei' },
   7: { name: '霞鹜文楷', face: 'regular' },
-  8: { name: '杨任冬竹石体', face: 'light' },
-  9: { name: '龙仓体', face: 'bold' },
-  10: { name: '缘缘体行书', face: 'regular' },
-  11: { name: '站酷文艺体', face: 'light' },
+  8: { name: '杨任冬竹石体', face: 'zhimang' },
+  9: { name: '龙仓体', face: 'longcang' },
+  10: { name: '缘缘体行书', face: 'liujian' },
+  11: { name: '站酷文艺体', face: 'qingke' },
 }
 
 /** Positions the font host serves, and the preview pictures' positions. */
@@ -36,24 +48,33 @@ export const PREVIEW_POSITIONS = Object.keys(FONT_TABLE).map(Number)
 
 /** Absolute path of a face's file, and its folder and base name for sendFile. */
 export function faceFile(face: Face): { dir: string; file: string } {
-  const path = require.resolve(WENKAI[face])
+  const path = require.resolve(FACES[face])
   return { dir: dirname(path), file: path.slice(dirname(path).length + 1) }
 }
 
-const family = (face: Face) => `tovani-preview-${face}`
-// loading a face costs about a second of decoding, so each is loaded on its first use only
-const loaded = new Set<Face>()
+// loading a face costs up to a second of decoding, so each is loaded on its first use only
+const loaded = new Map<string, string>()
+
+function register(key: string, path: string): string {
+  let family = loaded.get(key)
+  if (!family) {
+    family = `tovani-preview-${key}`
+    GlobalFonts.registerFromPath(path, family)
+    loaded.set(key, family)
+  }
+  return family
+}
 
 /** The canvas family of a face, loaded when first asked for. */
 export function canvasFamily(face: Face): string {
-  if (!loaded.has(face)) {
-    GlobalFonts.registerFromPath(require.resolve(WENKAI[face]), family(face))
-    loaded.add(face)
-  }
-  return family(face)
+  return register(face, require.resolve(FACES[face]))
 }
 
-/** The family to draw position n's preview with; a stand-in where no file of ours is behind the name. */
+/** The family to draw position n's preview with: its own face, the shipped file, or a stand-in. */
 export function previewFamily(position: number): string {
-  return canvasFamily(FONT_TABLE[position]?.face ?? 'regular')
+  const face = FONT_TABLE[position]?.face
+  if (face) return canvasFamily(face)
+  const packaged = PACKAGED[position] && join(repoRoot, PACKAGED[position])
+  if (packaged && existsSync(packaged)) return register(`packaged-${position}`, packaged)
+  return canvasFamily('regular')
 }

@@ -25,7 +25,7 @@ import { faceFile, FONT_TABLE, PREVIEW_POSITIONS, previewFamily, REMOTE_FONTS } 
 import { downloadPage, termsPage, weatherPage } from './pages'
 
 // Bump when a drawing changes, so data folders made by an older server draw theirs anew.
-const ASSETS_VERSION = 'v1'
+const ASSETS_VERSION = 'v2'
 const DAY_MS = 86_400_000
 
 /** Generated pictures live in the data folder; each is drawn on its first request and kept. */

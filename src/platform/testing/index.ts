@@ -14,6 +14,8 @@ import type {
   HttpResponse,
   HttpService,
   ImagesService,
+  KeyPress,
+  KeysService,
   OAuthGrant,
   OAuthProvider,
   OAuthService,
@@ -507,6 +509,30 @@ export interface TestRuntime extends RuntimeService {
   isReady: boolean
 }
 
+// ---- keys
+
+export interface TestKeys extends KeysService {
+  /** Presses `key` (plain, outside any text field unless told); true when a listener used it. */
+  press(key: string, opts?: Partial<Omit<KeyPress, 'key'>>): boolean
+}
+
+function createKeys(): TestKeys {
+  const fns = new Set<(p: KeyPress) => boolean | void>()
+  return {
+    onKeyDown(fn) {
+      // wrapped, so the same function added twice is two listeners, as on the web
+      const own = (p: KeyPress) => fn(p)
+      fns.add(own)
+      return () => fns.delete(own)
+    },
+    press(key, opts = {}) {
+      let used = false
+      for (const fn of [...fns]) if (fn({ key, editable: false, modified: false, ...opts }) === true) used = true
+      return used
+    },
+  }
+}
+
 // ---- the whole
 
 export interface TestPlatformOptions {
@@ -533,6 +559,7 @@ export interface TestPlatform extends Platform {
   ui: TestUi
   app: TestApp
   runtime: TestRuntime
+  keys: TestKeys
 }
 
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
@@ -578,5 +605,6 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     ui: createUi(),
     app: createApp(),
     runtime,
+    keys: createKeys(),
   }
 }

@@ -8,6 +8,7 @@ import { createFiles } from './files'
 import { createFonts } from './fonts'
 import { createHttp } from './http'
 import { createImages } from './images'
+import { createKeys } from './keys'
 import { createOAuth } from './oauth'
 import { createRuntime } from './runtime'
 import { createShare } from './share'
@@ -40,5 +41,6 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     ui,
     app: createAppLifecycle(native),
     runtime: createRuntime(native),
+    keys: createKeys(),
   }
 }

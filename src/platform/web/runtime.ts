@@ -14,6 +14,8 @@ export function createRuntime(native: boolean): RuntimeService {
     ready() {
       const splash = document.getElementById('splash')
       if (splash) {
+        // while it fades it must not swallow the first touches
+        splash.style.pointerEvents = 'none'
         splash.style.opacity = '0'
         setTimeout(() => splash.remove(), 220)
       }

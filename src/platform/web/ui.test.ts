@@ -37,6 +37,19 @@ describe('toasts and loading', () => {
     expect(toast.closeToast).toHaveBeenCalledTimes(1)
   })
 
+  test('showing the loading again while it is up changes its text in place', () => {
+    const shown = { message: 'Loading' }
+    toast.showLoadingToast.mockReturnValue(shown)
+    const ui = createUi()
+    ui.showLoading({ title: 'Loading', mask: true })
+    ui.showLoading({ title: 'Loading 42%', mask: true })
+    expect(toast.showLoadingToast).toHaveBeenCalledTimes(1)
+    expect(shown.message).toBe('Loading 42%')
+    ui.hideLoading()
+    ui.showLoading({ title: 'Again', mask: true })
+    expect(toast.showLoadingToast).toHaveBeenCalledTimes(2)
+  })
+
   test('hiding the loading does not close a toast shown after it', () => {
     const ui = createUi()
     ui.showLoading()

@@ -57,6 +57,7 @@ async function openActionSheet(itemList: string[], title?: string): Promise<numb
 export function createUi(): UiService {
   // Set while our loading toast is up; a plain toast replaces it in Vant's single toast.
   let loadingShown = false
+  let loading: { toast: { message?: string | number }; mask: boolean } | undefined
 
   return {
     toast(title, opts = {}) {
@@ -66,8 +67,15 @@ export function createUi(): UiService {
     },
 
     showLoading(opts = {}) {
+      const message = opts.title ?? ''
+      const mask = opts.mask ?? false
+      // Already up: change the text only, so a progress count does not restart the toast.
+      if (loadingShown && loading && loading.mask === mask) {
+        loading.toast.message = message
+        return
+      }
       loadingShown = true
-      showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+      loading = { toast: showLoadingToast({ message, forbidClick: mask, duration: 0 }) ?? {}, mask }
     },
 
     hideLoading() {

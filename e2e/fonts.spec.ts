@@ -1,0 +1,59 @@
+import { expect, test, type Page } from '@playwright/test'
+import { loginAsDemo, visiblePage } from './helpers'
+
+const FEED = '/pages/article/detail'
+
+/** Width of a fixed line set in the family quotes use: it tells one face from another. */
+const usedFaceWidth = (page: Page) =>
+  page.evaluate(() => {
+    const ctx = document.createElement('canvas').getContext('2d')!
+    ctx.font = '32px "font-used", monospace'
+    return ctx.measureText('Tovani WMiq 一片冰心在玉壶').width
+  })
+
+const usedFaceLoaded = (page: Page) =>
+  page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'font-used' && f.status === 'loaded'))
+
+test('a remote font chosen in the feed is shown again after a reload without a second download', async ({ page, request }) => {
+  test.setTimeout(60_000)
+  await loginAsDemo(page, request)
+  // routed requests skip the HTTP cache, so every fetch of a font file is counted here
+  const fontFiles: string[] = []
+  await page.route('**/hosts/font/**', (route) => {
+    fontFiles.push(new URL(route.request().url()).pathname)
+    return route.continue()
+  })
+
+  await page.goto(FEED)
+  const feed = visiblePage(page)
+  await expect(feed).toHaveAttribute('data-page', FEED)
+  // the first run applies the packaged font
+  await expect.poll(() => usedFaceLoaded(page), { timeout: 10_000 }).toBe(true)
+  const packagedWidth = await usedFaceWidth(page)
+  expect(fontFiles).toEqual([])
+
+  await feed.getByRole('button', { name: '字体', exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: '选择字体' })
+  await expect(sheet).toBeVisible()
+  // the sheet fits the phone's width
+  expect(await sheet.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  await expect(sheet.getByRole('radio', { name: '苍耳舒圆体' })).toHaveAttribute('aria-checked', 'true')
+
+  await sheet.getByRole('radio', { name: '霞鹜文楷' }).click()
+  await expect(sheet.getByRole('radio', { name: '霞鹜文楷' })).toHaveAttribute('aria-checked', 'true')
+  await expect.poll(() => usedFaceWidth(page), { timeout: 20_000 }).not.toBe(packagedWidth)
+  await expect(page.getByText(/^字体下载中\.\.\./)).toBeHidden()
+  await expect(sheet).toBeVisible()
+  const chosenWidth = await usedFaceWidth(page)
+  expect(fontFiles).toEqual(['/hosts/font/font/jian/7.ttf'])
+  await expect(feed.locator('.quote-card__text.text-content.txt3, .quote-card__text.text-content.txt4').first()).toBeVisible()
+
+  await page.reload()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', FEED)
+  await expect.poll(() => usedFaceWidth(page), { timeout: 10_000 }).toBe(chosenWidth)
+  expect(fontFiles).toEqual(['/hosts/font/font/jian/7.ttf'])
+  await expect(page.getByText(/^字体下载中\.\.\./)).toBeHidden()
+
+  await visiblePage(page).getByRole('button', { name: '字体', exact: true }).click()
+  await expect(page.getByRole('dialog', { name: '选择字体' }).getByRole('radio', { name: '霞鹜文楷' })).toHaveAttribute('aria-checked', 'true')
+})

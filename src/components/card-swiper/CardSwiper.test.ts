@@ -1,0 +1,94 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { h } from 'vue'
+import CardSwiper from './CardSwiper.vue'
+import { ANIMATION_MS } from './rules'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function mountSwiper(count: number, current = 0) {
+  const w = mount(CardSwiper, {
+    props: { count, current },
+    slots: { default: ({ index }: { index: number }) => h('p', { class: 'card' }, `card ${index}`) },
+    attachTo: document.body,
+  })
+  Object.defineProperty(w.element, 'clientWidth', { value: 375, configurable: true })
+  return w
+}
+
+function pointer(el: Element, type: string, x: number, y: number) {
+  el.dispatchEvent(new PointerEvent(type, { pointerId: 1, isPrimary: true, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }))
+}
+
+/** A finger from (x0, y0) through each point, lifted at the last. */
+async function drag(el: Element, points: [number, number][], start: [number, number] = [300, 400]) {
+  pointer(el, 'pointerdown', ...start)
+  for (const p of points) pointer(el, 'pointermove', ...p)
+  pointer(el, 'pointerup', ...points[points.length - 1]!)
+  await Promise.resolve()
+}
+
+const shown = (w: ReturnType<typeof mountSwiper>) => w.findAll('.card-swiper__slide').map((s) => s.attributes('data-index'))
+const inView = (w: ReturnType<typeof mountSwiper>) => w.find('.card-swiper__slide:not([aria-hidden])').text()
+
+describe('swiping sideways', () => {
+  test('moves to the next card and reports it only once the animation has ended', async () => {
+    const w = mountSwiper(10, 3)
+    await drag(w.element, [[280, 402], [180, 405]])
+    expect(w.emitted('settled')).toBeUndefined()
+    vi.advanceTimersByTime(ANIMATION_MS + 100)
+    await w.vm.$nextTick()
+    expect(w.emitted('settled')).toEqual([[4]])
+    expect(w.emitted('update:current')).toEqual([[4]])
+    expect(inView(w)).toBe('card 4')
+    w.unmount()
+  })
+
+  test('the end of the animation reported by the browser settles at once', async () => {
+    const w = mountSwiper(10, 3)
+    await drag(w.element, [[400, 400], [420, 400]], [300, 400])
+    const track = w.find('.card-swiper__track').element
+    const end = new Event('transitionend', { bubbles: true }) as TransitionEvent
+    Object.defineProperty(end, 'propertyName', { value: 'transform' })
+    track.dispatchEvent(end)
+    expect(w.emitted('settled')).toEqual([[2]])
+    w.unmount()
+  })
+
+  test('a short drag comes back and still reports the card it ends on', async () => {
+    const w = mountSwiper(10, 3)
+    await drag(w.element, [[285, 400], [270, 400]])
+    vi.advanceTimersByTime(ANIMATION_MS + 100)
+    expect(w.emitted('settled')).toEqual([[3]])
+    expect(w.emitted('update:current')).toBeUndefined()
+    w.unmount()
+  })
+
+  test('a gesture that starts vertically is left to the card and never swipes', async () => {
+    const w = mountSwiper(10, 3)
+    await drag(w.element, [[298, 380], [100, 370]])
+    vi.advanceTimersByTime(ANIMATION_MS + 100)
+    expect(w.emitted('settled')).toBeUndefined()
+    expect(w.find('.card-swiper__track').attributes('style')).toContain('calc(0% + 0px)')
+    w.unmount()
+  })
+})
+
+test('5,000 cards keep five in the DOM, and the window follows the card in view', async () => {
+  const w = mountSwiper(5000, 2500)
+  expect(shown(w)).toEqual(['2498', '2499', '2500', '2501', '2502'])
+  expect(w.findAll('.card')).toHaveLength(5)
+  ;(w.vm as unknown as { go(d: number): void }).go(1)
+  vi.advanceTimersByTime(ANIMATION_MS + 100)
+  await w.vm.$nextTick()
+  expect(shown(w)).toEqual(['2499', '2500', '2501', '2502', '2503'])
+  w.unmount()
+})
+
+test('an arrow step past the last card reports the last card at once', () => {
+  const w = mountSwiper(3, 2)
+  ;(w.vm as unknown as { go(d: number): void }).go(1)
+  expect(w.emitted('settled')).toEqual([[2]])
+  w.unmount()
+})

@@ -1,0 +1,150 @@
+import { describe, expect, test } from 'vitest'
+import type { Envelope } from '@/server/types'
+import { createFeed } from './feed'
+
+const NO_IMAGE = 'http://localhost/assets/addons/cms/img/noimage.jpg'
+
+/** An api whose replies the test hands out, in any order. */
+function fakeApi() {
+  type Call = { params: Record<string, unknown>; reply: (e: Envelope) => void }
+  const pages: Call[] = []
+  const details: Call[] = []
+  const ask = (list: Call[]) => (params: Record<string, unknown>) =>
+    new Promise<Envelope<any>>((resolve) => list.push({ params, reply: resolve }))
+  return { pages, details, api: { getArchives: ask(pages), getArchivesDetail: ask(details) } as never }
+}
+
+const pageOf = (ids: number[]): Envelope => ({ code: 1, msg: '', data: { pageList: { current_page: 1, last_page: 9, data: ids.map((id) => ({ id, title: `t${id}` })) } } })
+const detailOf = (id: number, more: Record<string, unknown> = {}): Envelope => ({
+  code: 1,
+  msg: '',
+  data: { archivesInfo: { id, content: `q${id}`, image: `https://pic.test/${id}.jpg`, likes: id, ...more } },
+})
+const refused: Envelope = { code: 0, msg: '内容不存在' }
+const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+async function feedWith(cards: number) {
+  const f = fakeApi()
+  let picked = 0
+  const feed = createFeed({ api: f.api, noImageURL: NO_IMAGE, getRandomImage: () => `https://pic.test/photo/${++picked}.jpg`, random: () => 0.5 })
+  feed.load({ id: '99' })
+  f.pages[0]!.reply(pageOf(ids(cards)))
+  await settle()
+  return { ...f, feed }
+}
+
+describe('paging', () => {
+  test('the first request asks for page 1 of the feed channel, whatever id the query carried', async () => {
+    const { pages } = await feedWith(10)
+    expect(pages[0]!.params).toEqual({ page: 1, channel: 25, model: 1, random: 1 })
+  })
+
+  test.each([
+    [6, 0],
+    [7, 1],
+    [8, 1],
+    [9, 1],
+  ])('with 10 cards, a swipe ending on card %i starts %i fetches', async (index, fetches) => {
+    const { feed, pages } = await feedWith(10)
+    feed.endSwipe(index)
+    expect(pages.length - 1).toBe(fetches)
+    if (fetches) expect(pages[1]!.params).toMatchObject({ page: 2 })
+  })
+
+  test('fetches are not held back by a pending one, and pages append in the order they arrive', async () => {
+    const { feed, pages } = await feedWith(10)
+    feed.endSwipe(8)
+    feed.endSwipe(9)
+    expect(pages).toHaveLength(3)
+    pages[2]!.reply(pageOf(ids(10, 200)))
+    await settle()
+    pages[1]!.reply(pageOf(ids(10, 100)))
+    await settle()
+    const list = feed.archivesList.value.map((c) => c.id)
+    expect(list.slice(10, 11)).toEqual([200])
+    expect(list.slice(20, 21)).toEqual([100])
+    expect(feed.page.value).toBe(4)
+  })
+
+  test('a refused page adds nothing and is asked again by the next swipe near the end', async () => {
+    const { feed, pages } = await feedWith(10)
+    feed.endSwipe(9)
+    pages[1]!.reply(refused)
+    await settle()
+    expect(feed.archivesList.value).toHaveLength(10)
+    feed.endSwipe(9)
+    expect(pages[2]!.params).toMatchObject({ page: 2 })
+  })
+
+  test('a first page with no records leaves the stack empty and loads no detail', async () => {
+    const { feed, details } = await feedWith(0)
+    expect(feed.archivesList.value).toEqual([])
+    expect(details).toHaveLength(0)
+  })
+})
+
+describe('details', () => {
+  test('the first card’s detail is asked for as soon as the first page arrives', async () => {
+    const { details } = await feedWith(10)
+    expect(details.map((d) => d.params)).toEqual([{ id: 1, diyname: '' }])
+  })
+
+  test('details arriving out of order are stored on the cards they were asked for', async () => {
+    const { feed, details } = await feedWith(10)
+    feed.endSwipe(3) // card index 3 is quote 4
+    feed.endSwipe(4)
+    feed.endSwipe(3)
+    expect(details.map((d) => d.params.id)).toEqual([1, 4, 5, 4])
+    details[2]!.reply(detailOf(5))
+    details[1]!.reply(detailOf(4))
+    await settle()
+    const cards = feed.archivesList.value
+    expect(cards[3]!.detail?.archivesInfo.content).toBe('q4')
+    expect(cards[4]!.detail?.archivesInfo.content).toBe('q5')
+    expect(feed.archivesInfo.value?.content).toBe('q4')
+  })
+
+  test('a later reply for a card already drawn does not change its look', async () => {
+    const { feed, details } = await feedWith(10)
+    feed.endSwipe(0)
+    details[0]!.reply(detailOf(1, { image: '' }))
+    await settle()
+    const first = { ...feed.archivesList.value[0]!.detail!.archivesInfo }
+    details[1]!.reply(detailOf(1, { image: '', content: 'other' }))
+    await settle()
+    expect(feed.archivesList.value[0]!.detail!.archivesInfo).toEqual(first)
+  })
+
+  test('a refused detail leaves the card blank until it is shown again', async () => {
+    const { feed, details } = await feedWith(10)
+    details[0]!.reply(refused)
+    await settle()
+    expect(feed.archivesList.value[0]!.detail).toBeUndefined()
+    feed.endSwipe(0)
+    expect(details.map((d) => d.params.id)).toEqual([1, 1])
+  })
+
+  test.each([
+    ['the placeholder', NO_IMAGE, 'https://pic.test/photo/1.jpg'],
+    ['no picture', '', 'https://pic.test/photo/1.jpg'],
+    ['its own picture', 'https://pic.test/own.jpg', 'https://pic.test/own.jpg'],
+  ])('a quote with %s is drawn with %s', async (_name, image, shown) => {
+    const { feed, details } = await feedWith(1)
+    details[0]!.reply(detailOf(1, { image }))
+    await settle()
+    const info = feed.archivesInfo.value!
+    expect(info.image).toBe(shown)
+    expect(info.template).toBe(1)
+  })
+})
+
+test('voteSuccess sets the count of the card in view when it is that quote, and nothing else', async () => {
+  const { feed, details } = await feedWith(3)
+  details[0]!.reply(detailOf(1))
+  await settle()
+  feed.onVote({ id: 2, likes: 50 })
+  expect(feed.archivesInfo.value?.likes).toBe(1)
+  feed.onVote({ id: '1', likes: 51 })
+  expect(feed.archivesInfo.value?.likes).toBe(51)
+})

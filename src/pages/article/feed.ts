@@ -1,0 +1,83 @@
+// The card feed's rules: paging, prefetch near the end, details stored on the card they
+// were asked for, and the like count from `voteSuccess`.
+import { computed, ref } from 'vue'
+import { applyCardDefaults } from '@/common/random'
+import type { Api } from '@/server/api'
+import { asRecord, asText, pageOf } from '@/server/api'
+import type { ArchivesDetailReply, Id, QuoteRecord } from '@/server/types'
+
+/** Sent with every page request of the feed. */
+export const FEED_REQUEST = { channel: 25, model: 1, random: 1 } as const
+/** A swipe that ends this close to the last card fetches the next page. */
+export const PREFETCH_DISTANCE = 3
+
+export type CardDetail = ArchivesDetailReply & { archivesInfo: QuoteRecord }
+export type FeedCard = QuoteRecord & { detail?: CardDetail }
+
+export interface FeedOptions {
+  api: Pick<Api, 'getArchives' | 'getArchivesDetail'>
+  noImageURL: string
+  getRandomImage: () => string
+  random?: () => number
+}
+
+export function createFeed(o: FeedOptions) {
+  const archivesList = ref<FeedCard[]>([])
+  const swiperCurrent = ref(0)
+  const page = ref(1)
+  const diyname = ref('')
+  /** Page requests sent and not answered yet. */
+  const waiting = ref(0)
+
+  const current = computed<FeedCard | undefined>(() => archivesList.value[swiperCurrent.value])
+  /** The card in view's quote, once its detail is loaded. */
+  const archivesInfo = computed(() => current.value?.detail?.archivesInfo)
+
+  async function fetchPage(): Promise<void> {
+    waiting.value++
+    const res = await o.api.getArchives({ page: page.value, ...FEED_REQUEST })
+    waiting.value--
+    if (res.code !== 1) return
+    archivesList.value.push(...(pageOf(asRecord<{ pageList: unknown }>(res.data).pageList).data as FeedCard[]))
+    page.value++
+    showCurrent()
+  }
+
+  function showCurrent(): void {
+    const card = current.value
+    if (card && !card.detail) void loadDetail(card)
+  }
+
+  async function loadDetail(card: FeedCard): Promise<void> {
+    const res = await o.api.getArchivesDetail({ id: card.id, diyname: diyname.value })
+    // the first detail to arrive stays: a card's look is fixed once it is drawn
+    if (res.code !== 1 || card.detail) return
+    const data = asRecord<ArchivesDetailReply>(res.data)
+    const info: QuoteRecord = { ...asRecord<QuoteRecord>(data.archivesInfo) }
+    applyCardDefaults(info, { noImageURL: o.noImageURL, getRandomImage: o.getRandomImage, random: o.random })
+    card.detail = { ...data, archivesInfo: info }
+  }
+
+  /** The swiper settled on card `i`. */
+  function endSwipe(i: number): void {
+    swiperCurrent.value = i
+    if (i >= archivesList.value.length - PREFETCH_DISTANCE) void fetchPage()
+    showCurrent()
+  }
+
+  function load(query: Record<string, unknown>): void {
+    diyname.value = asText(query.diyname)
+    void fetchPage()
+  }
+
+  /** A like succeeded somewhere: the card in view shows the new count when it is that quote. */
+  function onVote({ id, likes }: { id: Id; likes: number }): void {
+    const info = archivesInfo.value
+    if (info && current.value && String(current.value.id) === String(id)) info.likes = likes
+  }
+
+  return { archivesList, swiperCurrent, page, diyname, waiting, current, archivesInfo, fetchPage, showCurrent, endSwipe, load, onVote }
+}
+
+export type Feed = ReturnType<typeof createFeed>
+

@@ -1,0 +1,36 @@
+// Where a row of the account lists leads, and how its time reads.
+import type { PageTarget } from '@/common/types'
+import { asNumber, asRecord, asText, isPlainRecord } from '@/server/api'
+import type { CollectionRecord } from '@/server/types'
+
+/** The detail page of a collected item, in the picture and template its card shows; none for a single page. */
+export function collectionTarget(item: CollectionRecord): PageTarget | undefined {
+  if (item.type === 'page') return undefined
+  const id = asText(item.aid)
+  if (!id) return undefined
+  const path = item.type === 'diyform' ? '/pages/diyform/detail' : '/pages/product/detail'
+  return { path, query: { id, image: asText(item.image), template: asNumber(item.template) } }
+}
+
+/** The quote a comment or an order belongs to, opened by its model; none when the quote is gone. */
+export function archiveTarget(archives: unknown): PageTarget | undefined {
+  if (!isPlainRecord(archives)) return undefined
+  const a = asRecord<{ id: unknown; model_id: unknown }>(archives)
+  const id = asText(a.id)
+  if (!id) return undefined
+  return { path: asNumber(a.model_id) === 2 ? '/pages/product/detail' : '/pages/article/detail', query: { id } }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** An order's time as "YYYY-MM-DD HH:mm" in local time; text that is no timestamp is shown as sent. */
+export function orderTime(createtime: unknown): string {
+  const text = asText(createtime).trim()
+  if (!/^\d+$/.test(text)) return text
+  const n = Number(text)
+  if (n <= 0) return ''
+  // the server sends seconds; milliseconds are read too
+  const d = new Date(n < 1e11 ? n * 1000 : n)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
