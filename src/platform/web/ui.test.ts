@@ -24,9 +24,20 @@ describe('toasts and loading', () => {
     ['none', 'text'],
     ['success', 'success'],
     ['error', 'fail'],
-  ] as const)('icon %s shows a %s toast for 1.5 s by default', (icon, type) => {
+  ] as const)('icon %s shows a %s toast for 1.5 s by default', async (icon, type) => {
     createUi().toast('Saved', icon ? { icon } : {})
-    expect(toast.showToast).toHaveBeenCalledWith({ type, message: 'Saved', duration: 1500 })
+    // icon toasts first load the icon styles
+    await vi.waitFor(() => expect(toast.showToast).toHaveBeenCalledWith({ type, message: 'Saved', duration: 1500 }), { timeout: 15_000 })
+  })
+
+  test('a plain toast asked for while an icon toast waits for its styles wins', async () => {
+    const ui = createUi()
+    ui.toast('Saved', { icon: 'success' })
+    ui.toast('Next')
+    await new Promise((r) => setTimeout(r, 200))
+    await vi.dynamicImportSettled()
+    expect(toast.showToast).toHaveBeenCalledTimes(1)
+    expect(toast.showToast).toHaveBeenCalledWith({ type: 'text', message: 'Next', duration: 1500 })
   })
 
   test('loading stays until hidden and blocks taps when masked', () => {

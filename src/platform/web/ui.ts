@@ -1,6 +1,12 @@
 import { createApp, h, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style/index'
+// The toast's styles without the icon font (34 KB of the first screen's CSS): only
+// success and error toasts draw an icon, and they load it when first shown.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import type { ToastIcon, UiService } from '../types'
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -58,12 +64,19 @@ export function createUi(): UiService {
   // Set while our loading toast is up; a plain toast replaces it in Vant's single toast.
   let loadingShown = false
   let loading: { toast: { message?: string | number }; mask: boolean } | undefined
+  let iconStyles: Promise<unknown> | undefined
+  let toastSeq = 0
 
   return {
     toast(title, opts = {}) {
       const icon: ToastIcon = opts.icon ?? 'none'
       loadingShown = false
-      showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration: opts.duration ?? 1500 })
+      const show = () => showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration: opts.duration ?? 1500 })
+      const seq = ++toastSeq
+      if (icon === 'none') return void show()
+      iconStyles ??= import('vant/es/icon/style/index').catch(() => undefined)
+      // a toast asked for meanwhile wins over this one
+      void iconStyles.then(() => seq === toastSeq && show())
     },
 
     showLoading(opts = {}) {
