@@ -56,7 +56,7 @@ export const routes: RouteInfo[] = [
   r('/pages/search/search', '搜索', '搜索', 'search', false),
   r('/pages/signin/signin', '签到', '签到', 'signin', true),
   r('/pages/selectPhoto/selectPhoto', '换图', '换图', 'tu', true),
-  r('/pages/selectText/selectText', '换文字', '换文字', 'tu', true),
+  r('/pages/selectText/selectText', '换文字', '换文字', 'tu', true, { pull: true }),
   r('/pages/signin/logs', '签到日志', '签到日志', 'signinlogs', true),
   r('/pages/signin/ranking', '签到排行榜', '排行榜', 'ranking', true),
   r('/pages/diyform/diyform', '自定义表单', '自定义表单', 'diyform', false, { resize: true }),

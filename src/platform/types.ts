@@ -84,6 +84,74 @@ export interface FilesService {
    * a temporary or saved path, or an http(s) URL (returned as it is).
    */
   toUrl(path: string): Promise<string>
+  /** Stores content as a temporary file; resolves with its path. */
+  writeTemp(blob: Blob, name: string): Promise<string>
+}
+
+/** A picture ready to draw. */
+export interface CanvasImage {
+  readonly width: number
+  readonly height: number
+}
+
+export interface TextMetricsLike {
+  width: number
+}
+
+/** The part of a 2D drawing context the app draws with. */
+export interface CanvasContext2D {
+  fillStyle: unknown
+  font: string
+  textAlign: 'left' | 'right' | 'center' | 'start' | 'end'
+  textBaseline: 'top' | 'hanging' | 'middle' | 'alphabetic' | 'ideographic' | 'bottom'
+  shadowColor: string
+  shadowBlur: number
+  shadowOffsetX: number
+  shadowOffsetY: number
+  save(): void
+  restore(): void
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void
+  clearRect(x: number, y: number, w: number, h: number): void
+  beginPath(): void
+  closePath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  arcTo(x1: number, y1: number, x2: number, y2: number, r: number): void
+  rect(x: number, y: number, w: number, h: number): void
+  fill(): void
+  clip(): void
+  fillRect(x: number, y: number, w: number, h: number): void
+  fillText(text: string, x: number, y: number): void
+  measureText(text: string): TextMetricsLike
+  drawImage(
+    image: CanvasImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void
+}
+
+export interface CanvasSurface {
+  /** Size in device pixels. */
+  readonly width: number
+  readonly height: number
+  context(): CanvasContext2D
+  /** Rejects when the drawing cannot be exported. */
+  toBlob(type?: string): Promise<Blob>
+}
+
+export interface CanvasService {
+  /** An off-screen drawing surface. */
+  create(width: number, height: number): CanvasSurface
+  /** Sizes a canvas shown on the page and draws on it. */
+  attach(el: HTMLCanvasElement, width: number, height: number): CanvasSurface
+  /** Loads a picture cross-origin, so a drawing holding it can still be exported. Rejects when it fails. */
+  loadImage(url: string): Promise<CanvasImage>
 }
 
 export interface FontService {
@@ -229,6 +297,7 @@ export interface Platform {
   http: HttpService
   files: FilesService
   fonts: FontService
+  canvas: CanvasService
   images: ImagesService
   share: ShareService
   oauth: OAuthService

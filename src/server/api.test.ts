@@ -74,7 +74,7 @@ test.each([
   [{ code: 401, msg: 'x' }, { code: 0, msg: 'x' }],
 ])('the envelope %j is delivered as %j', async (reply, delivered) => {
   const { api } = setup(() => ({ data: reply }))
-  expect(await outcome(api.signinConfig())).toEqual({ delivered })
+  expect(await outcome(api.signinConfig({}))).toEqual({ delivered })
 })
 
 describe('replies that deliver nothing', () => {

@@ -18,7 +18,7 @@ export const catalogue = [
   { name: 'getArchivesVote', params: ['id', 'type'], none: false, extra: false },
   { name: 'addCollection', params: ['aid', 'type'], none: false, extra: false },
   { name: 'getCategory', params: ['channel', 'model'], none: false, extra: false },
-  { name: 'signinConfig', params: [], none: true, extra: false },
+  { name: 'signinConfig', params: ['month'], none: false, extra: false },
   { name: 'dosign', params: [], none: true, extra: false },
   { name: 'fillup', params: ['date'], none: false, extra: false },
   { name: 'signLog', params: ['page'], none: false, extra: false },

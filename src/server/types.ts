@@ -263,7 +263,8 @@ export interface OperationTypes {
   getArchivesVote: { params: { id?: Id; type?: 'like' }; reply: { likes?: number } }
   addCollection: { params: { aid?: Id; type?: string }; reply: unknown }
   getCategory: { params: { channel?: Id; model?: number }; reply: CategoryRecord[] }
-  signinConfig: { params: undefined; reply: SigninRecord }
+  /** `month` (YYYY-MM): the calendar's month; by default the current one. */
+  signinConfig: { params: { month?: string }; reply: SigninRecord }
   dosign: { params: undefined; reply: unknown }
   fillup: { params: { date?: unknown }; reply: unknown }
   signLog: { params: { page?: number }; reply: Paged<SigninLogRecord> }

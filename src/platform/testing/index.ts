@@ -30,6 +30,9 @@ import type {
   UiService,
 } from '../types'
 import { baseName, isPackagedPath, isWebUrl, joinUrl, packagedUrl } from '../url'
+import { createCanvas, type TestCanvas } from './canvas'
+
+export * from './canvas'
 
 type Awaitable<T> = T | Promise<T>
 
@@ -215,6 +218,9 @@ function createFiles(origin: () => string): TestFiles {
     async listSaved() {
       if (files.failList) throw new Error('listing failed')
       return files.saved.map((f) => ({ ...f }))
+    },
+    async writeTemp(blob, name) {
+      return files.addTemp(new Uint8Array(await blob.arrayBuffer()), name)
     },
     async toUrl(path) {
       if (isPackagedPath(path)) return packagedUrl(path, origin())
@@ -550,6 +556,7 @@ export interface TestPlatform extends Platform {
   http: TestHttp
   files: TestFiles
   fonts: TestFonts
+  canvas: TestCanvas
   images: TestImages
   share: TestShare
   oauth: TestOAuth
@@ -596,6 +603,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     http: createHttp(opts.baseUrl ?? 'http://api.test'),
     files: createFiles(() => runtime.originValue),
     fonts: createFonts(),
+    canvas: createCanvas(),
     images: createImages(),
     share: createShare(),
     oauth: createOAuth(),

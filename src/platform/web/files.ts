@@ -246,6 +246,7 @@ export function createFiles(opts: FilesOptions = {}): WebFiles {
     },
 
     toUrl,
+    writeTemp: addTemp,
     blob: readLocal,
     addTemp,
   }

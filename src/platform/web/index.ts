@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../types'
 import { createAppLifecycle } from './app'
 import { createBrowser } from './browser'
+import { createCanvas } from './canvas'
 import { createClipboard } from './clipboard'
 import { createDevice } from './device'
 import { createFiles } from './files'
@@ -32,6 +33,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     http: createHttp({ baseUrl: opts.baseUrl, readFile: files.blob }),
     files,
     fonts: createFonts({ toUrl: files.toUrl }),
+    canvas: createCanvas(),
     images: createImages({ native, files, ui }),
     share: createShare({ native, files }),
     oauth: createOAuth(),

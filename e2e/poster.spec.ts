@@ -1,0 +1,67 @@
+import { expect, test, type Page } from '@playwright/test'
+import { loginAsDemo, visiblePage } from './helpers'
+
+const COMPOSER = '/pages/share/index'
+const quote = { type: 1, name: '演示用户', shareTxtMin: '今日第1个签到,已连续签到3天', shareTxtMain: '山有木兮木有枝，\n心悦君兮 <君> & 不知。' }
+const calendar = { type: 2, month: 5, day: 21, week: '星期三', jieRiDay: '小满', jieRiTxt: '小满胜万全，愿你今天也有所得。' }
+const at = (payload: object) => `${COMPOSER}?share=${encodeURIComponent(JSON.stringify(payload))}`
+
+/** Waits out a choice's loading text, then for the poster's pictures to be drawn. */
+async function settled(page: Page) {
+  await expect(page.getByText('分享图片加载中')).toBeHidden({ timeout: 5_000 })
+  await page.waitForLoadState('networkidle')
+}
+
+test('a quote poster in every template, then shared', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  await loginAsDemo(page, request)
+  await page.goto(at(quote))
+  const composer = visiblePage(page)
+  await expect(composer).toHaveAttribute('data-page', COMPOSER)
+  const poster = composer.locator('.poster-board')
+  await expect(poster).toBeVisible()
+  // the poster says its sentence, markup characters included
+  await expect(poster).toHaveAttribute('aria-label', quote.shareTxtMain)
+  const thumbs = composer.getByRole('group', { name: '海报样式' }).getByRole('button')
+  await expect(thumbs).toHaveCount(6)
+  await expect(thumbs.first()).toHaveAttribute('aria-pressed', 'true')
+
+  for (let i = 0; i < 6; i++) {
+    await thumbs.nth(i).click()
+    await expect(thumbs.nth(i)).toHaveAttribute('aria-pressed', 'true')
+    await settled(page)
+    await poster.screenshot({ path: `test-results/poster-${i + 1}.png` })
+  }
+
+  await thumbs.nth(2).click()
+  await settled(page)
+  await page.screenshot({ path: 'test-results/poster-page.png' })
+  await composer.getByRole('button', { name: '分享', exact: true }).click()
+  const sheet = page.locator('.van-popup:visible')
+  await expect(sheet.getByText('微信', { exact: true })).toBeVisible({ timeout: 15_000 })
+  await expect(sheet.getByText('朋友圈', { exact: true })).toBeVisible()
+  await expect(page.getByText('海报生成中')).toBeHidden()
+  await page.screenshot({ path: 'test-results/poster-share.png' })
+})
+
+test('a calendar payload offers one thumbnail and draws the calendar poster', async ({ page, request }) => {
+  await loginAsDemo(page, request)
+  await page.goto(at(calendar))
+  const composer = visiblePage(page)
+  await expect(composer.getByRole('group', { name: '海报样式' }).getByRole('button')).toHaveCount(1)
+  await settled(page)
+  await composer.locator('.poster-board').screenshot({ path: 'test-results/poster-0.png' })
+})
+
+test('a malformed payload shows an empty board and no thumbnails', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(`${COMPOSER}?share=${encodeURIComponent('{"type":1,"shareTxtMain":')}`)
+  const composer = visiblePage(page)
+  await expect(composer.locator('.poster-board')).toBeVisible()
+  await expect(composer.getByRole('group', { name: '海报样式' }).getByRole('button')).toHaveCount(0)
+  // logged out: 分享 leads to the SMS login page
+  await composer.getByRole('button', { name: '分享', exact: true }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/login/mobilelogin')
+  expect(errors).toEqual([])
+})

@@ -1,0 +1,2 @@
+export { default as PosterBoard } from './PosterBoard.vue'
+export type { PosterBoardProps } from './PosterBoard.vue'

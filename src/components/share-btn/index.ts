@@ -1,0 +1,3 @@
+export { default as ShareBtn } from './ShareBtn.vue'
+export type { ShareBtnProps } from './ShareBtn.vue'
+export * from './types'

@@ -1,0 +1,58 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, expect, test, vi } from 'vitest'
+import { bootAt, type Booted } from '@/app/testing'
+
+const payload = { type: 1, name: '小明', shareTxtMin: '今日第3个签到,已连续签到2天', shareTxtMain: '晚风 <b> & 月' }
+const url = `/pages/share/index?share=${encodeURIComponent(JSON.stringify(payload))}`
+
+let t: Booted | undefined
+afterEach(() => {
+  t?.unmount()
+  t = undefined
+})
+
+/** Boots at the composer with the measuring element reporting one line on a 375 px screen. */
+async function open(storage: Record<string, unknown> = {}) {
+  const real = HTMLElement.prototype.getBoundingClientRect
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('composer__measure') ? ({ height: 32.5 } as DOMRect) : real.call(this)
+  })
+  t = await bootAt(url, { storage })
+  return t
+}
+
+const button = (root: Element, name: string) =>
+  [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name)!
+
+test('the poster is sized from the measured text and offers six templates', async () => {
+  const t = await open()
+  const page = t.page()
+  expect(page.querySelector('.composer__measure')?.textContent).toBe('晚风 <b> & 月')
+  expect(page.querySelector<HTMLElement>('.poster-board')?.style.height).toContain('794')
+  expect(page.querySelector('.poster-board')?.getAttribute('aria-label')).toBe('晚风 <b> & 月')
+  const thumbs = page.querySelectorAll('.composer__thumb')
+  expect(thumbs).toHaveLength(6)
+  expect(thumbs[0].getAttribute('aria-pressed')).toBe('true')
+  ;(thumbs[2] as HTMLElement).click()
+  await flushPromises()
+  expect(page.querySelectorAll('.composer__thumb')[2].getAttribute('aria-pressed')).toBe('true')
+})
+
+test('分享 while logged out opens the SMS login page and exports nothing', async () => {
+  const t = await open()
+  button(t.page(), '分享').click()
+  await vi.waitFor(() => expect(t.visible().path).toBe('/pages/login/mobilelogin'))
+  expect(t.platform.ui.log.filter((e) => e.kind === 'showLoading').map((e) => e.title)).not.toContain('海报生成中')
+  expect(t.platform.files.contents.size).toBe(0)
+})
+
+test('分享 when logged in exports the poster and offers it to the share sheet', async () => {
+  const t = await open({ token: 'tk', user: { id: 1, nickname: '小明' } })
+  button(t.page(), '分享').click()
+  await vi.waitFor(() => expect(document.body.textContent).toContain('朋友圈'))
+  expect(t.platform.ui.log.filter((e) => e.kind === 'showLoading').map((e) => e.title)).toContain('海报生成中')
+  const wechat = [...document.querySelectorAll<HTMLButtonElement>('.share-btn__target')].find((b) => b.textContent?.includes('微信'))!
+  wechat.click()
+  await flushPromises()
+  expect(t.platform.share.shares).toEqual([expect.objectContaining({ scene: 'WXSceneSession', type: 2, imageUrl: expect.stringMatching(/^tmp:\/\//) })])
+})

@@ -1,0 +1,77 @@
+// What the sign-in page does: fetch the state, sign in, make up a day, share.
+// Taking its collaborators as arguments keeps it testable with fake timers.
+import type { UiService } from '@/platform'
+import type { Api } from '@/server/api'
+import type { SigninRecord } from '@/server/types'
+import { ALREADY_SIGNED, NOT_SIGNED_SHARE, sharePayload, shareUrl, withSignTime } from './rules'
+
+/** The poster follows a check-in after this long. */
+export const SHARE_DELAY_MS = 1500
+
+export interface SigninDeps {
+  api: Pick<Api, 'signinConfig' | 'dosign' | 'fillup'>
+  ui: Pick<UiService, 'toast'>
+  open: (url: string) => unknown
+  signin: () => SigninRecord
+  setSignin: (record: SigninRecord) => void
+  user: () => Record<string, unknown>
+  /** The sentence on screen, read when the payload is built. */
+  sentence: () => string
+  /** Reloads the calendar. */
+  reloadCalendar: () => void
+}
+
+export function createSignin(d: SigninDeps) {
+  let shareTimer: ReturnType<typeof setTimeout> | undefined
+
+  const toast = (msg: unknown) => {
+    if (typeof msg === 'string' && msg) d.ui.toast(msg, { icon: 'none' })
+  }
+
+  async function fetchState(): Promise<void> {
+    const r = await d.api.signinConfig({})
+    if (r.code === 1) d.setSignin(withSignTime(r.data))
+  }
+
+  function share(): void {
+    const state = d.signin()
+    if (!state.is_signin) {
+      d.ui.toast(NOT_SIGNED_SHARE, { icon: 'none' })
+      return
+    }
+    void d.open(shareUrl(sharePayload(state, d.user(), d.sentence())))
+  }
+
+  function cancelShare() {
+    if (shareTimer !== undefined) clearTimeout(shareTimer)
+    shareTimer = undefined
+  }
+
+  async function signIn(): Promise<void> {
+    if (d.signin().is_signin) {
+      d.ui.toast(ALREADY_SIGNED, { icon: 'none' })
+      return
+    }
+    const r = await d.api.dosign()
+    toast(r.msg)
+    if (r.code !== 1) return
+    void fetchState()
+    d.reloadCalendar()
+    cancelShare()
+    // reads the state as it stands when it fires, whether the refetch has landed or not
+    shareTimer = setTimeout(() => {
+      shareTimer = undefined
+      share()
+    }, SHARE_DELAY_MS)
+  }
+
+  async function makeUp(request: { fill_date?: unknown }): Promise<void> {
+    const r = await d.api.fillup({ date: request?.fill_date })
+    toast(r.msg)
+    if (r.code !== 1) return
+    void fetchState()
+    d.reloadCalendar()
+  }
+
+  return { fetchState, signIn, makeUp, share, cancelShare }
+}
