@@ -65,3 +65,30 @@ test('a malformed payload shows an empty board and no thumbnails', async ({ page
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/login/mobilelogin')
   expect(errors).toEqual([])
 })
+
+test('the exported poster carries a readable QR code of the download page', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  await loginAsDemo(page, request)
+  await page.goto(at(quote))
+  const composer = visiblePage(page)
+  await expect(composer.locator('.poster-board')).toBeVisible()
+  await settled(page)
+  await composer.getByRole('button', { name: '分享', exact: true }).click()
+  const sheet = page.locator('.van-popup:visible')
+  await expect(sheet.getByText('微信', { exact: true })).toBeVisible({ timeout: 15_000 })
+  // without a system share sheet the browser saves the image: that file is the export
+  const saved = page.waitForEvent('download')
+  await sheet.getByText('微信', { exact: true }).click()
+  const file = await (await saved).path()
+  const { loadImage, createCanvas } = await import('@napi-rs/canvas')
+  const jsQR = (await import('jsqr')).default
+  const img = await loadImage(file)
+  const canvas = createCanvas(img.width, img.height)
+  const ctx = canvas.getContext('2d')
+  ctx.drawImage(img, 0, 0)
+  const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height)
+  // exported at twice the board's size: 720 px wide for a 375 px screen
+  expect(width).toBe(720)
+  const code = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height)
+  expect(code?.data).toMatch(/\/hosts\/web\/app\/tovani$/)
+})
