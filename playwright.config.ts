@@ -19,8 +19,13 @@ const port = Number(process.env.E2E_PORT)
 
 /** A fresh data folder, and a build of the app of its own so that runs side by side never share one. */
 function freshFolders() {
-  const dir = mkdtempSync(join(tmpdir(), 'tovani-e2e-'))
-  return { TOVANI_DATA: join(dir, 'data'), TOVANI_APP_DIR: join(dir, 'app') }
+  // chosen once in the runner like the port, so workers see the server's data folder
+  process.env.E2E_ROOT ||= mkdtempSync(join(tmpdir(), 'tovani-e2e-'))
+  const dir = process.env.E2E_ROOT
+  const data = join(dir, 'data')
+  // tests read what the server leaves there (the development SMS log)
+  process.env.E2E_DATA = data
+  return { TOVANI_DATA: data, TOVANI_APP_DIR: join(dir, 'app') }
 }
 
 export default defineConfig({

@@ -1,4 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 export const DEMO = { account: 'demo', password: 'tovani123' }
 
@@ -21,3 +23,21 @@ export async function loginAsDemo(page: Page, request: APIRequestContext): Promi
 
 /** The page frame in view (kept-alive pages stay in the DOM, hidden). */
 export const visiblePage = (page: Page) => page.locator('section.page-frame:visible')
+
+/** The newest SMS code the server's development gateway logged for `mobile`. */
+export async function latestSmsCode(mobile: string): Promise<string> {
+  const file = join(process.env.E2E_DATA ?? '', 'sms.log')
+  let code = ''
+  await expect
+    .poll(() => {
+      const lines = existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : []
+      const mine = lines
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { mobile?: string; code?: string })
+        .filter((r) => r.mobile === mobile)
+      code = String(mine.at(-1)?.code ?? '')
+      return code
+    })
+    .not.toBe('')
+  return code
+}

@@ -25,7 +25,8 @@ test('the demo account logs in and sees its profile', async ({ request }) => {
   const token = login.data.token
   expect(typeof token).toBe('string')
   const me = await (await request.post('/api/getUserIndex', { headers: { token }, data: {} })).json()
-  expect(me).toMatchObject({ code: 1, data: { userInfo: { username: 'demo', nickname: '小满' } } })
+  // other journeys may rename the demo user; the account is the same
+  expect(me).toMatchObject({ code: 1, data: { userInfo: { username: 'demo' } } })
   expect(JSON.stringify(me)).not.toContain(token)
 })
 

@@ -1,10 +1,12 @@
 // What a page mixes in: each composable wires a shared method set to the running
 // app (store, server interface, runtime, page stack), so pages stay thin.
+import { createAvatar } from '@/common/avatar'
 import { createLoginFunc } from '@/common/loginfunc'
 import { createRandomImage } from '@/common/random'
 import { createTools } from '@/common/tools'
 import { createVote } from '@/common/vote'
 import type { Id } from '@/server/types'
+import { AVATAR_CROPPER_PATH } from './pages'
 import { useServices } from './services'
 import { useAppStore } from './store'
 
@@ -49,4 +51,20 @@ export function useLoginFunc() {
 
 export function useRandomImage() {
   return createRandomImage(useServices().settings.pictureHost)
+}
+
+/** The avatar change; `uploaded` runs with the stored path after each upload. */
+export function useAvatar(uploaded?: (path: string) => void) {
+  const { platform, pages, events, uploadToServer } = useServices()
+  const { cdnurl } = useTools()
+  return createAvatar({
+    bus: events,
+    cropperPath: AVATAR_CROPPER_PATH,
+    images: platform.images,
+    open: (t) => pages.open(t),
+    uploadToServer,
+    ui: platform.ui,
+    cdnurl,
+    uploaded,
+  })
 }

@@ -307,7 +307,7 @@ export interface OperationTypes {
   getMyComment: { params: { page?: number }; reply: { commentList?: Paged<CommentRecord> } }
   goLogin: { params: { account?: string; password?: string } & LoginWxParams; reply: TokenReply }
   mobilelogin: { params: { mobile?: string; captcha?: string } & LoginWxParams; reply: TokenReply }
-  getSmsSend: { params: { mobile?: string; event?: 'mobilelogin' | 'register' | 'bind' }; reply: unknown }
+  getSmsSend: { params: { mobile?: string; event?: 'mobilelogin' | 'register' | 'bind' | 'resetpwd' }; reply: unknown }
   goRegister: {
     params: { username?: string; password?: string; mobile?: string; code?: string } & LoginWxParams
     reply: TokenReply

@@ -87,8 +87,8 @@ test('the font icon opens the SMS login page when logged out', async () => {
   const t = await boot({ getArchives: page(3), getArchivesDetail: detail })
   unmount = () => t.app.unmount()
   button(t.feed(), '字体').click()
-  await flushPromises()
-  expect(t.services.pages.visible()?.path).toBe('/pages/login/mobilelogin')
+  // the login page is a chunk of its own: wait for it to load
+  await vi.waitFor(() => expect(t.services.pages.visible()?.path).toBe('/pages/login/mobilelogin'), { timeout: 15_000 })
 })
 
 test('the saved font is restored and applied a second after load', async () => {

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
-import { afterEach, expect, test } from 'vitest'
+import { afterEach, expect, test, vi } from 'vitest'
 import { createTovani } from '@/app/start'
 import { createTestPlatform, type LoggedRequest } from '@/platform/testing'
 
@@ -67,6 +67,6 @@ test('liking shows the server’s message and the new count', async () => {
 test('the font icon opens the SMS login page when logged out', async () => {
   const t = await open('/pages/product/detail?id=3', { getArchivesDetail: quote('') })
   t.page.querySelector<HTMLButtonElement>('button[aria-label="字体"]')!.click()
-  await flushPromises()
-  expect(t.services.pages.visible()?.path).toBe('/pages/login/mobilelogin')
+  // the login page is a chunk of its own: wait for it to load
+  await vi.waitFor(() => expect(t.services.pages.visible()?.path).toBe('/pages/login/mobilelogin'), { timeout: 15_000 })
 })

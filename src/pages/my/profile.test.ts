@@ -1,0 +1,76 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, expect, test, vi } from 'vitest'
+import { bootAt, refuse, reply, type Booted, type Handler } from '@/app/testing'
+import { formFromUser } from './profileForm'
+
+const SVG = 'data:image/svg+xml;base64,PHN2Zy8+'
+let app: Booted | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+})
+
+async function open(user: object, getUserProfile: Handler = () => reply({}, '修改成功')) {
+  app = await bootAt('/pages/my/profile', { storage: { token: 'tk', user }, server: { getUserProfile, getConfig: () => reply({ upload: { uploadurl: '/api/common/upload', cdnurl: '' } }) } })
+  return app
+}
+const input = (name: string) => app!.page().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!
+async function type(name: string, value: string) {
+  const el = input(name)
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+async function submit() {
+  app!.page().querySelector<HTMLButtonElement>('button[type="submit"]')!.click()
+  await flushPromises()
+}
+
+test.each([
+  ['the server default SVG', SVG, undefined],
+  ['no avatar', '', undefined],
+  ['a chosen picture', '/uploads/a.jpg', '/uploads/a.jpg'],
+])('the form copies the avatar only when it is a chosen one: %s', (_, avatar, expected) => {
+  expect(formFromUser({ username: 'u', nickname: 'n', bio: '', avatar }).avatar).toBe(expected)
+})
+
+test('submitting with the server default avatar sends no avatar', async () => {
+  await open({ id: 7, username: 'demo', nickname: '小明', bio: '', avatar: SVG })
+  await submit()
+  await vi.waitFor(() => expect(app!.sent('getUserProfile')).toEqual([{ username: 'demo', nickname: '小明', bio: '' }]))
+})
+
+test('a refused save toasts the message and keeps the page with everything typed', async () => {
+  await open({ id: 7, username: 'demo', nickname: '小明' }, () => refuse('用户名已存在'))
+  await type('username', 'taken')
+  await type('nickname', '新昵称')
+  await type('bio', '一句话')
+  await submit()
+  await vi.waitFor(() => expect(app!.platform.ui.toasts.map((t) => t.title)).toEqual(['用户名已存在']))
+  expect(app!.sent('getUserProfile')).toEqual([{ username: 'taken', nickname: '新昵称', bio: '一句话' }])
+  expect(app!.visible().path).toBe('/pages/my/profile')
+  expect([input('username').value, input('nickname').value, input('bio').value]).toEqual(['taken', '新昵称', '一句话'])
+})
+
+test('an empty nickname shows its field message and sends nothing', async () => {
+  await open({ id: 7, username: 'demo', nickname: '小明' })
+  await type('nickname', '')
+  await submit()
+  await vi.waitFor(() => expect(app!.page().textContent).toContain('请输入昵称'))
+  expect(app!.sent('getUserProfile')).toEqual([])
+})
+
+test('a new avatar from the cropping page is uploaded and sent with the profile', async () => {
+  await open({ id: 7, username: 'demo', nickname: '小明', avatar: SVG })
+  app!.platform.images.queueChoice(['_doc/chosen.jpg'])
+  app!.platform.http.respondUpload(() => ({ data: JSON.stringify({ code: 1, data: { url: '/uploads/b.jpg' } }) }))
+  app!.page().querySelector<HTMLElement>('[aria-label="更换头像"]')!.click()
+  await vi.waitFor(() => expect(app!.visible().path).toBe('/pages/avatar/cropper'))
+  app!.services.events.emit('uAvatarCropper', '_tmp/cropped.jpg')
+  await app!.services.pages.back(1)
+  await vi.waitFor(() => expect(app!.platform.http.uploads).toHaveLength(1))
+  await flushPromises()
+  await submit()
+  await vi.waitFor(() => expect(app!.sent('getUserProfile').at(-1)).toMatchObject({ avatar: '/uploads/b.jpg' }))
+  expect(app!.sent('goUserAvatar')).toEqual([])
+})

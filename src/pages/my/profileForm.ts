@@ -1,0 +1,44 @@
+// The profile page's rules: the form filled from `user`, its field rules and the save.
+import { isDefaultAvatar } from '@/common/avatar'
+import type { UiService } from '@/platform'
+import type { Api } from '@/server/api'
+import { asText } from '@/server/api'
+import type { UserRecord } from '@/server/types'
+
+export interface ProfileForm {
+  username: string
+  nickname: string
+  bio: string
+  avatar?: string
+}
+
+export function formFromUser(user: UserRecord | undefined): ProfileForm {
+  const u = user ?? {}
+  const form: ProfileForm = { username: asText(u.username), nickname: asText(u.nickname), bio: asText(u.bio) }
+  // the server's generated default is not a chosen avatar: sending it would store it as one
+  if (typeof u.avatar === 'string' && u.avatar && !isDefaultAvatar(u.avatar)) form.avatar = u.avatar
+  return form
+}
+
+export const PROFILE_RULES = {
+  username: [{ required: true, message: '请输入用户名', trigger: 'onBlur' as const }],
+  nickname: [{ required: true, message: '请输入昵称', trigger: 'onBlur' as const }],
+}
+
+export interface ProfileSaveOptions {
+  api: Pick<Api, 'getUserProfile'>
+  ui: Pick<UiService, 'toast'>
+  back: () => void
+  later: (fn: () => void, ms: number) => unknown
+}
+
+/** Sends the validated form; the page leaves only on success, so a refusal keeps what was typed. */
+export async function saveProfile(form: ProfileForm, o: ProfileSaveOptions): Promise<boolean> {
+  const params: ProfileForm = { username: form.username, nickname: form.nickname, bio: form.bio }
+  if (form.avatar) params.avatar = form.avatar
+  const r = await o.api.getUserProfile(params)
+  o.ui.toast(r.msg)
+  if (r.code !== 1) return false
+  o.later(o.back, 800)
+  return true
+}
