@@ -11,7 +11,7 @@ test.each([
   ['a mobile of letters', { mobile: '1380013800a' }, '手机号码不正确'],
   ['no code', { captcha: '' }, '请输入验证码'],
   ['no new password', { password: '', repeat: '' }, '请输入新密码'],
-  ['a short password', { password: 'abc', repeat: 'abc' }, '密码长度为6到30位'],
+  ['a short password', { password: 'abc', repeat: 'abc' }, '密码长度为6到32位'],
   ['mismatched passwords', { repeat: 'secret2' }, '两次输入的密码不一致'],
   ['a filled form', {}, undefined],
 ])('the reset form with %s gives %s', (_n, change, message) => {

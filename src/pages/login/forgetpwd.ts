@@ -18,7 +18,7 @@ export function resetFormError(f: ResetForm): string | undefined {
   if (!isMobile(mobile)) return '手机号码不正确'
   if (!f.captcha.trim()) return '请输入验证码'
   if (!f.password) return '请输入新密码'
-  if (f.password.length < 6 || f.password.length > 30) return '密码长度为6到30位'
+  if (f.password.length < 6 || f.password.length > 32) return '密码长度为6到32位'
   if (f.password !== f.repeat) return '两次输入的密码不一致'
   return undefined
 }
