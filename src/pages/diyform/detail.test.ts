@@ -1,0 +1,74 @@
+import { expect, test } from 'vitest'
+import type { Envelope } from '@/server/types'
+import { checkboxLabels, fileType, previewUrls, useFormDetail } from './detail'
+
+test.each([
+  ['1,3', { 1: '小说', 2: '诗歌', 3: '散文' }, '小说,散文'],
+  ['1,4', { 1: '小说', 3: '散文' }, '小说,'],
+  ['0,2', ['小说', '诗歌', '散文'], '小说,散文'],
+  ['1', 'broken', ''],
+])('checkbox value %s over %j reads %j', (value, contentList, labels) => {
+  expect(checkboxLabels(value, contentList)).toBe(labels)
+})
+
+test.each([
+  ['report.final.pdf', '.pdf'],
+  ['notes.txt', '.txt'],
+  ['README', 'README'],
+])('the type of %s is %s', (name, type) => {
+  expect(fileType(name)).toBe(type)
+})
+
+function setup(files: { download?: () => Promise<{ tempFilePath: string }>; save?: () => Promise<{ savedFilePath: string }> } = {}) {
+  const previews: unknown[] = []
+  const opened: unknown[] = []
+  const sent: unknown[] = []
+  const d = useFormDetail({
+    api: {
+      formShow: async (p: unknown): Promise<Envelope> => {
+        sent.push(p)
+        return { code: 1, msg: '', data: { diydata: { id: 9 }, fieldsList: [{ name: 'hobby', type: 'checkbox' }], diyform: { title: '报名' } } }
+      },
+    } as never,
+    toast: () => undefined,
+    images: { preview: (o) => previews.push(o) },
+    files: {
+      download: files.download ?? (async () => ({ tempFilePath: '/tmp/1' })),
+      save: files.save ?? (async () => ({ savedFilePath: '/saved/a.pdf' })),
+    },
+    open: (t) => opened.push(t),
+  })
+  return { d, previews, opened, sent }
+}
+
+test.each([
+  ['a single address is wrapped in a list', 'http://cdn.test/a.jpg', 0, ['http://cdn.test/a.jpg']],
+  ['a list is previewed from the chosen picture', ['http://cdn.test/a.jpg', 'http://cdn.test/b.jpg'], 1, ['http://cdn.test/a.jpg', 'http://cdn.test/b.jpg']],
+])('preview: %s', (_n, pictures, current, urls) => {
+  const s = setup()
+  s.d.preview(pictures, current)
+  expect(s.previews).toEqual([{ urls, current, longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } }])
+  expect(previewUrls(pictures)).toEqual(urls)
+})
+
+test('opened without a form name the entry is asked for with an empty one, and edit opens the form with both', async () => {
+  const s = setup()
+  await s.d.load({ id: '9' })
+  expect(s.sent).toEqual([{ id: '9', diyname: '' }])
+  expect(s.d.fieldsList.value).toEqual([{ name: 'hobby', type: 'checkbox' }])
+  await s.d.load({ id: '9', diyname: 'signup' })
+  s.d.edit()
+  expect(s.opened).toEqual([{ path: '/pages/diyform/diyform', query: { diyname: 'signup', id: '9' } }])
+})
+
+test.each([
+  ['a saved download shows its path', {}, true, '/saved/a.pdf'],
+  ['a failed download shows nothing', { download: () => Promise.reject(new Error('404')) }, false, ''],
+  ['a failed save shows nothing', { save: () => Promise.reject(new Error('disk')) }, false, ''],
+])('%s', async (_n, files, tips, path) => {
+  const s = setup(files)
+  await s.d.download('http://cdn.test/a.pdf', 'a.pdf')
+  expect(s.d.downame.value).toBe('a.pdf')
+  expect(s.d.downtips.value).toBe(tips)
+  expect(s.d.description.value).toBe(path)
+})

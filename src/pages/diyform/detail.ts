@@ -1,0 +1,89 @@
+// One custom-form entry: checkbox labels, file types, picture preview and file download.
+import { ref } from 'vue'
+import type { FilesService, ImagesService } from '@/platform'
+import type { Api } from '@/server/api'
+import { asRecord, asText, isPlainRecord } from '@/server/api'
+import type { DiyFormRecord, ExtraField, FormEntryRecord } from '@/server/types'
+
+export const FORM_PATH = '/pages/diyform/diyform'
+const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏']
+
+/** A checkbox value's keys as their labels; a key without a label gives an empty piece. */
+export function checkboxLabels(value: unknown, contentList: unknown): string {
+  // a list of labels is keyed by position
+  const labels: Record<string, unknown> = isPlainRecord(contentList) || Array.isArray(contentList) ? (contentList as Record<string, unknown>) : {}
+  return asText(value)
+    .split(',')
+    .map((k) => asText(labels[k]))
+    .join(',')
+}
+
+/** The part of a file name from its last dot on; the whole name without a dot. */
+export function fileType(name: unknown): string {
+  const text = asText(name)
+  const at = text.lastIndexOf('.')
+  return at < 0 ? text : text.slice(at)
+}
+
+/** A single address is previewed as a one-picture list. */
+export function previewUrls(pictures: unknown): string[] {
+  return (Array.isArray(pictures) ? pictures : [pictures]).map((u) => asText(u))
+}
+
+export interface FormDetailOptions {
+  api: Pick<Api, 'formShow'>
+  toast: (msg: string) => void
+  images: Pick<ImagesService, 'preview'>
+  files: Pick<FilesService, 'download' | 'save'>
+  open: (target: { path: string; query: Record<string, string> }) => void
+}
+
+export function useFormDetail(o: FormDetailOptions) {
+  const id = ref('')
+  const diyname = ref('')
+  const diydata = ref<FormEntryRecord>({})
+  const fieldsList = ref<ExtraField[]>([])
+  const diyform = ref<DiyFormRecord>({})
+  const downtips = ref(false)
+  const description = ref('')
+  const downame = ref('')
+
+  async function load(q: Record<string, unknown>) {
+    id.value = asText(q.id, '0') || '0'
+    diyname.value = asText(q.diyname)
+    const reply = await o.api.formShow({ id: id.value, diyname: diyname.value })
+    if (reply.code !== 1) {
+      if (reply.msg) o.toast(reply.msg)
+      return
+    }
+    const d = asRecord<{ diydata: FormEntryRecord; fieldsList: ExtraField[]; diyform: DiyFormRecord }>(reply.data)
+    diydata.value = isPlainRecord(d.diydata) ? d.diydata : {}
+    fieldsList.value = Array.isArray(d.fieldsList) ? d.fieldsList.filter(isPlainRecord) : []
+    diyform.value = isPlainRecord(d.diyform) ? d.diyform : {}
+  }
+
+  function edit() {
+    o.open({ path: FORM_PATH, query: { diyname: diyname.value, id: id.value } })
+  }
+
+  function preview(pictures: unknown, current = 0) {
+    const urls = previewUrls(pictures)
+    if (urls.length === 0) return
+    o.images.preview({ urls, current, longPressActions: { itemList: [...PREVIEW_ACTIONS] } })
+  }
+
+  /** The runtime's download rejects on any status but success; failures stay silent. */
+  async function download(url: unknown, name: unknown) {
+    downame.value = asText(name)
+    try {
+      const { tempFilePath } = await o.files.download(asText(url))
+      const { savedFilePath } = await o.files.save(tempFilePath)
+      description.value = savedFilePath
+      downtips.value = true
+    } catch {
+      // a failed download or save shows nothing
+    }
+  }
+
+  return { id, diyname, diydata, fieldsList, diyform, downtips, description, downame, load, edit, preview, download }
+}

@@ -1,0 +1,89 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, expect, test, vi } from 'vitest'
+import { bootAt, refuse, reply, type Booted, type Handler } from '@/app/testing'
+
+let app: Booted | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+})
+
+async function open(url: string, server: Record<string, Handler>) {
+  app = await bootAt(url, { server })
+  return app
+}
+
+const entries = reply({
+  pageList: {
+    current_page: 1,
+    last_page: 1,
+    data: [
+      { id: 3, title: '', name: '小林', content: '想推荐一本书', images: ['http://cdn.test/1.jpg'], image: ['http://cdn.test/2.jpg'], createtime: 1714550400 },
+      { id: 4, title: '读书会', name: '阿青', content: '', images: [], image: [] },
+    ],
+  },
+  orderList: [{ name: 'orderby', title: '排序', content: [{ title: '最新', value: 'createtime' }] }],
+  filterList: [],
+})
+
+test('the entry list shows each entry under its title or name and opens its detail', async () => {
+  const p = await open('/pages/diyform/lists?diyname=book', { formList: () => entries })
+  expect(p.sent('formList')).toEqual([{ page: 1, diyname: 'book', keyword: '' }])
+  const cards = [...p.page().querySelectorAll<HTMLElement>('.entries__card')]
+  expect(cards.map((c) => c.querySelector('.entries__title')?.textContent)).toEqual(['小林', '读书会'])
+  expect([...cards[0].querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['http://cdn.test/1.jpg'])
+  cards[0].click()
+  await vi.waitFor(() => expect(p.visible()).toMatchObject({ path: '/pages/diyform/detail', query: { id: '3', diyname: 'book' } }), { timeout: 15_000 })
+})
+
+test('the add button opens a new entry of the same form', async () => {
+  const p = await open('/pages/diyform/lists?diyname=book', { formList: () => entries })
+  p.page().querySelector<HTMLElement>('.entries__add')!.click()
+  await vi.waitFor(() => expect(p.visible()).toMatchObject({ path: '/pages/diyform/diyform', query: { diyname: 'book' } }), { timeout: 15_000 })
+})
+
+const fields = reply({
+  diyform: { title: '留言板', diyname: 'message' },
+  fields: [{ name: 'name', title: '称呼', type: 'string', defaultvalue: '', value: '' }],
+})
+
+test('a refused post leaves the typed value on the form screen', async () => {
+  const p = await open('/pages/diyform/diyform?diyname=message', { formField: () => fields, postForm: () => refuse('请稍后再试') })
+  const input = p.page().querySelector<HTMLInputElement>('input')!
+  input.value = '小林'
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+  const submit = [...p.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('提交'))!
+  submit.click()
+  await flushPromises()
+  expect(p.sent('postForm')).toEqual([{ name: '小林', diyname: 'message', id: '' }])
+  expect(p.platform.ui.toasts.map((t) => t.title)).toEqual(['请稍后再试'])
+  expect(p.page().querySelector<HTMLInputElement>('input')!.value).toBe('小林')
+  expect(p.visible()).toMatchObject({ path: '/pages/diyform/diyform' })
+})
+
+test('the detail previews a picture and saves a downloaded file', async () => {
+  const p = await open('/pages/diyform/detail?id=3&diyname=book', {
+    formShow: () =>
+      reply({
+        diydata: { id: 3 },
+        diyform: { title: '好书推荐' },
+        fieldsList: [
+          { name: 'cover', title: '封面', type: 'image', value: ['http://cdn.test/c.jpg'] },
+          { name: 'doc', title: '书摘', type: 'file', value: ['http://cdn.test/notes.v2.pdf'] },
+          { name: 'kind', title: '类别', type: 'checkbox', value: '1,3', content_list: { 1: '小说', 2: '诗歌', 3: '散文' } },
+        ],
+      }),
+  })
+  p.platform.files.serve('http://cdn.test/notes.v2.pdf', { body: 'pdf' })
+  const row = (name: string) => p.page().querySelector<HTMLElement>(`[data-field="${name}"]`)!
+  expect(row('kind').querySelector('td')?.textContent?.trim()).toBe('小说,散文')
+  row('cover').querySelector<HTMLElement>('img')!.click()
+  expect(p.platform.images.previews.map((o) => o.urls)).toEqual([['http://cdn.test/c.jpg']])
+  expect(row('doc').querySelector('.entry__file-type')?.textContent).toBe('.pdf')
+  row('doc').querySelector<HTMLElement>('button')!.click()
+  await flushPromises()
+  const [saved] = p.platform.files.saved
+  expect(saved.filePath).toMatch(/notes\.v2\.pdf$/)
+  expect(p.page().textContent).toContain(saved.filePath)
+})

@@ -1,0 +1,122 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, expect, test, vi } from 'vitest'
+import { bootAt, refuse, reply, type Booted, type Handler } from '@/app/testing'
+import { useAppStore } from '@/app/use'
+
+let booted: Booted | undefined
+afterEach(() => booted?.unmount())
+
+const CHANNELS = [
+  { id: 3, name: '语录' },
+  { id: 5, name: '诗词' },
+]
+
+async function open(url = '/pages/publish/channel', server: Record<string, Handler> = {}) {
+  booted = await bootAt(url, {
+    storage: { token: 'tk', user: { id: 7 } },
+    server: {
+      getConfig: () => reply({ upload: { uploadurl: '/api/common/upload', cdnurl: 'http://cdn.test', multipart: { policy: 'p1' } } }),
+      getChannel: () => reply({ channel: CHANNELS, channel_id: '5' }),
+      archivesPost: () => reply({}, '发布成功'),
+      ...server,
+    },
+  })
+  await flushPromises()
+  return booted
+}
+
+const q = <T extends Element = HTMLElement>(b: Booted, sel: string) => b.page().querySelector(sel) as T
+
+async function type(b: Booted, text: string) {
+  const box = q<HTMLTextAreaElement>(b, '.composer__text')
+  box.value = text
+  box.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+async function click(el: Element) {
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
+
+async function choosePicture(b: Booted) {
+  const input = q<HTMLInputElement>(b, '.van-uploader__input')
+  const file = new File([new Uint8Array([1, 2, 3])], 'p.png', { type: 'image/png' })
+  Object.defineProperty(input, 'files', { value: [file], configurable: true })
+  input.dispatchEvent(new Event('change'))
+  await vi.waitFor(() => expect(b.platform.http.uploads.length).toBeGreaterThan(0))
+  await flushPromises()
+}
+
+const lastPost = (b: Booted) => b.sent('archivesPost').at(-1)!
+
+test.each([
+  [false, false, 'normal', ''],
+  [true, false, 'normal', 'original'],
+  [false, true, 'hidden', ''],
+  [true, true, 'hidden', 'original'],
+])('original %s, private %s: status %s, flag "%s", title equals the sentence', async (original, hidden, status, flag) => {
+  const b = await open()
+  await type(b, '今天也要好好的')
+  if (original) await click(q(b, '.composer__original'))
+  if (hidden) await click(q(b, '.composer__hidden'))
+  await click(q(b, '.composer__publish'))
+  const post = lastPost(b)
+  expect(post).toMatchObject({ content: '今天也要好好的', title: '今天也要好好的', status, flag, weigh: 0, style: 'default' })
+  expect(post).not.toHaveProperty('image')
+  expect(b.platform.ui.toasts.map((t) => t.title)).toContain('发布成功')
+  // ready for the next sentence
+  expect(q<HTMLTextAreaElement>(b, '.composer__text').value).toBe('')
+})
+
+test('the channel of the quote named in the address is preselected and copied to the store', async () => {
+  const b = await open('/pages/publish/channel?archives_id=9')
+  expect(b.sent('getChannel')[0]).toMatchObject({ archives_id: '9' })
+  expect(String(useAppStore().channel_id)).toBe('5')
+  await type(b, 'x')
+  await click(q(b, '.composer__publish'))
+  expect(String(lastPost(b).channel_id)).toBe('5')
+})
+
+test('without an article, or when its channel is not offered, no channel is chosen', async () => {
+  const b = await open('/pages/publish/channel?archives_id=9', { getChannel: () => reply({ channel: CHANNELS, channel_id: 8 }) })
+  await click(q(b, '.composer__publish'))
+  expect(lastPost(b).channel_id).toBe('')
+})
+
+test('an uploaded picture goes with the post, uploaded with the login header and extra fields; a refusal keeps every value', async () => {
+  const b = await open('/pages/publish/channel', { archivesPost: () => refuse('内容不能为空') })
+  b.platform.http.respondUpload(() => ({ data: JSON.stringify({ code: 1, data: { url: '/uploads/p.jpg' } }) }))
+  await choosePicture(b)
+  const sent = b.platform.http.uploads[0]
+  expect(sent.url).toBe('/api/common/upload')
+  expect(sent.headers).toEqual({ token: 'tk', uid: '7' })
+  expect(sent.formData).toMatchObject({ policy: 'p1' })
+
+  await type(b, '留着')
+  await click(q(b, '.composer__original'))
+  await click(q(b, '.composer__hidden'))
+  await click(q(b, '.composer__publish'))
+  expect(lastPost(b)).toMatchObject({ image: '/uploads/p.jpg', flag: 'original', status: 'hidden' })
+  expect(b.platform.ui.toasts.map((t) => t.title)).toContain('内容不能为空')
+
+  // the same form goes again untouched
+  await click(q(b, '.composer__publish'))
+  expect(lastPost(b)).toMatchObject({ image: '/uploads/p.jpg', content: '留着', flag: 'original', status: 'hidden' })
+
+  // removing the picture leaves an empty value
+  await click(q(b, '.van-uploader__preview-delete'))
+  await click(q(b, '.composer__publish'))
+  expect(lastPost(b).image).toBe('')
+})
+
+test('a failed upload says "上传失败了！" and the picture is not sent', async () => {
+  const b = await open()
+  b.platform.http.respondUpload(() => {
+    throw new Error('offline')
+  })
+  await choosePicture(b)
+  expect(b.platform.ui.toasts.map((t) => t.title)).toContain('上传失败了！')
+  await click(q(b, '.composer__publish'))
+  expect(lastPost(b).image).toBe('')
+})
