@@ -4,8 +4,10 @@ import { createAvatar } from '@/common/avatar'
 import { createLoginFunc } from '@/common/loginfunc'
 import { createRandomImage } from '@/common/random'
 import { createTools } from '@/common/tools'
-import { createVote } from '@/common/vote'
-import type { Id } from '@/server/types'
+import { createVote, hasLiked } from '@/common/vote'
+import { asNumber } from '@/server/api'
+import type { Id, QuoteRecord } from '@/server/types'
+import { ref } from 'vue'
 import { AVATAR_CROPPER_PATH } from './pages'
 import { useServices } from './services'
 import { useAppStore } from './store'
@@ -67,4 +69,32 @@ export function useAvatar(uploaded?: (path: string) => void) {
     cdnurl,
     uploaded,
   })
+}
+
+/** What a card of a quote list does: like it (once per user on this device), collect it, open it. */
+export function useQuoteListActions() {
+  const { platform, pages } = useServices()
+  const store = useAppStore()
+  /** The quote that `likes()` likes: the one last tapped. */
+  const currentId = ref<Id>()
+  const { likes, collection } = useVote(() => currentId.value)
+
+  function likeInList(record: QuoteRecord) {
+    if (record.id === undefined) return
+    currentId.value = record.id
+    if (hasLiked(platform.storage, record.id, store.user?.id)) return platform.ui.toast('您已经点过赞了', { icon: 'none' })
+    // shown at once; the server's answer does not take it back
+    record.likes = asNumber(record.likes) + 1
+    void likes()
+  }
+
+  function collect(record: QuoteRecord) {
+    if (record.id !== undefined) void collection(record.id, 'archives')
+  }
+
+  function openDetail(record: QuoteRecord) {
+    void pages.open({ path: '/pages/product/detail', query: { id: record.id ?? 0, image: record.image ?? '', template: record.template ?? 0 } })
+  }
+
+  return { likeInList, collect, openDetail }
 }
