@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { expect, test } from 'vitest'
+import FaUploadImage from '@/components/fa-upload-image/FaUploadImage.vue'
 import ExtraFields from './ExtraFields.vue'
 import { cityValue, dateValue, optionsOf, rangeValue, timeValue } from './fields'
 
@@ -93,5 +94,31 @@ test('an "array" field named downloadurl gets the link rows, any other the key/v
   expect(specs.find('.fa-array').exists()).toBe(true)
   await specs.findAll('input')[1].setValue('他站')
   expect(w.emitted('update:modelValue')?.at(-1)).toEqual([{ downloadurl: [{ name: '网盘', url: '/a.zip', password: '1' }], specs: { 首发: '他站' } }])
+  w.unmount()
+})
+
+test('on custom forms a field named downloadurl is a key/value list like any other "array"', () => {
+  const w = mount(ExtraFields, {
+    props: {
+      downloadLinks: false,
+      fields: [{ name: 'downloadurl', title: '下载地址', type: 'array', content_list: { local: '本地下载' } }],
+      modelValue: { downloadurl: { 网盘: '/a.zip' } },
+    },
+  })
+  const dl = w.find('[data-field="downloadurl"]')
+  expect(dl.find('.fa-array-download').exists()).toBe(false)
+  expect(dl.find('.fa-array').exists()).toBe(true)
+  w.unmount()
+})
+
+test('an upload field that reports leaving is checked against its rules', async () => {
+  const w = mount(ExtraFields, {
+    props: { fields: [{ name: 'pic', title: '照片', type: 'image', rule: 'required' }], modelValue: { pic: '' } },
+    global: { stubs: { FaUploadImage: true } },
+  })
+  expect(w.find('[data-field="pic"]').text()).not.toContain('请填写照片')
+  w.findComponent(FaUploadImage).vm.$emit('form-blur', '')
+  await flushPromises()
+  expect(w.find('[data-field="pic"]').text()).toContain('请填写照片')
   w.unmount()
 })
