@@ -1,4 +1,3 @@
-import { Browser } from '@capacitor/browser'
 import type { BrowserService } from '../types'
 import { parseWebUrl } from '../url'
 
@@ -9,7 +8,8 @@ export function createBrowser(native: boolean, openWindow: typeof window.open = 
       if (!parsed) return false
       // The parsed form, so the opener sees exactly the address we checked.
       try {
-        if (native) await Browser.open({ url: parsed.href })
+        // the plugin is fetched at the first use; on the web the window opens at once, inside the tap
+        if (native) await (await import('@capacitor/browser')).Browser.open({ url: parsed.href })
         else openWindow(parsed.href, '_blank', 'noopener')
         return true
       } catch (err) {

@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard'
 import type { ClipboardService } from '../types'
 
 /** The old copy command, for pages where the asynchronous clipboard is refused (plain http, older web views). */
@@ -23,6 +22,8 @@ export function createClipboard(native: boolean): ClipboardService {
   return {
     async write(text) {
       try {
+        // the plugin is fetched at the first copy, out of the first screen's code
+        const { Clipboard } = await import('@capacitor/clipboard')
         await Clipboard.write({ string: text })
       } catch (err) {
         if (native || !copyWithSelection(text)) throw err

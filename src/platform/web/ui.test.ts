@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 
 const toast = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -19,6 +19,13 @@ afterEach(() => {
 })
 
 describe('toasts and loading', () => {
+  // the toast code is fetched at the first call; past that, calls take effect at once
+  beforeAll(async () => {
+    createUi().toast('warm-up')
+    await vi.waitFor(() => expect(toast.showToast).toHaveBeenCalled(), { timeout: 15_000 })
+    toast.showToast.mockReset()
+  })
+
   test.each([
     [undefined, 'text'],
     ['none', 'text'],
@@ -76,6 +83,23 @@ describe('toasts and loading', () => {
     ui.hideLoading()
     expect(toast.closeToast).toHaveBeenCalledTimes(1)
   })
+})
+
+test('calls made before the toast code is here take effect once it is, in their order', async () => {
+  vi.resetModules()
+  const { createUi: fresh } = await import('./ui')
+  const ui = fresh()
+  ui.showLoading({ title: 'Downloading', mask: true })
+  ui.showLoading({ title: 'Downloading 50%', mask: true })
+  ui.hideLoading()
+  ui.toast('Done')
+  expect(toast.showLoadingToast).not.toHaveBeenCalled()
+  await vi.waitFor(() => expect(toast.showToast).toHaveBeenCalledWith({ type: 'text', message: 'Done', duration: 1500 }), { timeout: 15_000 })
+  // the progress changed the loading toast in place rather than opening a second one
+  expect(toast.showLoadingToast).toHaveBeenCalledTimes(1)
+  expect(toast.closeToast).toHaveBeenCalledTimes(1)
+  const order = [toast.showLoadingToast, toast.closeToast, toast.showToast].map((f) => f.mock.invocationCallOrder[0]!)
+  expect(order).toEqual([...order].sort((a, b) => a - b))
 })
 
 describe('modal', () => {

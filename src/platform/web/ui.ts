@@ -1,13 +1,41 @@
 import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-// The toast's styles without the icon font (34 KB of the first screen's CSS): only
-// success and error toasts draw an icon, and they load it when first shown.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
 import type { ToastIcon, UiService } from '../types'
+
+type Toasts = typeof import('vant/es/toast')
+
+// Vant's toast (a fifth of the first screen's code) is fetched at the first toast, with its
+// styles but without the icon font: only success and error toasts draw an icon, and they
+// load it when first shown.
+let toasts: Toasts | undefined
+let toastsLoading: Promise<void> | undefined
+let waiting: ((t: Toasts) => void)[] = []
+
+/** Runs `fn` with the toast code: at once when it is here, else once it is, in call order. */
+function withToasts(fn: (t: Toasts) => void): void {
+  if (toasts) return fn(toasts)
+  waiting.push(fn)
+  toastsLoading ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/style/base.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/toast/index.css'),
+  ]).then(
+    ([mod]) => {
+      toasts = mod
+      const run = waiting
+      waiting = []
+      for (const f of run) f(mod)
+    },
+    (err) => {
+      // offline at the first toast: the calls are dropped and the next one tries again
+      console.warn('ui: toast code did not load', err)
+      waiting = []
+      toastsLoading = undefined
+    },
+  )
+}
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -68,33 +96,41 @@ export function createUi(): UiService {
   let toastSeq = 0
 
   return {
+    // each call's effect runs whole inside withToasts, so calls made before the code is here
+    // end as they would have, in their order
     toast(title, opts = {}) {
-      const icon: ToastIcon = opts.icon ?? 'none'
-      loadingShown = false
-      const show = () => showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration: opts.duration ?? 1500 })
-      const seq = ++toastSeq
-      if (icon === 'none') return void show()
-      iconStyles ??= import('vant/es/icon/style/index').catch(() => undefined)
-      // a toast asked for meanwhile wins over this one
-      void iconStyles.then(() => seq === toastSeq && show())
+      withToasts(({ showToast }) => {
+        const icon: ToastIcon = opts.icon ?? 'none'
+        loadingShown = false
+        const show = () => showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration: opts.duration ?? 1500 })
+        const seq = ++toastSeq
+        if (icon === 'none') return void show()
+        iconStyles ??= import('vant/es/icon/style/index').catch(() => undefined)
+        // a toast asked for meanwhile wins over this one
+        void iconStyles.then(() => seq === toastSeq && show())
+      })
     },
 
     showLoading(opts = {}) {
-      const message = opts.title ?? ''
-      const mask = opts.mask ?? false
-      // Already up: change the text only, so a progress count does not restart the toast.
-      if (loadingShown && loading && loading.mask === mask) {
-        loading.toast.message = message
-        return
-      }
-      loadingShown = true
-      loading = { toast: showLoadingToast({ message, forbidClick: mask, duration: 0 }) ?? {}, mask }
+      withToasts(({ showLoadingToast }) => {
+        const message = opts.title ?? ''
+        const mask = opts.mask ?? false
+        // Already up: change the text only, so a progress count does not restart the toast.
+        if (loadingShown && loading && loading.mask === mask) {
+          loading.toast.message = message
+          return
+        }
+        loadingShown = true
+        loading = { toast: showLoadingToast({ message, forbidClick: mask, duration: 0 }) ?? {}, mask }
+      })
     },
 
     hideLoading() {
-      if (!loadingShown) return
-      loadingShown = false
-      closeToast()
+      withToasts(({ closeToast }) => {
+        if (!loadingShown) return
+        loadingShown = false
+        closeToast()
+      })
     },
 
     async modal({ title, content, confirmText, showCancel }) {
