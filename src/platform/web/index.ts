@@ -13,7 +13,7 @@ import { createKeys } from './keys'
 import { createOAuth } from './oauth'
 import { createRuntime } from './runtime'
 import { createShare } from './share'
-import { createStorage } from './storage'
+import { createStorage, webPreferences } from './storage'
 import { createUi } from './ui'
 
 export interface WebPlatformOptions {
@@ -25,7 +25,7 @@ export interface WebPlatformOptions {
 /** The app's runtime: Capacitor plugins where they exist, browser APIs elsewhere. */
 export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platform> {
   const native = Capacitor.isNativePlatform()
-  const storage = await createStorage()
+  const storage = await createStorage(native ? undefined : webPreferences())
   const files = createFiles({ native, baseUrl: opts.baseUrl })
   const ui = createUi()
   return {

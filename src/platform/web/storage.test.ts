@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { createStorage, type PreferencesBackend } from './storage'
+import { createStorage, webPreferences, WEB_PREFIX, type PreferencesBackend } from './storage'
 
 function fakePreferences(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))
@@ -87,5 +87,35 @@ describe('web storage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const storage = await createStorage(prefs)
     expect(storage.keys()).toEqual([])
+  })
+})
+
+describe('on the web, straight over localStorage', () => {
+  test('reads what the plugin saved before, ignores other keys, and writes under the plugin’s prefix', async () => {
+    localStorage.clear()
+    localStorage.setItem(`${WEB_PREFIX}token`, '"abc"')
+    localStorage.setItem('someone-else', '1')
+    const storage = await createStorage(webPreferences())
+    expect(storage.keys()).toEqual(['token'])
+    expect(storage.get('token')).toBe('abc')
+    storage.set('font', { index: 7 })
+    storage.remove('token')
+    await storage.flushed()
+    expect(localStorage.getItem(`${WEB_PREFIX}font`)).toBe('{"index":7}')
+    expect(localStorage.getItem(`${WEB_PREFIX}token`)).toBeNull()
+    expect(localStorage.getItem('someone-else')).toBe('1')
+    localStorage.clear()
+  })
+
+  test('a browser that refuses storage gives an empty storage, not a failed start', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const storage = await createStorage(
+      webPreferences(() => {
+        throw new DOMException('denied', 'SecurityError')
+      }),
+    )
+    expect(storage.keys()).toEqual([])
+    expect(() => storage.set('k', 1)).not.toThrow()
+    expect(storage.get('k')).toBe(1)
   })
 })

@@ -14,6 +14,32 @@ export interface WebStorage extends StorageService {
   flushed(): Promise<void>
 }
 
+/** The plugin's own prefix on the web, so values saved through it before are still read. */
+export const WEB_PREFIX = 'CapacitorStorage.'
+
+/**
+ * The plugin's web behaviour over `localStorage` directly: the plugin would first fetch its
+ * web code, a round trip the first screen waits for on a slow link.
+ */
+export function webPreferences(store: () => Storage = () => window.localStorage): PreferencesBackend {
+  // read at each call: a browser with storage switched off throws here, and createStorage copes
+  const ours = (st: Storage) => Array.from({ length: st.length }, (_, i) => st.key(i)).filter((k): k is string => !!k?.startsWith(WEB_PREFIX))
+  return {
+    async keys() {
+      return { keys: ours(store()).map((k) => k.slice(WEB_PREFIX.length)) }
+    },
+    async get({ key }) {
+      return { value: store().getItem(WEB_PREFIX + key) }
+    },
+    async set({ key, value }) {
+      store().setItem(WEB_PREFIX + key, value)
+    },
+    async remove({ key }) {
+      store().removeItem(WEB_PREFIX + key)
+    },
+  }
+}
+
 function decode(text: string): unknown {
   try {
     return JSON.parse(text)
