@@ -1,0 +1,65 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, sql, SqliteDialect } from 'kysely'
+import { afterEach, describe, expect, test } from 'vitest'
+import { reusingStatements } from '../src/db'
+
+type T = { items: { id: number; name: string } }
+
+let open: Kysely<T> | undefined
+afterEach(async () => {
+  await open?.destroy()
+  open = undefined
+})
+
+/** A small database on reused statements; `size` is how many it keeps. */
+async function start(size?: number) {
+  const db = new Kysely<T>({ dialect: new SqliteDialect({ database: reusingStatements(new SQLite(':memory:'), size) }) })
+  open = db
+  await sql`create table items (id integer primary key, name text not null unique)`.execute(db)
+  await db.insertInto('items').values([1, 2, 3].map((id) => ({ id, name: `n${id}` }))).execute()
+  return db
+}
+
+const byId = (db: Kysely<T>, id: number) => db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst()
+
+describe('reused statements', () => {
+  test('the same query text with other parameters answers for those parameters', async () => {
+    const db = await start()
+    expect(await Promise.all([1, 2, 3, 1].map((id) => byId(db, id)))).toEqual(['n1', 'n2', 'n3', 'n1'].map((name) => ({ name })))
+  })
+
+  test('a text asked for again while its statement is still being iterated gets a statement of its own', () => {
+    const sqlite = new SQLite(':memory:')
+    const statements = reusingStatements(sqlite)
+    const text = 'select value from json_each(?)'
+    const rows = statements.prepare(text).iterate(['[1, 2, 3]'])
+    expect(rows.next().value).toEqual({ value: 1 })
+    expect(statements.prepare(text).all(['[4, 5]'])).toEqual([{ value: 4 }, { value: 5 }])
+    expect([...rows]).toEqual([{ value: 2 }, { value: 3 }])
+    sqlite.close()
+  })
+
+  test('a column added after a statement was kept shows in the next select of every column', async () => {
+    const db = await start()
+    const everything = () => db.selectFrom('items').selectAll().where('id', '=', 1).executeTakeFirst()
+    expect(await everything()).toEqual({ id: 1, name: 'n1' })
+    await sql`alter table items add column note text not null default 'x'`.execute(db)
+    expect(await everything()).toEqual({ id: 1, name: 'n1', note: 'x' })
+  })
+
+  test('more query texts than are kept all still answer, the dropped ones included', async () => {
+    const db = await start(2)
+    const texts = ['id', 'name', 'id, name', 'name, id'].map((cols) => () => sql.raw(`select ${cols} from items where id = 2`).execute(db))
+    for (const run of [...texts, ...texts.reverse()]) expect((await run()).rows).toHaveLength(1)
+  })
+
+  test('a failed statement inside a transaction rolls the whole transaction back', async () => {
+    const db = await start()
+    const add = (trx: Kysely<T>, id: number, name: string) => trx.insertInto('items').values({ id, name }).execute()
+    // the same insert text succeeds and then fails on the unique name
+    await expect(db.transaction().execute(async (trx) => { await add(trx, 4, 'n4'); await add(trx, 5, 'n4') })).rejects.toThrow(/UNIQUE/)
+    expect(await byId(db, 4)).toBeUndefined()
+    await add(db, 4, 'n4')
+    expect(await byId(db, 4)).toEqual({ name: 'n4' })
+  })
+})
