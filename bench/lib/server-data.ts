@@ -1,0 +1,150 @@
+// Builds benchmark databases in a temp folder: the real migrations and sample content,
+// then bulk archives and users with tokens written straight through better-sqlite3
+// (one transaction, one prepared statement each), so a million rows take seconds.
+import { randomBytes } from 'node:crypto'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { sha256 } from '../../backend/src/auth'
+import type { Clock } from '../../backend/src/clock'
+import { openDatabase } from '../../backend/src/db'
+import { migrateToLatest } from '../../backend/src/db/migrate'
+import { seedIfEmpty } from '../../backend/src/db/seed'
+import { CHANNEL_FEED, LIST_CATEGORIES } from '../../backend/src/db/seed/channels'
+import { categories, feed } from '../../backend/src/db/seed/sentences'
+
+export const UTC_OFFSET_MINUTES = 480
+
+/** A clock that never moves, so every request of a run sees the same day. */
+export const fixedClock = (iso: string): Clock => {
+  const t = Date.parse(iso)
+  return { now: () => t }
+}
+
+export interface BulkOptions {
+  /** Archives added to the sample content. */
+  archives?: number
+  /** Share of them in the feed channel; the rest spread over the list's categories. */
+  feedShare?: number
+  /** Share of them hidden, which random pages and anonymous lists must skip. */
+  hiddenShare?: number
+  /** Users added, each with a token. */
+  users?: number
+  /** Seconds since the epoch the added users joined. */
+  usersJoined?: number
+}
+
+export interface BuiltDatabase {
+  dir: string
+  file: string
+  /** Tokens of the added users, in the order of `userIds`. */
+  tokens: string[]
+  userIds: number[]
+  archiveMs: number
+  /** A copy of the database file in the same folder, for a second identical run. */
+  copy(name: string): string
+  remove(): void
+}
+
+/** Migrated, seeded and bulk-filled database file in a fresh temp folder. */
+export async function buildDatabase(clock: Clock, opts: BulkOptions = {}): Promise<BuiltDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovani-bench-'))
+  const file = join(dir, 'tovani.sqlite')
+  const db = openDatabase(file)
+  await migrateToLatest(db)
+  await seedIfEmpty(db, clock, UTC_OFFSET_MINUTES)
+  await db.destroy()
+
+  const raw = new SQLite(file)
+  // only the build runs unsynced; the server reopens the file with its own settings
+  raw.pragma('synchronous = OFF')
+  const now = Math.floor(clock.now() / 1000)
+  const t0 = performance.now()
+  addArchives(raw, now, opts)
+  const archiveMs = performance.now() - t0
+  const { tokens, userIds } = addUsers(raw, opts.users ?? 0, opts.usersJoined ?? now - 30 * 86400, now)
+  raw.pragma('wal_checkpoint(TRUNCATE)')
+  raw.close()
+
+  return {
+    dir,
+    file,
+    tokens,
+    userIds,
+    archiveMs,
+    copy(name) {
+      const to = join(dir, name)
+      copyFileSync(file, to)
+      return to
+    },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
+function addArchives(raw: SQLite.Database, now: number, opts: BulkOptions) {
+  const n = opts.archives ?? 0
+  if (!n) return
+  const feedShare = opts.feedShare ?? 1
+  const hiddenShare = opts.hiddenShare ?? 0
+  const lists = LIST_CATEGORIES.map((c) => ({ id: c.id, lines: categories[c.name] ?? feed }))
+  const insert = raw.prepare(
+    `insert into archives (channel_id, model_id, title, content, image, status, weigh, likes, views, random_key, created_at, updated_at)
+     values (?, 1, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+  )
+  // building the indexes once at the end is several times faster than keeping them up per row
+  const indexes = raw.prepare(`select name, sql from sqlite_master where type = 'index' and tbl_name = 'archives' and sql is not null`).all() as {
+    name: string
+    sql: string
+  }[]
+  raw.transaction(() => {
+    for (const ix of indexes) raw.exec(`drop index ${ix.name}`)
+    for (let i = 0; i < n; i++) {
+      const inFeed = Math.random() < feedShare
+      const channel = inFeed ? CHANNEL_FEED : lists[i % lists.length].id
+      const lines = inFeed ? feed : lists[i % lists.length].lines
+      const s = lines[i % lines.length]
+      const at = now - Math.floor(Math.random() * 365 * 86400)
+      insert.run(
+        channel,
+        s.text.slice(0, 20),
+        s.source ? `${s.text} —— ${s.source}` : s.text,
+        `/hosts/img/ip/photo/${(i % 60) + 1}.jpg`,
+        Math.random() < hiddenShare ? 'hidden' : 'normal',
+        i % 50,
+        i % 500,
+        Math.random(),
+        at,
+        at,
+      )
+    }
+    for (const ix of indexes) raw.exec(ix.sql)
+  })()
+}
+
+function addUsers(raw: SQLite.Database, n: number, joined: number, now: number) {
+  const tokens: string[] = []
+  const userIds: number[] = []
+  if (!n) return { tokens, userIds }
+  const user = raw.prepare(
+    `insert into users (username, nickname, mobile, created_at, updated_at) values (?, ?, ?, ?, ?) returning id`,
+  )
+  const token = raw.prepare(`insert into tokens (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)`)
+  raw.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const { id } = user.get(`bench${i}`, `读者${i}`, `170${String(i).padStart(8, '0')}`, joined, joined) as { id: number }
+      const t = randomBytes(32).toString('hex')
+      token.run(sha256(t), id, now, now + 30 * 86400)
+      tokens.push(t)
+      userIds.push(id)
+    }
+  })()
+  return { tokens, userIds }
+}
+
+/** The middle value; the mean of the two middle ones for an even count. */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
