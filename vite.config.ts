@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { gzipAssets } from './scripts/gzip-assets.mjs'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), gzipAssets()],
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },

@@ -90,7 +90,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const appDir = deps.settings.appDir
   const hasApp = existsSync(join(appDir, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, decorateReply: true, index: ['index.html'] })
+    // the build writes a .gz beside each text file (scripts/gzip-assets.ts)
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: true,
+      index: ['index.html'],
+      preCompressed: true,
+      // a cache between us and the phone must not hand the gzip copy to a client that did not ask for it
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0])
