@@ -1,4 +1,5 @@
-// A plain file server for the bench pages, like the app's own: no compression, and
+// A plain file server for the bench pages, like the app's own: a file's .gz copy from the build
+// goes to browsers that accept gzip, and
 // what is not a file goes on to Tovani (its operations and hosts) with the Host header kept, so the
 // addresses Tovani hands out point back here and the page stays on one origin.
 import { createReadStream, existsSync, statSync } from 'node:fs'
@@ -29,8 +30,15 @@ export async function serveFolder(root: string, upstream?: string): Promise<Stat
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const file = normalize(join(root, path === '/' ? 'index.html' : path))
     if (file.startsWith(root) && existsSync(file) && statSync(file).isFile()) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-length': statSync(file).size })
-      createReadStream(file).pipe(res)
+      const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && existsSync(file + '.gz')
+      const sent = gzip ? file + '.gz' : file
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-length': statSync(sent).size,
+        vary: 'accept-encoding',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      })
+      createReadStream(sent).pipe(res)
       return
     }
     if (!upstream) {
