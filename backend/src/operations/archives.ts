@@ -16,6 +16,7 @@ import {
   selectQuotes,
   visibleTo,
   type ArchiveOut,
+  type ArchiveQuery,
 } from '../records'
 import { family } from './types'
 
@@ -112,6 +113,26 @@ async function channelTree(db: DB, root: number | undefined) {
 }
 
 const pools = poolCache<Pool>()
+const listTotals = poolCache<number>()
+
+/**
+ * One page of archive ids in the sort's order. Each part gives only its own first rows up to
+ * the end of the page, each read in order off an index, and the page is cut from their merge;
+ * sorting every matching archive instead costs tens of milliseconds at 100,000 archives.
+ */
+async function pageIds(db: DB, parts: ArchiveQuery[], sort: { columns: string[]; way: Way }, offset: number): Promise<number[]> {
+  const names = sort.columns.map((c) => c.slice('a.'.length))
+  const firstRows = (q: ArchiveQuery, k: number) => {
+    let part = q.select(names.map((n) => sql.ref(`a.${n}`).as(n)) as never)
+    for (const c of sort.columns) part = part.orderBy(sql.ref(c), sort.way)
+    return db.selectFrom(part.limit(offset + PER_PAGE).as(`p${k}`)).selectAll()
+  }
+  let merged = firstRows(parts[0], 0)
+  for (let k = 1; k < parts.length; k++) merged = merged.unionAll(firstRows(parts[k], k))
+  let page = db.selectFrom(merged.as('m')).select(sql.ref<number>('m.id').as('id'))
+  for (const n of names) page = page.orderBy(sql.ref(`m.${n}`), sort.way)
+  return (await page.limit(PER_PAGE).offset(offset).execute()).map((r) => Number(r.id))
+}
 
 // ---- Other records -------------------------------------------------------------------
 
@@ -209,29 +230,41 @@ export default family({
         return ok({ pageList: paged(rows, pool.total, pageNo, PER_PAGE), channel, ...lists })
       }
 
+      const keyword = p.keyword?.trim()
+      const tag = p.tag?.trim()
+      const narrowed = (q: ArchiveQuery) => {
+        if (m > 0) q = q.where('a.model_id', '=', m)
+        if (keyword) {
+          const like = `%${escapeLike(keyword)}%`
+          q = q.where(sql<boolean>`(${sql.ref('a.title')} like ${like} escape '\\' or ${sql.ref('a.content')} like ${like} escape '\\')`)
+        }
+        if (tag) q = q.where(sql<boolean>`(',' || ${sql.ref('a.tags')} || ',') like ${`%,${escapeLike(tag)},%`} escape '\\'`)
+        if (filters.has('image')) q = q.where('a.image', '!=', '')
+        if (filters.has('original')) q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like ${'%,original,%'}`)
+        return q
+      }
+
       const channelIds = (await channelTree(db, p.channel)).map((c) => c.id)
       if (!channelIds.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
-      let base = fromArchives(db).where('a.channel_id', 'in', channelIds).where(visibleTo(user?.id))
-      if (m > 0) base = base.where('a.model_id', '=', m)
-      const keyword = p.keyword?.trim()
-      if (keyword) {
-        const like = `%${escapeLike(keyword)}%`
-        base = base.where(sql<boolean>`(${sql.ref('a.title')} like ${like} escape '\\' or ${sql.ref('a.content')} like ${like} escape '\\')`)
-      }
-      const tag = p.tag?.trim()
-      if (tag) base = base.where(sql<boolean>`(',' || ${sql.ref('a.tags')} || ',') like ${`%,${escapeLike(tag)},%`} escape '\\'`)
-      if (filters.has('image')) base = base.where('a.image', '!=', '')
-      if (filters.has('original')) base = base.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like ${'%,original,%'}`)
+      // what the viewer may see, in parts that each read in the list's order from an index:
+      // every channel's published archives, and the viewer's own hidden ones
+      const published = (q: ArchiveQuery) => narrowed(q.where('a.status', '=', 'normal'))
+      const own = user ? narrowed(fromArchives(db).where('a.user_id', '=', user.id).where('a.status', '=', 'hidden').where('a.channel_id', 'in', channelIds)) : undefined
+      const parts = channelIds.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
+      if (own) parts.push(own)
 
-      const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-      let q = selectQuotes(base)
-      for (const col of sort.columns) q = q.orderBy(sql.ref(col), sort.way)
-      const rows = await q.limit(PER_PAGE).offset(offsetOf(pageNo, PER_PAGE)).execute()
-      return ok({
-        pageList: paged(rows.map((r) => quoteRecord(r, origin)), Number(count?.n ?? 0), pageNo, PER_PAGE),
-        channel,
-        ...lists,
-      })
+      const countOf = async (q: ArchiveQuery) => Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+      const everyPublished = () => countOf(published(fromArchives(db).where('a.channel_id', 'in', channelIds)))
+      // an unfiltered list's published count is counted now and then, as random pools are
+      const unfiltered = !keyword && !tag && !filters.size
+      const total =
+        (unfiltered ? await listTotals(db, `${p.channel ?? 0}:${m}`, clock.now(), everyPublished) : await everyPublished()) +
+        (own ? await countOf(own) : 0)
+
+      const ids = await pageIds(db, parts, sort, offsetOf(pageNo, PER_PAGE))
+      const byId = await loadQuotes(db, ids, origin, user?.id)
+      const rows = ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r)
+      return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
     },
   },
 

@@ -196,6 +196,80 @@ describe('getArchives lists', () => {
   })
 })
 
+describe('getArchives pages across channels', () => {
+  type Made = { id: number; channel_id: number; status: string; user_id: number; weigh: number; likes: number; views: number; comments: number; created_at: number }
+
+  /** Archives in both sub-channels with few distinct values, so ties need the later keys. */
+  async function mixed(s: Awaited<ReturnType<typeof start>>, authorId: number) {
+    const made: Made[] = []
+    for (let i = 0; i < 47; i++) {
+      const over = {
+        channel_id: i % 3 ? LOVE : LIFE,
+        weigh: i % 4,
+        likes: (i * 7) % 5,
+        views: (i * 3) % 4,
+        comments: i % 2,
+        // a few share a second, so id breaks those ties
+        created_at: NOW + Math.floor(i / 3),
+        ...(i % 9 === 0 ? { status: 'hidden' as const, user_id: authorId } : {}),
+      }
+      const row = await s.archive(over)
+      made.push(row as Made)
+    }
+    return made
+  }
+
+  const key: Record<string, (keyof Made)[]> = {
+    default: ['weigh', 'created_at', 'id'],
+    createtime: ['created_at', 'id'],
+    likes: ['likes', 'id'],
+    comments: ['comments', 'id'],
+    views: ['views', 'id'],
+  }
+
+  test.each([
+    ['default', 'desc'],
+    ['createtime', 'desc'],
+    ['createtime', 'asc'],
+    ['likes', 'desc'],
+    ['likes', 'asc'],
+    ['comments', 'desc'],
+    ['views', 'asc'],
+  ])('page by page, sorted by %s %s, the list is every visible archive once, in order', async (orderby, orderway) => {
+    const s = await start()
+    const author = await s.createUser()
+    const made = await mixed(s, author.user.id)
+    const sign = orderway === 'asc' ? 1 : -1
+    const order = (a: Made, b: Made) => {
+      for (const k of key[orderby]) if (a[k] !== b[k]) return sign * (Number(a[k]) - Number(b[k]))
+      return 0
+    }
+    for (const [viewer, token] of [['anonymous', ''], ['the author', author.token]]) {
+      const visible = made.filter((a) => a.status === 'normal' || token).sort(order).map((a) => a.id)
+      const seen: number[] = []
+      for (let page = 1; page <= Math.ceil(visible.length / 10); page++) {
+        const res = await s.call('getArchives', { channel: ROOT, model: 1, orderby, orderway, page }, token)
+        expect(list(res).total, viewer).toBe(visible.length)
+        seen.push(...ids(res))
+      }
+      expect(seen, viewer).toEqual(visible)
+    }
+  })
+
+  test("a new archive is listed at once; an unfiltered list's total follows within a minute", async () => {
+    const s = await start()
+    await s.many(3, { channel_id: LOVE })
+    expect(list(await s.call('getArchives', { channel: ROOT, model: 1 })).total).toBe(3)
+    const added = await s.archive({ channel_id: LIFE, weigh: 9 })
+    const soon = list(await s.call('getArchives', { channel: ROOT, model: 1 }))
+    expect(soon.data[0].id).toBe(added.id)
+    // a filtered list counts every time
+    expect(list(await s.call('getArchives', { channel: ROOT, model: 1, keyword: '句子' })).total).toBe(1)
+    s.clock.advance(61_000)
+    expect(list(await s.call('getArchives', { channel: ROOT, model: 1 })).total).toBe(4)
+  })
+})
+
 describe('getArchives random pages', () => {
   test.each([
     ['a small pool', 30],
