@@ -41,3 +41,16 @@ export async function latestSmsCode(mobile: string): Promise<string> {
     .not.toBe('')
   return code
 }
+
+/** Nothing on the page is wider than the phone, and no form row hides part of its content. */
+export async function expectFits(page: Page) {
+  const wide = await visiblePage(page).evaluate((frame) => {
+    const scroller = frame.querySelector('.page-scroll')!
+    // rows of the kit clip what overflows them instead of widening the page
+    const clipped = [...frame.querySelectorAll('.van-cell')].filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent?.trim().slice(0, 20))
+    return { scroll: scroller.scrollWidth, client: scroller.clientWidth, doc: document.documentElement.scrollWidth, clipped }
+  })
+  expect(wide.scroll).toBeLessThanOrEqual(wide.client)
+  expect(wide.doc).toBeLessThanOrEqual(375)
+  expect(wide.clipped).toEqual([])
+}

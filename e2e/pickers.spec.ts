@@ -1,15 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginAsDemo, visiblePage } from './helpers'
-
-/** Nothing on the page is wider than the phone. */
-async function expectFits(page: Page) {
-  const wide = await visiblePage(page).evaluate((frame) => {
-    const scroller = frame.querySelector('.page-scroll')!
-    return { scroll: scroller.scrollWidth, client: scroller.clientWidth, doc: document.documentElement.scrollWidth }
-  })
-  expect(wide.scroll).toBeLessThanOrEqual(wide.client)
-  expect(wide.doc).toBeLessThanOrEqual(375)
-}
+import { expectFits, loginAsDemo, visiblePage } from './helpers'
 
 test('the picture picker previews a tapped picture and the text panel offers suggestions', async ({ page, request }, info) => {
   await loginAsDemo(page, request)

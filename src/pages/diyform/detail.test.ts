@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { Envelope } from '@/server/types'
-import { checkboxLabels, fileType, previewUrls, useFormDetail } from './detail'
+import { checkboxLabels, fileType, previewUrls, recordPairs, useFormDetail } from './detail'
 
 test.each([
   ['1,3', { 1: '小说', 2: '诗歌', 3: '散文' }, '小说,散文'],
@@ -17,6 +17,16 @@ test.each([
   ['README', 'README'],
 ])('the type of %s is %s', (name, type) => {
   expect(fileType(name)).toBe(type)
+})
+
+test.each([
+  ['a record', { 出版社: '山风出版社', 页数: 268 }, [['出版社', '山风出版社'], ['页数', '268']]],
+  ['its JSON text', '{"出版社":"山风出版社"}', [['出版社', '山风出版社']]],
+  ['broken JSON text', '{"出版社":', []],
+  ['a list', ['a'], []],
+  ['empty text', '', []],
+])('a key/value field stored as %s shows its pairs', (_, value, pairs) => {
+  expect(recordPairs(value)).toEqual(pairs)
 })
 
 function setup(files: { download?: () => Promise<{ tempFilePath: string }>; save?: () => Promise<{ savedFilePath: string }> } = {}) {

@@ -18,6 +18,19 @@ export function checkboxLabels(value: unknown, contentList: unknown): string {
     .join(',')
 }
 
+/** A key/value list field's pairs: stored as a record, or as its JSON text; anything else has none. */
+export function recordPairs(value: unknown): [string, string][] {
+  let v = value
+  if (typeof v === 'string' && v.trim().startsWith('{')) {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return []
+    }
+  }
+  return isPlainRecord(v) ? Object.entries(v).map(([k, x]) => [k, asText(x)]) : []
+}
+
 /** The part of a file name from its last dot on; the whole name without a dot. */
 export function fileType(name: unknown): string {
   const text = asText(name)
