@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectFits, loginAsDemo, visiblePage } from './helpers'
 
 const PICTURE = 'public/static/share/share1.png'
@@ -62,6 +62,14 @@ const item = (page: Page, name: string) => visiblePage(page).locator(`[data-fiel
 async function pickOption(page: Page, column: number, text: string) {
   await popup(page).locator('.van-picker-column').nth(column).getByText(text, { exact: true }).click()
   await page.waitForTimeout(350)
+}
+
+/** A picture of the whole form: the phone made as tall as the page for a moment. */
+async function screenshotWhole(page: Page, path: string) {
+  const h = await visiblePage(page).locator('.page-scroll').evaluate((s) => s.scrollHeight)
+  await page.setViewportSize({ width: 375, height: h + 60 })
+  await page.screenshot({ path })
+  await page.setViewportSize({ width: 375, height: 812 })
 }
 
 const textFile = (name: string, text: string) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) })
@@ -148,10 +156,7 @@ test('an article with every field type is edited and reopened from my articles',
   await popup(page).getByRole('button', { name: '确定' }).click()
 
   await expectFits(page)
-  const h = await view.locator('.page-scroll').evaluate((s) => s.scrollHeight)
-  await page.setViewportSize({ width: 375, height: h + 60 })
-  await page.screenshot({ path: info.outputPath('publisher.png') })
-  await page.setViewportSize({ width: 375, height: 812 })
+  await screenshotWhole(page, info.outputPath('publisher.png'))
 
   await view.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
@@ -247,10 +252,7 @@ test('a custom form entry is filled in, found by search and opened', async ({ pa
   await item(page, 'content').locator('.ql-editor').click()
   await page.keyboard.type('写给大人的童话。')
   await expectFits(page)
-  const h = await view.locator('.page-scroll').evaluate((s) => s.scrollHeight)
-  await page.setViewportSize({ width: 375, height: h + 60 })
-  await page.screenshot({ path: info.outputPath('form.png') })
-  await page.setViewportSize({ width: 375, height: 812 })
+  await screenshotWhole(page, info.outputPath('form.png'))
   await view.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('推荐成功，谢谢你的分享')).toBeVisible()
 
