@@ -1,7 +1,8 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect } from 'kysely'
 import { afterEach, describe, expect, test } from 'vitest'
-import { reusingStatements } from '../src/db'
+import { openDatabase, reusingStatements } from '../src/db'
+import { migrateTo, migrateToLatest } from '../src/db/migrate'
 
 type T = { items: { id: number; name: string } }
 
@@ -61,5 +62,28 @@ describe('reused statements', () => {
     expect(await byId(db, 4)).toBeUndefined()
     await add(db, 4, 'n4')
     expect(await byId(db, 4)).toEqual({ name: 'n4' })
+  })
+})
+
+describe('migrations', () => {
+  test('check-ins written before places were kept get them by time within their day, ties by id', async () => {
+    const db = openDatabase(':memory:')
+    await migrateTo(db, '2026-12-23-list-order')
+    // [user, date, created_at] in the order written
+    const before: [number, string, number][] = [
+      [1, '2026-12-19', 300],
+      [2, '2026-12-19', 100],
+      [3, '2026-12-20', 500],
+      [4, '2026-12-19', 100],
+      [5, '2026-12-20', 400],
+    ]
+    await db
+      .insertInto('signins')
+      .values(before.map(([user_id, date, created_at]) => ({ user_id, date, created_at, type: 'normal', successions: 1 })) as never)
+      .execute()
+    await migrateToLatest(db)
+    const rows = await db.selectFrom('signins').select(['user_id', 'rank']).orderBy('user_id').execute()
+    expect(rows.map((r) => r.rank)).toEqual([3, 1, 2, 2, 1])
+    await db.destroy()
   })
 })

@@ -2,17 +2,25 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { DB } from './index'
 import * as initial from './migrations/2026-12-23-initial'
 import * as listOrder from './migrations/2026-12-23-list-order'
+import * as signinRank from './migrations/2026-12-23-signin-rank'
 
 // Listed here rather than read from the folder, so the server runs the same from any working directory.
 const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
   '2026-12-23-list-order': listOrder,
+  '2026-12-23-signin-rank': signinRank,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrateToLatest(db: DB): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  await migrateTo(db)
+}
+
+/** Up to and including the named migration, or all of them; tests use it to write data an older schema held. */
+export async function migrateTo(db: DB, name?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await (name ? migrator.migrateTo(name) : migrator.migrateToLatest())
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`)
   if (error) throw error
 }

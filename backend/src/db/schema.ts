@@ -173,6 +173,8 @@ export interface SigninsTable {
   type: 'normal' | 'fillup'
   /** The streak ending on this day. */
   successions: number
+  /** Place among the day's rows, in the order they were written (1 is first). */
+  rank: Defaulted<number>
   created_at: number
 }
 

@@ -54,17 +54,18 @@ const accountDayOf = (ctx: OpContext) => dayOf(ctx.user!.created_at * 1000, ctx.
 const liveStreak = (latest: Pick<Signin, 'date' | 'successions'> | undefined, today: string) =>
   latest && (latest.date === today || latest.date === addDays(today, -1)) ? latest.successions : 0
 
-/** Place among the day's check-ins by time; the id breaks ties within a second. */
-async function rankOf(db: DB, row: Pick<Signin, 'id' | 'date' | 'created_at'>): Promise<number> {
-  const r = await db
+/**
+ * The place the next row of `date` takes: one past the day's highest, read off the
+ * (date, rank) index. Called under the account's write lock, which on SQLite is the whole
+ * database's, so two check-ins never take the same place.
+ */
+async function nextRank(trx: DB, date: string): Promise<number> {
+  const r = await trx
     .selectFrom('signins')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('date', '=', row.date)
-    .where((eb) =>
-      eb.or([eb('created_at', '<', row.created_at), eb.and([eb('created_at', '=', row.created_at), eb('id', '<=', row.id)])]),
-    )
+    .select((eb) => eb.fn.max<number | null>('rank').as('n'))
+    .where('date', '=', date)
     .executeTakeFirst()
-  return Number(r?.n ?? 0)
+  return Number(r?.n ?? 0) + 1
 }
 
 /** Days a make-up may target, oldest first, before quota and signed days are considered. */
@@ -139,7 +140,7 @@ export default family({
         .executeTakeFirst()
       const isSignin = latest?.date === today
       const successions = liveStreak(latest, today)
-      const selfRank = isSignin ? await rankOf(db, latest) : 0
+      const selfRank = isSignin ? latest.rank : 0
       const days = await db
         .selectFrom('signins')
         .select(['date', 'type'])
@@ -190,19 +191,20 @@ export default family({
           .where('date', '=', addDays(today, -1))
           .executeTakeFirst()
         const successions = streaks([today], yesterday).get(today)!
+        const rank = await nextRank(trx, today)
         // the unique day key decides a race; the refusal rolls the points back
         const row = await trx
           .insertInto('signins')
-          .values({ user_id: userId, date: today, type: 'normal', successions, created_at: now })
+          .values({ user_id: userId, date: today, type: 'normal', successions, rank, created_at: now })
           .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-          .returning(['id', 'date', 'created_at'])
+          .returning('id')
           .executeTakeFirst()
         if (!row) refuse('今天已经签到过了')
         await trx
           .insertInto('account_logs')
           .values({ user_id: userId, kind: 'score', change: SIGNIN_POINTS, before: after - SIGNIN_POINTS, after, memo: '每日签到', created_at: now })
           .execute()
-        return { successions, selfRank: await rankOf(trx, row!) }
+        return { successions, selfRank: rank }
       })
       return ok(
         { date: today, successions: done.successions, self_rank: done.selfRank, score: SIGNIN_POINTS },
@@ -256,7 +258,7 @@ export default family({
         const computed = streaks([date, ...later.map((r) => r.date)], before)
         await trx
           .insertInto('signins')
-          .values({ user_id: userId, date, type: 'fillup', successions: computed.get(date)!, created_at: now })
+          .values({ user_id: userId, date, type: 'fillup', successions: computed.get(date)!, rank: await nextRank(trx, date), created_at: now })
           .execute()
         for (const r of later) {
           const s = computed.get(r.date)!

@@ -122,6 +122,17 @@ describe('dosign', () => {
     expect([...ranks].sort((a, b) => a - b)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1))
   })
 
+  test("a make-up takes a place in the day it makes up, leaving today's places alone", async () => {
+    const { call, createUser } = await start()
+    const first = await createUser()
+    const filler = await userSince()
+    const third = await createUser()
+    expect((await call('dosign', {}, first.token)).data.self_rank).toBe(1)
+    expect(await call('fillup', { date: '2026-12-19' }, filler.token)).toMatchObject({ code: 1 })
+    expect((await call('dosign', {}, third.token)).data.self_rank).toBe(2)
+    expect((await call('signinConfig', {}, third.token)).data.self_rank).toBe(2)
+  })
+
   test('20 check-ins of one user at once leave one row, one award and 19 refusals', async () => {
     const { call, createUser, db } = await start()
     const { user, token } = await createUser()

@@ -262,5 +262,13 @@ function signins(demoId: number, others: number[], now: number, utcOffsetMinutes
       rows.push({ user_id: user, date, type: 'normal', successions, created_at })
     }
   })
-  return rows
+  // each day's places, in the order of the check-in times
+  const placed = new Map<string, number>()
+  return [...rows]
+    .sort((a, b) => a.created_at - b.created_at)
+    .map((r) => {
+      const rank = (placed.get(r.date) ?? 0) + 1
+      placed.set(r.date, rank)
+      return { ...r, rank }
+    })
 }
