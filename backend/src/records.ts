@@ -147,12 +147,20 @@ export function quoteRecord(row: QuoteRow, origin: string, opts: QuoteOptions = 
   return record
 }
 
+// Queries are immutable, so the joins and the two dozen columns are parsed once per database.
+const quoteQueries = new WeakMap<DB, ReturnType<typeof selectQuotes>>()
+function quotesOf(db: DB) {
+  let q = quoteQueries.get(db)
+  if (!q) quoteQueries.set(db, (q = selectQuotes(fromArchives(db))))
+  return q
+}
+
 /** Records of the given archives that the viewer may see, by id. */
 export async function loadQuotes(db: DB, ids: number[], origin: string, viewerId: number | undefined, opts: QuoteOptions = {}) {
   const unique = [...new Set(ids)].filter((id) => id > 0)
   const byId = new Map<number, ArchiveOut>()
   if (!unique.length) return byId
-  const rows = await selectQuotes(fromArchives(db).where('a.id', 'in', unique).where(visibleTo(viewerId))).execute()
+  const rows = await quotesOf(db).where('a.id', 'in', unique).where(visibleTo(viewerId)).execute()
   for (const row of rows) byId.set(row.id, quoteRecord(row, origin, opts))
   return byId
 }
