@@ -125,13 +125,14 @@ async function pageIds(db: DB, parts: ArchiveQuery[], sort: { columns: string[];
   const firstRows = (q: ArchiveQuery, k: number) => {
     let part = q.select(names.map((n) => sql.ref(`a.${n}`).as(n)) as never)
     for (const c of sort.columns) part = part.orderBy(sql.ref(c), sort.way)
-    return db.selectFrom(part.limit(offset + PER_PAGE).as(`p${k}`)).selectAll()
+    return db.selectFrom(part.limit(sql.lit(offset + PER_PAGE)).as(`p${k}`)).selectAll()
   }
   let merged = firstRows(parts[0], 0)
   for (let k = 1; k < parts.length; k++) merged = merged.unionAll(firstRows(parts[k], k))
   let page = db.selectFrom(merged.as('m')).select(sql.ref<number>('m.id').as('id'))
   for (const n of names) page = page.orderBy(sql.ref(`m.${n}`), sort.way)
-  return (await page.limit(PER_PAGE).offset(offset).execute()).map((r) => Number(r.id))
+  // limits written into the text rather than bound: SQLite then runs this about four times faster
+  return (await page.limit(sql.lit(PER_PAGE)).offset(sql.lit(offset)).execute()).map((r) => Number(r.id))
 }
 
 // ---- Other records -------------------------------------------------------------------
