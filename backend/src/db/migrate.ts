@@ -3,12 +3,15 @@ import type { DB } from './index'
 import * as initial from './migrations/2026-12-23-initial'
 import * as listOrder from './migrations/2026-12-23-list-order'
 import * as signinRank from './migrations/2026-12-23-signin-rank'
+import * as collectionsOrder from './migrations/2026-12-23-user-collections-order'
 
 // Listed here rather than read from the folder, so the server runs the same from any working directory.
+// They run in the order of their names, so a new one's name must sort after every earlier one.
 const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
   '2026-12-23-list-order': listOrder,
   '2026-12-23-signin-rank': signinRank,
+  '2026-12-23-user-collections-order': collectionsOrder,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

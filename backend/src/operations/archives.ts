@@ -377,8 +377,9 @@ export default family({
         .select(['l.id', 'l.aid', 'l.type', 'l.created_at', 'p.title as page_title', 'e.data as entry_data'])
         .orderBy('l.created_at', 'desc')
         .orderBy('l.id', 'desc')
-        .limit(PER_PAGE)
-        .offset(offsetOf(pageNo, PER_PAGE))
+        // written into the text, SQLite reads only up to the page's end off the index
+        .limit(sql.lit(PER_PAGE))
+        .offset(sql.lit(offsetOf(pageNo, PER_PAGE)))
         .execute()
       const archives = await loadQuotes(db, rows.filter((r) => r.type === 'archives').map((r) => r.aid), origin, uid)
       const list = rows.map((r) => {

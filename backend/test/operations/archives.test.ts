@@ -401,6 +401,27 @@ describe('collections', () => {
     expect(left.map((r) => r.aid)).toEqual([a.id])
   })
 
+  test('pages list every visible collection once, newest first, ties by the later collected', async () => {
+    const s = await start()
+    const { user, token } = await s.createUser()
+    const other = await s.createUser()
+    const quotes = []
+    for (let i = 0; i < 26; i++) quotes.push(await s.archive(i % 7 === 3 ? { status: 'hidden', user_id: other.user.id } : {}))
+    // collected in a shuffled order, two or three to a second
+    const order = quotes.map((q, i) => ({ q, k: (i * 11) % 26 })).sort((a, b) => a.k - b.k)
+    for (const [n, { q }] of order.entries()) {
+      await s.db.insertInto('collections').values({ user_id: user.id, type: 'archives', aid: q.id, created_at: NOW + Math.floor(n / 3) }).execute()
+    }
+    const visible = order.filter(({ q }) => q.status === 'normal').map(({ q }) => q.id).reverse()
+    const seen: number[] = []
+    for (let page = 1; page <= 3; page++) {
+      const res = (await s.call('getCollection', { page }, token)).data.collectionList
+      expect(res.total).toBe(visible.length)
+      seen.push(...res.data.map((r: { aid: number }) => r.aid))
+    }
+    expect(seen).toEqual(visible)
+  })
+
   test("another user's collection record answers as a missing one and stays", async () => {
     const s = await start()
     const owner = await s.createUser()
