@@ -3,8 +3,9 @@
 // Measures: the server's random page (getArchives with random: 1, ten quotes), called as the
 // app calls it but through app.inject, so routing, schema checks, the pool-size cache, the
 // index seeks, loading the ten records and the JSON reply are all included; only the TCP
-// socket is not (server-throughput covers that). Warm: the pool counts are cached for a
-// minute as in production, so the first page, which counts the pool, is reported apart.
+// socket is not (server-throughput covers that). The handler alone and the picking step
+// alone are reported beside it, to show where the time goes. Warm: the pool counts are
+// cached for a minute as in production, so the first page, which counts them, is apart.
 // Against: `ORDER BY RANDOM() LIMIT 10` over the same rows with the same conditions
 // (channel, published, model), selecting the same record columns, run straight on the
 // database with no HTTP layer, which flatters the reference.
@@ -17,6 +18,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../backend/src/app'
 import { openDatabase } from '../backend/src/db'
 import { CHANNEL_FEED, CHANNEL_LIST_ROOT, LIST_CATEGORIES } from '../backend/src/db/seed/channels'
+import { operations } from '../backend/src/operations'
 import { countPool, randomIds } from '../backend/src/random-pick'
 import { fromArchives, selectQuotes } from '../backend/src/records'
 import { testSettings } from '../backend/src/settings'
@@ -52,7 +54,8 @@ export default async function run(): Promise<Row[]> {
   const built = await buildDatabase(clock, { archives: ARCHIVES, feedShare: 0.8, hiddenShare: 0.03 })
   const buildSeconds = (performance.now() - t0) / 1000
   const db = openDatabase(built.file)
-  const app = await buildApp({ db, clock, settings: testSettings(built.dir, { dbFile: built.file, appDir: built.dir + '/no-app' }) })
+  const settings = testSettings(built.dir, { dbFile: built.file, appDir: built.dir + '/no-app' })
+  const app = await buildApp({ db, clock, settings })
   // the smallest reply through the same inject path, to show the HTTP layer's share of a page
   app.get('/bench/hello', async () => ({ hello: 'world' }))
   const rows: Row[] = []
@@ -77,6 +80,14 @@ export default async function run(): Promise<Row[]> {
         const list = (res.json().data?.pageList?.data ?? []) as { id: number; channel_id: number }[]
         const ok = list.length === 10 && new Set(list.map((r) => r.id)).size === 10
         if (ok && list.every((r) => !hidden.has(r.id) && c.pool.includes(r.channel_id))) good++
+      }
+
+      // the operation's handler called directly: the page without Fastify's request and reply
+      const handler = operations.getArchives!.handler
+      const context = { db, clock, settings, sms: undefined, wechat: undefined, user: undefined, token: '', origin: 'http://127.0.0.1', request: undefined }
+      const handlerTimes: number[] = []
+      for (let i = 0; i < PAGES; i++) {
+        handlerTimes.push(await ms(async () => handler({ ...context, params: { channel: c.channel, model: 1, random: 1, page: 1 } } as never)))
       }
 
       // the picking step alone: the function the operation calls, with the pool it caches
@@ -107,6 +118,7 @@ export default async function run(): Promise<Row[]> {
         met: page1 / ref <= 0.01,
       })
       row({ figure: `${c.name}: pages of 10 distinct published quotes of the pool`, tovani: good, reference: PAGES, unit: 'pages', goal: 'all', met: good === PAGES })
+      row({ figure: `${c.name}: the operation's handler alone, median`, tovani: round(median(handlerTimes)), reference: null, unit: 'ms', goal: 'informational', met: null })
       row({ figure: `${c.name}: picking ids alone (randomIds), median`, tovani: round(median(pickTimes)), reference: null, unit: 'ms', goal: 'informational', met: null })
       row({ figure: `${c.name}: first page, counting the pool`, tovani: round(first), reference: null, unit: 'ms', goal: 'informational', met: null })
     }
