@@ -75,6 +75,47 @@ describe('swiping sideways', () => {
   })
 })
 
+describe('while a finger drags', () => {
+  test('the track follows it without drawing the cards again', async () => {
+    let renders = 0
+    const w = mount(CardSwiper, {
+      props: { count: 10, current: 3 },
+      slots: { default: ({ index }: { index: number }) => (renders++, h('p', { class: 'card' }, `card ${index}`)) },
+      attachTo: document.body,
+    })
+    const track = w.find('.card-swiper__track').element as HTMLElement
+    const before = renders
+    pointer(w.element, 'pointerdown', 300, 400)
+    for (const x of [280, 250, 220, 190]) {
+      pointer(w.element, 'pointermove', x, 402)
+      await w.vm.$nextTick()
+    }
+    expect(track.style.transform).toContain('calc(0% + -110px)')
+    expect(renders).toBe(before)
+    pointer(w.element, 'pointerup', 190, 402)
+    await w.vm.$nextTick()
+    expect(track.style.transition).toContain('transform')
+    w.unmount()
+  })
+
+  test.each([
+    ['mouse', true],
+    ['touch', false],
+  ])('a %s drag marks the swiper unselectable: %s', async (pointerType, marked) => {
+    const w = mountSwiper(10, 3)
+    const send = (type: string, x: number) =>
+      w.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, isPrimary: true, pointerType, button: 0, clientX: x, clientY: 400, bubbles: true }))
+    send('pointerdown', 300)
+    send('pointermove', 260)
+    await w.vm.$nextTick()
+    expect(w.classes('card-swiper--dragging')).toBe(marked)
+    send('pointerup', 260)
+    await w.vm.$nextTick()
+    expect(w.classes('card-swiper--dragging')).toBe(false)
+    w.unmount()
+  })
+})
+
 test('5,000 cards keep five in the DOM, and the window follows the card in view', async () => {
   const w = mountSwiper(5000, 2500)
   expect(shown(w)).toEqual(['2498', '2499', '2500', '2501', '2502'])
