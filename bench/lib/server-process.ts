@@ -23,6 +23,8 @@ export async function startServerProcess(file: string, dir: string, clockIso: st
     url: `http://127.0.0.1:${port}`,
     stop: () =>
       new Promise<void>((resolve) => {
+        // a server that already died has nothing left to close
+        if (child.exitCode !== null || child.signalCode !== null) return resolve()
         child.once('exit', () => resolve())
         child.send('close')
       }),
