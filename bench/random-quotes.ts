@@ -42,7 +42,7 @@ const cases: Case[] = [
   { name: 'list categories page', channel: CHANNEL_LIST_ROOT, pool: LIST_CATEGORIES.map((c) => c.id) },
 ]
 
-const ms = async (f: () => Promise<unknown>) => {
+const ms = async (f: () => unknown) => {
   const t = performance.now()
   await f()
   return performance.now() - t
@@ -66,34 +66,38 @@ export default async function run(): Promise<Row[]> {
     const hidden = new Set(
       (await db.selectFrom('archives').select('id').where('status', '!=', 'normal').execute()).map((r) => r.id),
     )
+    const handler = operations.getArchives!.handler
+    const context = { db, clock, settings, sms: undefined, wechat: undefined, user: undefined, token: '', origin: 'http://127.0.0.1', request: undefined }
     for (const c of cases) {
       const page = () => app.inject({ method: 'POST', url: '/api/getArchives', payload: { channel: c.channel, model: 1, random: 1 } })
+      // the operation's handler called directly: the page without Fastify's request and reply
+      const bare = () => handler({ ...context, params: { channel: c.channel, model: 1, random: 1, page: 1 } } as never)
+      // the picking step alone: the function the operation calls, with the pool it caches
+      const pool = await countPool(db, c.pool)
+      const pick = () => randomIds(db, pool, 10, 1)
+
       const first = await ms(page)
-      for (let i = 0; i < WARM_PAGES; i++) await page()
+      for (let i = 0; i < WARM_PAGES; i++) {
+        await page()
+        await bare()
+        await pick()
+      }
+      // taken in turn, so a busier moment of the machine weighs on all three alike
       const times: number[] = []
+      const handlerTimes: number[] = []
+      const pickTimes: number[] = []
       let good = 0
       for (let i = 0; i < PAGES; i++) {
         const t = performance.now()
         const res = await page()
         times.push(performance.now() - t)
+        handlerTimes.push(await ms(bare))
+        pickTimes.push(await ms(pick))
         // read after the clock stops: parsing the reply is the client's work
         const list = (res.json().data?.pageList?.data ?? []) as { id: number; channel_id: number }[]
         const ok = list.length === 10 && new Set(list.map((r) => r.id)).size === 10
         if (ok && list.every((r) => !hidden.has(r.id) && c.pool.includes(r.channel_id))) good++
       }
-
-      // the operation's handler called directly: the page without Fastify's request and reply
-      const handler = operations.getArchives!.handler
-      const context = { db, clock, settings, sms: undefined, wechat: undefined, user: undefined, token: '', origin: 'http://127.0.0.1', request: undefined }
-      const handlerTimes: number[] = []
-      for (let i = 0; i < PAGES; i++) {
-        handlerTimes.push(await ms(async () => handler({ ...context, params: { channel: c.channel, model: 1, random: 1, page: 1 } } as never)))
-      }
-
-      // the picking step alone: the function the operation calls, with the pool it caches
-      const pool = await countPool(db, c.pool)
-      const pickTimes: number[] = []
-      for (let i = 0; i < PAGES; i++) pickTimes.push(await ms(() => randomIds(db, pool, 10, 1)))
 
       const reference = () =>
         selectQuotes(fromArchives(db).where('a.channel_id', 'in', c.pool).where('a.status', '=', 'normal').where('a.model_id', '=', 1))
