@@ -100,17 +100,18 @@ function addArchives(raw: SQLite.Database, now: number, opts: BulkOptions) {
   raw.transaction(() => {
     for (const ix of indexes) raw.exec(`drop index ${ix.name}`)
     for (let i = 0; i < n; i++) {
-      const inFeed = Math.random() < feedShare
+      // shares by position rather than chance, so every run has the same pools
+      const inFeed = i % 100 < feedShare * 100
       const channel = inFeed ? CHANNEL_FEED : lists[i % lists.length].id
       const lines = inFeed ? feed : lists[i % lists.length].lines
       const s = lines[i % lines.length]
-      const at = now - Math.floor(Math.random() * 365 * 86400)
+      const at = now - ((i * 7919) % (365 * 86400))
       insert.run(
         channel,
         s.text.slice(0, 20),
         s.source ? `${s.text} —— ${s.source}` : s.text,
         `/hosts/img/ip/photo/${(i % 60) + 1}.jpg`,
-        Math.random() < hiddenShare ? 'hidden' : 'normal',
+        ((i * 7) % 100) < hiddenShare * 100 ? 'hidden' : 'normal',
         i % 50,
         i % 500,
         Math.random(),
