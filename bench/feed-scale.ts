@@ -1,6 +1,6 @@
 // feed-scale: what a long session costs the feed. With 5, 200, 1,000 and 5,000 cards loaded:
-// the DOM's element count and the time of a font change (tap in the font sheet to the next
-// frame drawn, 4× CPU); and the main-thread work of each frame of a sideways swipe, from the
+// the DOM's element count and the cost of a font change (main-thread work from a tap in the
+// font sheet to the next frame drawn, 4× CPU); and the main-thread work of each frame of a sideways swipe, from the
 // finger going down to the end of the settling animation, and of the frames after it (the
 // window of cards moving on and the new card's quote arriving), reported apart.
 // Reference: the same page with 5 cards. The cards are real quotes of the sample content,
@@ -12,10 +12,10 @@ import { phoneContext, throttle, withBrowser } from './lib/browser'
 import { ratioOf, type Row } from './lib/row'
 import { feedRecords, loginAsDemo } from './lib/session'
 import { median, percentile, round } from './lib/stats'
-import { frames, marks, traced } from './lib/trace'
+import { frames, mainTasks, marks, traced } from './lib/trace'
 
 const SIZES = [5, 200, 1000, 5000]
-const FONT_CHANGES = 11
+const FONT_CHANGES = 15
 const GOAL_RATIO = 1.2
 /** Half a 60 Hz frame: the rest is the browser's. */
 const FRAME_BUDGET_MS = 8.3
@@ -58,27 +58,39 @@ async function openFontSheet(page: Page): Promise<void> {
   await page.waitForTimeout(300)
 }
 
-/** Taps the `i`th font of the two; ms from the tap to the next frame drawn. */
-async function fontChange(page: Page, i: number): Promise<number> {
-  const timing = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        document.addEventListener(
-          'click',
-          () => {
-            const t0 = performance.now()
-            // rAF runs before the frame's style and layout; a task queued from it runs after the frame
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
-          },
-          { capture: true, once: true },
-        )
-      }),
+/**
+ * Taps the `i`th font of the two; ms of main-thread work from the tap until the next frame is
+ * drawn. Work rather than wall time: a tap lands anywhere in the frame clock, and the wait for
+ * the next frame is no cost of the page.
+ */
+async function fontChange(browser: Browser, app: RunningApp, { page, cdp }: Feed, i: number): Promise<number> {
+  await page.evaluate(() =>
+    document.addEventListener(
+      'click',
+      () => {
+        performance.mark('font-tap')
+        // rAF runs before the frame's style and layout; a task queued from it runs after the frame
+        requestAnimationFrame(() => setTimeout(() => performance.mark('font-drawn'), 0))
+      },
+      { capture: true, once: true },
+    ),
   )
-  await page.getByRole('dialog', { name: '选择字体' }).getByRole('radio', { name: FONTS[i % 2]! }).click()
-  const ms = await timing
-  // the face loads meanwhile; the next tap starts from a quiet page
-  await page.waitForTimeout(250)
-  return ms
+  const box = await page.getByRole('dialog', { name: '选择字体' }).getByRole('radio', { name: FONTS[i % 2]! }).boundingBox()
+  if (!box) throw new Error('the font sheet row is not on screen')
+  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+  const events = await traced(browser, page, async () => {
+    // a bare tap through DevTools: Playwright's own checks around a click would run in the page too
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // the face loads meanwhile; the next tap starts from a quiet page
+    await page.waitForTimeout(300)
+  })
+  const [tap] = marks(events, 'font-tap')
+  const [drawn] = marks(events, 'font-drawn')
+  if (tap === undefined || drawn === undefined) throw new Error('the font tap or its frame is missing from its trace')
+  return mainTasks(events, app.origin)
+    .filter((t) => t.ts + t.dur! >= tap && t.ts <= drawn)
+    .reduce((ms, t) => ms + t.dur! / 1000, 0)
 }
 
 interface SwipeFrames {
@@ -147,12 +159,11 @@ export default async function run(): Promise<Row[]> {
           for (const n of SWIPE_SIZES) {
             const f = await tracedSwipe(browser, app, feeds.get(n)!)
             swipes.get(n)!.moving.push(...f.moving)
-            if (process.env.DBG) process.stderr.write(`DBG ${n}: ${f.moving.map((x) => x.toFixed(1)).join(" ")}\n`)
             swipes.get(n)!.settling.push(...f.settling)
           }
         }
         for (const n of SIZES) await openFontSheet(feeds.get(n)!.page)
-        for (let i = 0; i < FONT_CHANGES; i++) for (const n of SIZES) font.get(n)!.push(await fontChange(feeds.get(n)!.page, i))
+        for (let i = 0; i < FONT_CHANGES; i++) for (const n of SIZES) font.get(n)!.push(await fontChange(browser, app, feeds.get(n)!, i))
       } finally {
         for (const feed of feeds.values()) await feed.close()
       }
@@ -167,7 +178,7 @@ export default async function run(): Promise<Row[]> {
         const fr = ratioOf(fontMedian(n), fontMedian(ref))
         rows.push(
           { benchmark: 'feed-scale', figure: `DOM elements, ${n} cards loaded`, tovani: dom.get(n)!, reference: dom.get(ref)!, unit: '', ratio: dr, goal, met: n === last ? dr !== null && dr <= GOAL_RATIO : null },
-          { benchmark: 'feed-scale', figure: `font change, ${n} cards (median of ${FONT_CHANGES}, 4× CPU)`, tovani: round(fontMedian(n), 1), reference: round(fontMedian(ref), 1), unit: 'ms', ratio: fr, goal, met: n === last ? fr !== null && fr <= GOAL_RATIO : null },
+          { benchmark: 'feed-scale', figure: `font change, main-thread work, ${n} cards (median of ${FONT_CHANGES}, 4× CPU)`, tovani: round(fontMedian(n), 1), reference: round(fontMedian(ref), 1), unit: 'ms', ratio: fr, goal, met: n === last ? fr !== null && fr <= GOAL_RATIO : null },
         )
       }
       const p95 = (n: number) => round(percentile(swipes.get(n)!.moving, 95), 1)

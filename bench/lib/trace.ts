@@ -56,18 +56,11 @@ export interface Frame {
  */
 export function frames(events: TraceEvent[], origin: string): Frame[] {
   const { pid, tid } = mainThread(events, origin)
-  const mine = events.filter((e) => e.pid === pid && e.tid === tid)
-  const begins = mine.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b)
-  const tasks = mine
-    .filter((e) => (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts)
-  // the same task may be traced under both names: keep the outermost
-  const outer: TraceEvent[] = []
-  for (const t of tasks) {
-    const last = outer.at(-1)
-    if (last && t.ts >= last.ts && t.ts + t.dur! <= last.ts + last.dur!) continue
-    outer.push(t)
-  }
+  const begins = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.name === 'BeginMainThreadFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+  const outer = mainTasks(events, origin)
   const starts = begins.map((b) => outer.find((t) => t.ts <= b && b <= t.ts + t.dur!)?.ts ?? b)
   const out: Frame[] = begins.map((_, i) => ({ start: starts[i]!, end: starts[i + 1] ?? Infinity, work: 0 }))
   for (const t of outer) {
@@ -77,6 +70,22 @@ export function frames(events: TraceEvent[], origin: string): Frame[] {
   const last = Math.max(0, ...outer.map((t) => t.ts + t.dur!))
   if (out.length) out[out.length - 1]!.end = Math.max(last, out[out.length - 1]!.start)
   return out
+}
+
+/** The page's main-thread tasks, outermost only, in order. */
+export function mainTasks(events: TraceEvent[], origin: string): TraceEvent[] {
+  const { pid, tid } = mainThread(events, origin)
+  const tasks = events
+    .filter((e) => e.pid === pid && e.tid === tid && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts)
+  // the same task may be traced under both names: keep the outermost
+  const outer: TraceEvent[] = []
+  for (const t of tasks) {
+    const last = outer.at(-1)
+    if (last && t.ts >= last.ts && t.ts + t.dur! <= last.ts + last.dur!) continue
+    outer.push(t)
+  }
+  return outer
 }
 
 /** Trace times (µs) of the page's performance.mark(name) calls, in order. */
