@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import type { Platform } from '../types'
+import type { Platform, RuntimeService } from '../types'
 import { createAppLifecycle } from './app'
 import { createBrowser } from './browser'
 import { createCanvas } from './canvas'
@@ -14,12 +14,32 @@ import { createOAuth } from './oauth'
 import { createRuntime } from './runtime'
 import { createShare } from './share'
 import { createStorage, webPreferences } from './storage'
-import { createUi } from './ui'
+import { createUi, prefetchToasts } from './ui'
 
 export interface WebPlatformOptions {
   baseUrl: string
   /** Reported as the app version on the web; the native app reports its own. */
   appVersion?: string
+}
+
+/** After the first page is drawn, and a little later, the code of the first toast is fetched while the page is idle. */
+export const TOAST_PREFETCH_DELAY = 3000
+
+function withPrefetch(runtime: RuntimeService): RuntimeService {
+  let scheduled = false
+  return {
+    ...runtime,
+    ready() {
+      runtime.ready()
+      if (scheduled) return
+      scheduled = true
+      // later than the first card's requests, so it never takes their bandwidth on a slow link
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchToasts(), { timeout: 2000 })
+        else prefetchToasts()
+      }, TOAST_PREFETCH_DELAY)
+    },
+  }
 }
 
 /** The app's runtime: Capacitor plugins where they exist, browser APIs elsewhere. */
@@ -42,7 +62,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     browser: createBrowser(native),
     ui,
     app: createAppLifecycle(native),
-    runtime: createRuntime(native),
+    runtime: withPrefetch(createRuntime(native)),
     keys: createKeys(),
   }
 }

@@ -102,6 +102,16 @@ test('calls made before the toast code is here take effect once it is, in their 
   expect(order).toEqual([...order].sort((a, b) => a - b))
 })
 
+test('once the toast code has been fetched ahead, the first toast shows at once', async () => {
+  vi.resetModules()
+  const { createUi: fresh, prefetchToasts } = await import('./ui')
+  prefetchToasts()
+  await vi.dynamicImportSettled()
+  await new Promise((r) => setTimeout(r, 0))
+  fresh().showLoading({ title: 'Downloading' })
+  expect(toast.showLoadingToast).toHaveBeenCalledWith({ message: 'Downloading', forbidClick: false, duration: 0 })
+})
+
 describe('modal', () => {
   test('one button without showCancel, confirm answers true', async () => {
     dialog.showDialog.mockResolvedValue('confirm')

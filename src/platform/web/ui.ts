@@ -37,6 +37,14 @@ function withToasts(fn: (t: Toasts) => void): void {
   )
 }
 
+/**
+ * Fetches the toast code ahead of its first use, once the page is idle: the first toast then
+ * shows at once rather than after a round trip, and the styles it adds restyle an idle page.
+ */
+export function prefetchToasts(): void {
+  withToasts(() => {})
+}
+
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 /** Vant's action sheet has no function form: mount the component on its own, once per call. */
