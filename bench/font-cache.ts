@@ -60,8 +60,9 @@ export default async function run(): Promise<Row[]> {
         const font = countFontBytes(cdp)
         await page.goto(app.origin + '/')
         await page.waitForSelector(CARD_SHOWN, { timeout: 60_000 })
-        // the first run applies a packaged font a second after the feed loads
-        await page.waitForTimeout(1500)
+        // the first run applies a packaged font a second after the feed loads, and the toast code
+        // is fetched a few seconds in: the font is chosen after both, as a user would get to it
+        await page.waitForTimeout(5000)
         const before = await usedFaceWidth(page)
 
         await page.getByRole('button', { name: '字体', exact: true }).click()
