@@ -116,7 +116,7 @@ async function prepareSwipes(feed: Feed): Promise<void> {
 
 /** A finger across the screen to the next card at 60 Hz, then time for the cards to settle. */
 async function swipe({ page, cdp }: Feed): Promise<void> {
-  const touch = (type: string, x: number, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', 320, 420)
   for (let i = 1; i <= 12; i++) {

@@ -53,7 +53,7 @@ const posterBench = {
     const surface = services.canvas.create(Math.ceil(width * scale), Math.ceil(height * scale))
     drawBoard(surface.context(), board, images, { scale })
     // reading one pixel waits for the drawing to be done rather than queued
-    surface.context().getImageData(0, 0, 1, 1)
+    ;(surface.context() as unknown as CanvasRenderingContext2D).getImageData(0, 0, 1, 1)
     const t1 = performance.now()
     await surface.toBlob('image/png')
     return { draw: t1 - t0, encode: performance.now() - t1 }
