@@ -31,22 +31,26 @@ function countFontBytes(cdp: CDPSession): { bytes: () => number; requests: () =>
   return { bytes: () => bytes, requests: () => requests }
 }
 
-/** Width of a fixed line set in the family quotes use: it tells one face from another. */
-const usedFaceWidth = (page: Page) =>
+/** Notes the faces the page has now, so that a face added later can be told apart. */
+const noteFaces = (page: Page) =>
   page.evaluate(() => {
-    const ctx = document.createElement('canvas').getContext('2d')!
-    ctx.font = '32px "font-used", monospace'
-    return ctx.measureText('Tovani WMiq 一片冰心在玉壶').width
+    ;(window as unknown as { __faces: Set<FontFace> }).__faces = new Set(document.fonts)
   })
 
-async function waitForWidth(page: Page, done: (w: number) => boolean, what: string): Promise<number> {
-  const end = Date.now() + 120_000
-  for (;;) {
-    const w = await usedFaceWidth(page)
-    if (done(w)) return w
-    if (Date.now() > end) throw new Error(`${what}: the font was not applied within 2 minutes`)
-    await page.waitForTimeout(100)
-  }
+/** Waits until a face of the family quotes use, added since noteFaces (or at all), has loaded. */
+async function newFaceLoaded(page: Page, what: string): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const seen = (window as unknown as { __faces?: Set<FontFace> }).__faces ?? new Set()
+        return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'font-used' && f.status === 'loaded' && !seen.has(f))
+      },
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    )
+    .catch(() => {
+      throw new Error(`${what}: the font was not applied within 2 minutes`)
+    })
 }
 
 export default async function run(): Promise<Row[]> {
@@ -63,15 +67,14 @@ export default async function run(): Promise<Row[]> {
         // the first run applies a packaged font a second after the feed loads, and the toast code
         // is fetched a few seconds in: the font is chosen after both, as a user would get to it
         await page.waitForTimeout(5000)
-        const before = await usedFaceWidth(page)
+        await noteFaces(page)
 
         await page.getByRole('button', { name: '字体', exact: true }).click()
         const sheet = page.getByRole('dialog', { name: '选择字体' })
         await sheet.waitFor()
-        let chosen = 0
         const events = await traced(browser, page, async () => {
           await sheet.getByRole('radio', { name: FONT.name }).click()
-          chosen = await waitForWidth(page, (w) => w !== before, 'first use')
+          await newFaceLoaded(page, 'first use')
           await page.getByText(/^字体下载中/).waitFor({ state: 'hidden' })
         })
         const firstBytes = font.bytes()
@@ -80,7 +83,8 @@ export default async function run(): Promise<Row[]> {
 
         await page.reload()
         await page.waitForSelector(CARD_SHOWN, { timeout: 60_000 })
-        await waitForWidth(page, (w) => w === chosen, 'second use')
+        // after the reload only the saved choice is applied: the first face of the family is it
+        await newFaceLoaded(page, 'second use')
         const secondBytes = font.bytes() - firstBytes
         const secondRequests = font.requests() - firstRequests
         process.stderr.write(`  first use: ${firstRequests} request(s), ${firstBytes} bytes; after the reload: ${secondRequests} request(s), ${secondBytes} bytes\n`)
