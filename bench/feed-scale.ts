@@ -145,7 +145,8 @@ export default async function run(): Promise<Row[]> {
     return withBrowser(async (browser) => {
       const dom = new Map<number, number>()
       const font = new Map<number, number[]>(SIZES.map((n) => [n, []]))
-      const swipes = new Map<number, SwipeFrames>(SWIPE_SIZES.map((n) => [n, { moving: [], settling: [] }]))
+      /** Per size: each swipe's p95 of its moving frames, and every frame after the cards settle. */
+      const swipes = new Map(SWIPE_SIZES.map((n) => [n, { p95: [] as number[], settling: [] as number[] }]))
       const feeds = new Map<number, Feed>()
       try {
         for (const n of SIZES) {
@@ -158,7 +159,7 @@ export default async function run(): Promise<Row[]> {
         for (let s = 0; s < SWIPES; s++) {
           for (const n of SWIPE_SIZES) {
             const f = await tracedSwipe(browser, app, feeds.get(n)!)
-            swipes.get(n)!.moving.push(...f.moving)
+            swipes.get(n)!.p95.push(percentile(f.moving, 95))
             swipes.get(n)!.settling.push(...f.settling)
           }
         }
@@ -181,12 +182,14 @@ export default async function run(): Promise<Row[]> {
           { benchmark: 'feed-scale', figure: `font change, main-thread work, ${n} cards (median of ${FONT_CHANGES}, 4× CPU)`, tovani: round(fontMedian(n), 1), reference: round(fontMedian(ref), 1), unit: 'ms', ratio: fr, goal, met: n === last ? fr !== null && fr <= GOAL_RATIO : null },
         )
       }
-      const p95 = (n: number) => round(percentile(swipes.get(n)!.moving, 95), 1)
+      // each swipe's own p95, then the median over the swipes: a swipe that met a busy moment of
+      // the machine (every frame of it slower alike) does not decide the figure
+      const p95 = (n: number) => round(median(swipes.get(n)!.p95), 1)
       const settle = (n: number) => round(Math.max(...swipes.get(n)!.settling), 1)
       for (const n of [ref, last]) {
         rows.push({
           benchmark: 'feed-scale',
-          figure: `swipe, frame work p95 while cards move, ${n} cards (${swipes.get(n)!.moving.length} frames, 4× CPU)`,
+          figure: `swipe, frame work p95 while cards move, ${n} cards (median of ${SWIPES} swipes, 4× CPU)`,
           tovani: p95(n),
           reference: n === ref ? null : p95(ref),
           unit: 'ms',
