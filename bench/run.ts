@@ -45,7 +45,8 @@ async function runOne(name: string): Promise<Row[]> {
 function cell(v: number | null, unit = ''): string {
   if (v === null) return '–'
   if (Number.isNaN(v)) return '–'
-  const n = Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2)
+  // counts as they are; measured values with about three significant digits
+  const n = Number.isInteger(v) || Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2)
   return unit ? `${n} ${unit}` : n
 }
 

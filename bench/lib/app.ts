@@ -66,7 +66,16 @@ export async function startTovani(): Promise<RunningApp> {
   child.stdout!.on('data', keep)
   child.stderr!.on('data', keep)
   let exited = false
-  const gone = new Promise<void>((r) => child.once('exit', () => ((exited = true), r())))
+  // a run that ends by an error past our finally blocks must not leave the server running
+  const orphaned = () => child.kill('SIGTERM')
+  process.once('exit', orphaned)
+  const gone = new Promise<void>((r) =>
+    child.once('exit', () => {
+      exited = true
+      process.off('exit', orphaned)
+      r()
+    }),
+  )
   const origin = `http://127.0.0.1:${port}`
   try {
     await waitForHttp(origin + '/', 180_000, () => !exited)
