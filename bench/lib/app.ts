@@ -19,8 +19,16 @@ export function freePort(): Promise<number> {
   })
 }
 
+const made: string[] = []
+// builds and data folders last for the run only
+process.once('exit', () => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true })
+})
+
 export function tempDir(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), `tovani-bench-${prefix}-`))
+  const dir = mkdtempSync(join(tmpdir(), `tovani-bench-${prefix}-`))
+  made.push(dir)
+  return dir
 }
 
 // One build of the app for the whole run: start.mjs only rebuilds when the sources are newer.
