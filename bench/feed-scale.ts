@@ -157,14 +157,17 @@ export default async function run(): Promise<Row[]> {
         // measurements take turns between the sizes, so a busy moment of the machine hits all of them
         for (const n of SWIPE_SIZES) await prepareSwipes(feeds.get(n)!)
         for (let s = 0; s < SWIPES; s++) {
-          for (const n of SWIPE_SIZES) {
+          for (const n of s % 2 ? [...SWIPE_SIZES].reverse() : SWIPE_SIZES) {
             const f = await tracedSwipe(browser, app, feeds.get(n)!)
             swipes.get(n)!.p95.push(percentile(f.moving, 95))
             swipes.get(n)!.settling.push(...f.settling)
           }
         }
         for (const n of SIZES) await openFontSheet(feeds.get(n)!.page)
-        for (let i = 0; i < FONT_CHANGES; i++) for (const n of SIZES) font.get(n)!.push(await fontChange(browser, app, feeds.get(n)!, i))
+        for (let i = 0; i < FONT_CHANGES; i++) {
+          // every other round the other way round, so no size always comes right after another
+          for (const n of i % 2 ? [...SIZES].reverse() : SIZES) font.get(n)!.push(await fontChange(browser, app, feeds.get(n)!, i))
+        }
       } finally {
         for (const feed of feeds.values()) await feed.close()
       }
