@@ -50,6 +50,9 @@ function cell(v: number | null, unit = ''): string {
   return unit ? `${n} ${unit}` : n
 }
 
+/** Two decimals, or two significant digits for a ratio too small for them (a 1,000× speed-up). */
+const ratioText = (ratio: number) => (ratio !== 0 && Math.abs(ratio) < 0.1 ? ratio.toPrecision(2) : ratio.toFixed(2))
+
 export function table(rows: Row[]): string {
   const head = ['benchmark', 'figure', 'Tovani', 'reference', 'ratio', 'goal', 'met']
   const body = rows.map((r) => [
@@ -57,7 +60,7 @@ export function table(rows: Row[]): string {
     r.figure,
     cell(r.tovani, r.unit),
     cell(r.reference, r.unit),
-    r.ratio === null ? '–' : `${r.ratio.toFixed(2)}×`,
+    r.ratio === null ? '–' : `${ratioText(r.ratio)}×`,
     r.goal || '–',
     r.met === null ? '–' : r.met ? 'yes' : 'NO',
   ])
