@@ -1,20 +1,10 @@
 // The reference's input: the same board as HTML, element by element, sized and placed as our
 // renderer places them (rpx × pxPerRpx CSS pixels), so html2canvas draws what renderPoster draws.
 import QRCode from 'qrcode'
-import { boardSize, parseLength, parseRadius, parseShadow, QR_QUIET_ZONE } from '@/poster/render'
-import type { Board, PosterCss, View } from '@/poster/types'
+import { boardSize, frameIn as frame, parseLength, parseRadius, parseShadow, QR_QUIET_ZONE } from '@/poster/render'
+import type { Board, View } from '@/poster/types'
 
 const DEFAULT_FONT_SIZE = 24
-
-function frame(css: PosterCss, bw: number, bh: number) {
-  const w = parseLength(css.width, bw) ?? 0
-  const h = parseLength(css.height, bw) ?? 0
-  const left = parseLength(css.left, bw)
-  const right = parseLength(css.right, bw)
-  const top = parseLength(css.top, bw)
-  const bottom = parseLength(css.bottom, bw)
-  return { x: left ?? (right !== undefined ? bw - right - w : 0), y: top ?? (bottom !== undefined ? bh - bottom - h : 0), w, h }
-}
 
 /** Builds the board under `host`; resolves once its pictures have loaded. */
 export async function renderHtmlBoard(board: Board, host: HTMLElement, pxPerRpx: number): Promise<HTMLElement> {

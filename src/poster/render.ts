@@ -161,7 +161,7 @@ export function qrMatrix(text: string): QrMatrix | undefined {
 
 // ---- elements
 
-interface Frame {
+export interface Frame {
   x: number
   y: number
   w: number
@@ -176,8 +176,8 @@ interface DrawEnv {
   images: PosterImages
 }
 
-function frameOf(css: PosterCss, env: DrawEnv): Frame {
-  const { boardWidth: bw, boardHeight: bh } = env
+/** Where an element sits on a board of bw × bh rpx: left/top first, else right/bottom, else the corner. */
+export function frameIn(css: PosterCss, bw: number, bh: number): Frame {
   const w = parseLength(css.width, bw) ?? 0
   const h = parseLength(css.height, bw) ?? 0
   const left = parseLength(css.left, bw)
@@ -188,6 +188,8 @@ function frameOf(css: PosterCss, env: DrawEnv): Frame {
   const y = top ?? (bottom !== undefined ? bh - bottom - h : 0)
   return { x, y, w, h }
 }
+
+const frameOf = (css: PosterCss, env: DrawEnv): Frame => frameIn(css, env.boardWidth, env.boardHeight)
 
 function drawBox(css: PosterCss, env: DrawEnv) {
   const { ctx } = env
