@@ -30,6 +30,9 @@ let ok = true
 ok = run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']) && ok
 ok = run('type check of the tooling', 'npx', ['tsc', '-p', 'tsconfig.node.json']) && ok
 ok = run('type check of the content server', 'npx', ['tsc', '-p', 'tsconfig.backend.json']) && ok
+// the benchmarks are not run here, but they must keep compiling against the code they measure
+ok = run('type check of the benchmarks', 'npx', ['tsc', '-p', 'bench/tsconfig.json']) && ok
+ok = run('type check of the benchmark pages', 'npx', ['vue-tsc', '--noEmit', '-p', 'bench/tsconfig.pages.json']) && ok
 
 const unitFile = join(reports, 'vitest.json')
 ok = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`]) && ok
