@@ -90,7 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const appDir = deps.settings.appDir
   const hasApp = existsSync(join(appDir, 'index.html'))
   if (hasApp) {
-    // the build writes a .gz beside each text file (scripts/gzip-assets.ts)
+    // the build writes a .gz beside each text file (scripts/gzip-assets.mjs)
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
