@@ -19,7 +19,7 @@ test('a keyword searches all quotes page by page, and a result opens the detail 
   input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
   await flushPromises()
   expect(b.sent('getArchives')).toEqual([{ page: 1, model: -1, keyword: '月亮' }])
-  const cards = () => [...b.page().querySelectorAll<HTMLElement>('.quote-results__card')]
+  const cards = () => [...b.page().querySelectorAll<HTMLElement>('.quote-block__card')]
   expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['句子1', '句子2'])
   await b.fire('reachBottom')
   expect(b.sent('getArchives')[1]).toEqual({ page: 2, model: -1, keyword: '月亮' })

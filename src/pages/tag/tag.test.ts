@@ -12,6 +12,6 @@ test('the tag page lists the quotes of its tag, page by page', async () => {
     { page: 1, model: -1, tag: '治愈' },
     { page: 2, model: -1, tag: '治愈' },
   ])
-  expect([...b.page().querySelectorAll('.quote-results__card')].map((c) => c.getAttribute('aria-label'))).toEqual(['句子1', '句子2', '句子3'])
+  expect([...b.page().querySelectorAll('.quote-block__card')].map((c) => c.getAttribute('aria-label'))).toEqual(['句子1', '句子2', '句子3'])
   b.unmount()
 })
