@@ -242,6 +242,10 @@ test('a custom form entry is filled in, found by search and opened', async ({ pa
   await item(page, 'excerpt').locator('input[type=file]').setInputFiles(textFile('摘抄.txt', '真正重要的东西，用眼睛是看不见的。'))
   await expect(item(page, 'excerpt').locator('.fa-upload-file__item')).toHaveCount(1)
   await item(page, 'contact').locator('input').fill('reader@example.org')
+  await item(page, 'related').locator('.fa-selectpages').click()
+  const related = popup(page).locator('.fa-selectpages__body .van-cell').first()
+  const relatedTitle = (await related.innerText()).trim()
+  await related.click()
 
   // a required field left empty stops the post and keeps everything typed
   await view.getByRole('button', { name: '提交' }).click()
@@ -278,6 +282,7 @@ test('a custom form entry is filled in, found by search and opened', async ({ pa
   await expect(detail.locator('[data-field="excerpt"] .entry__file-type')).toHaveText('.txt')
   await expect(detail.locator('[data-field="bookinfo"] td')).toContainText('出版社：人民文学出版社')
   await expect(detail.locator('[data-field="mustread"] td')).toHaveText('是')
+  await expect(detail.locator('[data-field="related"] td')).toHaveText(relatedTitle)
   await expectFits(page)
   await page.screenshot({ path: info.outputPath('form-detail.png') })
   await detail.locator('[data-field="image"] img').click()

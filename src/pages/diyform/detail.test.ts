@@ -1,6 +1,6 @@
-import { expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Envelope } from '@/server/types'
-import { checkboxLabels, fileType, previewUrls, recordPairs, useFormDetail } from './detail'
+import { checkboxLabels, fileType, pickedLabels, previewUrls, recordPairs, useFormDetail } from './detail'
 
 test.each([
   ['1,3', { 1: '小说', 2: '诗歌', 3: '散文' }, '小说,散文'],
@@ -27,6 +27,41 @@ test.each([
   ['empty text', '', []],
 ])('a key/value field stored as %s shows its pairs', (_, value, pairs) => {
   expect(recordPairs(value)).toEqual(pairs)
+})
+
+describe('a record picker value shows its records\' labels', () => {
+  const field = { name: 'thanks', type: 'selectpages', id: 24, setting: { primarykey: 'id', field: 'nickname' } }
+  const server = (reply: Envelope | Error) => {
+    const sent: unknown[] = []
+    const api = {
+      getSelectPage: async (p: unknown) => {
+        sent.push(p)
+        if (reply instanceof Error) throw reply
+        return reply
+      },
+    } as never
+    return { api, sent }
+  }
+
+  test('looked up by the field id and keys, in the stored order; an unknown key shows as itself', async () => {
+    const { api, sent } = server({ code: 1, msg: '', data: { list: { data: [{ id: 3, nickname: '南风' }, { id: 1, nickname: '小满' }] } } })
+    expect(await pickedLabels(api, field, '1,3,9')).toBe('小满，南风，9')
+    expect(sent).toEqual([{ id: 24, value: '1,3,9' }])
+  })
+
+  test.each([
+    ['a refusal', { code: 0, msg: '字段不存在', data: null }],
+    ['a reply without a list', { code: 1, msg: '', data: { list: 'x' } }],
+    ['a failed request', new Error('offline')],
+  ])('%s leaves the keys', async (_, reply) => {
+    expect(await pickedLabels(server(reply as Envelope | Error).api, field, '1,3')).toBe('1，3')
+  })
+
+  test('an empty value asks nothing', async () => {
+    const { api, sent } = server({ code: 1, msg: '', data: {} })
+    expect(await pickedLabels(api, field, '')).toBe('')
+    expect(sent).toEqual([])
+  })
 })
 
 function setup(files: { download?: () => Promise<{ tempFilePath: string }>; save?: () => Promise<{ savedFilePath: string }> } = {}) {

@@ -43,8 +43,34 @@ export function previewUrls(pictures: unknown): string[] {
   return (Array.isArray(pictures) ? pictures : [pictures]).map((u) => asText(u))
 }
 
+/**
+ * A record picker's stored keys as its records' labels, looked up on the server as the picker
+ * does; a key the server does not know (or a failed lookup) shows as itself.
+ */
+export async function pickedLabels(api: Pick<Api, 'getSelectPage'>, f: ExtraField, value: unknown): Promise<string> {
+  const keys = asText(value)
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean)
+  if (!keys.length) return ''
+  const setting = isPlainRecord(f.setting) ? f.setting : {}
+  const shown = asText(setting.field) || 'name'
+  const key = asText(setting.primarykey) || 'id'
+  const labels: Record<string, string> = {}
+  try {
+    const reply = await api.getSelectPage({ id: f.id, value: keys.join(',') })
+    const list = asRecord<{ data: unknown }>(asRecord(reply.data).list).data
+    if (reply.code === 1 && Array.isArray(list)) {
+      for (const r of list.filter(isPlainRecord)) labels[asText(r[key])] = asText(r[shown])
+    }
+  } catch {
+    // the keys themselves
+  }
+  return keys.map((k) => labels[k] || k).join('，')
+}
+
 export interface FormDetailOptions {
-  api: Pick<Api, 'formShow'>
+  api: Pick<Api, 'formShow' | 'getSelectPage'>
   toast: (msg: string) => void
   images: Pick<ImagesService, 'preview'>
   files: Pick<FilesService, 'download' | 'save'>
@@ -60,6 +86,8 @@ export function useFormDetail(o: FormDetailOptions) {
   const downtips = ref(false)
   const description = ref('')
   const downame = ref('')
+  /** Record picker fields' values as labels, by field name, once looked up. */
+  const recordLabels = ref<Record<string, string>>({})
 
   async function load(q: Record<string, unknown>) {
     id.value = asText(q.id, '0') || '0'
@@ -73,6 +101,13 @@ export function useFormDetail(o: FormDetailOptions) {
     diydata.value = isPlainRecord(d.diydata) ? d.diydata : {}
     fieldsList.value = Array.isArray(d.fieldsList) ? d.fieldsList.filter(isPlainRecord) : []
     diyform.value = isPlainRecord(d.diyform) ? d.diyform : {}
+    for (const f of fieldsList.value) {
+      if (f.type !== 'selectpage' && f.type !== 'selectpages') continue
+      const name = asText(f.name)
+      void pickedLabels(o.api, f, (f as { value?: unknown }).value).then((text) => {
+        recordLabels.value = { ...recordLabels.value, [name]: text }
+      })
+    }
   }
 
   function edit() {
@@ -98,5 +133,5 @@ export function useFormDetail(o: FormDetailOptions) {
     }
   }
 
-  return { id, diyname, diydata, fieldsList, diyform, downtips, description, downame, load, edit, preview, download }
+  return { id, diyname, diydata, fieldsList, diyform, downtips, description, downame, recordLabels, load, edit, preview, download }
 }
