@@ -32,3 +32,13 @@ test('one choice keeps the tapped key only', async () => {
   })
   expect(value).toBe('c')
 })
+
+test.each([
+  ['适合读者', '请选择适合读者'],
+  ['请选择副栏目', '请选择副栏目'],
+  ['', '请选择'],
+])('with nothing chosen, the title %j prompts %j', (title, prompt) => {
+  const w = mount(FaSelects, { props: { list, title } })
+  expect(w.find('.fa-selects__placeholder').text()).toBe(prompt)
+  w.unmount()
+})
