@@ -1,7 +1,8 @@
 // Reading archives: lists, random pages, detail, likes, collections, the author page and
 // the user's own comments, archives and orders.
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db'
+import type { Database } from '../db/schema'
 import { ok, refuse } from '../envelope'
 import { offsetOf, paged } from '../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../random-pick'
@@ -172,7 +173,16 @@ async function commentRecords(db: DB, rows: CommentRow[], origin: string, viewer
   })
 }
 
-const commentColumns = ['id', 'archive_id', 'content', 'status', 'created_at'] as const
+/** One page of the comments `base` selects, newest first. */
+function newestComments(base: SelectQueryBuilder<Database, 'comments', object>, pageNo: number) {
+  return base
+    .select(['id', 'archive_id', 'content', 'status', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PER_PAGE)
+    .offset(offsetOf(pageNo, PER_PAGE))
+    .execute()
+}
 
 // ---- Operations ------------------------------------------------------------------------
 
@@ -423,13 +433,7 @@ export default family({
       const pageNo = firstPage(params.page as number)
       const base = db.selectFrom('comments').where('user_id', '=', uid)
       const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-      const rows = await base
-        .select(commentColumns)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PER_PAGE)
-        .offset(offsetOf(pageNo, PER_PAGE))
-        .execute()
+      const rows = await newestComments(base, pageNo)
       const list = await commentRecords(db, rows, origin, uid, true)
       return ok({ commentList: paged(list, Number(count?.n ?? 0), pageNo, PER_PAGE) })
     },
@@ -462,13 +466,7 @@ export default family({
       const commentCount = Number(comments?.n ?? 0)
       let list
       if (params.type === 'comments') {
-        const rows = await commentsBase
-          .select(commentColumns)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PER_PAGE)
-          .offset(offsetOf(pageNo, PER_PAGE))
-          .execute()
+        const rows = await newestComments(commentsBase, pageNo)
         list = paged(await commentRecords(db, rows, origin, viewer, false), commentCount, pageNo, PER_PAGE)
       } else {
         const rows = await selectQuotes(archivesBase)
