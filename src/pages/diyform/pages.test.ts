@@ -87,3 +87,31 @@ test('the detail previews a picture and saves a downloaded file', async () => {
   expect(saved.filePath).toMatch(/notes\.v2\.pdf$/)
   expect(p.page().textContent).toContain(saved.filePath)
 })
+
+test.each([
+  ['the reply says the entry is the user\'s', { id: 5, is_owner: 1 }, true],
+  ['the entry is someone else\'s', { id: 5, is_owner: 0 }, false],
+  ['the reply does not say', { id: 5 }, false],
+])('the detail offers 编辑 only when %s', async (_, diydata, offered) => {
+  const p = await open('/pages/diyform/detail?id=5&diyname=message', {
+    formShow: () => reply({ diydata, diyform: { title: '留言板' }, fieldsList: [{ name: 'title', title: '主题', type: 'string', value: '你好' }] }),
+  })
+  const edit = [...p.page().querySelectorAll<HTMLElement>('button')].filter((b) => b.textContent?.includes('编辑'))
+  expect(edit.length > 0).toBe(offered)
+})
+
+test('the detail shows a chosen option by its label, not its key', async () => {
+  const p = await open('/pages/diyform/detail?id=5&diyname=message', {
+    formShow: () =>
+      reply({
+        diydata: { id: 5 },
+        fieldsList: [
+          { name: 'category', title: '留言类型', type: 'select', value: 'suggest', content_list: { suggest: '建议', other: '其他' } },
+          { name: 'way', title: '参加方式', type: 'radio', value: 'online', content_list: { offline: '线下', online: '线上' } },
+          { name: 'topics', title: '话题', type: 'selects', value: 'poem,gone', content_list: { poem: '诗词' } },
+        ],
+      }),
+  })
+  const cell = (name: string) => p.page().querySelector(`[data-field="${name}"] td`)?.textContent?.trim()
+  expect([cell('category'), cell('way'), cell('topics')]).toEqual(['建议', '线上', '诗词,gone'])
+})
