@@ -115,3 +115,33 @@ test('the detail shows a chosen option by its label, not its key', async () => {
   const cell = (name: string) => p.page().querySelector(`[data-field="${name}"] td`)?.textContent?.trim()
   expect([cell('category'), cell('way'), cell('topics')]).toEqual(['建议', '线上', '诗词,gone'])
 })
+
+test('a value past the form\'s limits is refused under its field before anything is posted', async () => {
+  const p = await open('/pages/diyform/diyform?diyname=message', {
+    formField: () =>
+      reply({
+        diyform: { title: '留言板', diyname: 'message' },
+        fields: [
+          { name: 'title', title: '主题', type: 'string', length: 4, value: '' },
+          { name: 'score', title: '满意度', type: 'number', minimum: 1, maximum: 5, defaultvalue: '5', value: '' },
+        ],
+      }),
+    postForm: () => reply({}),
+  })
+  const field = (name: string) => p.page().querySelector<HTMLElement>(`[data-field="${name}"]`)!
+  const type = async (name: string, text: string) => {
+    const input = field(name).querySelector<HTMLInputElement>('input')!
+    input.value = text
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+  // the length is counted while typing and cannot be passed
+  await type('title', '希望增加夜间模式')
+  expect(field('title').querySelector<HTMLInputElement>('input')!.value).toBe('希望增加')
+  expect(field('title').textContent).toContain('4/4')
+  await type('score', '9')
+  ;[...p.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('提交'))!.click()
+  await flushPromises()
+  expect(p.sent('postForm')).toEqual([])
+  expect(field('score').textContent).toContain('满意度必须在1到5之间')
+})
