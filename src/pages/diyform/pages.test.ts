@@ -145,3 +145,12 @@ test('a value past the form\'s limits is refused under its field before anything
   expect(p.sent('postForm')).toEqual([])
   expect(field('score').textContent).toContain('满意度必须在1到5之间')
 })
+
+test('the entry list searches what is typed once typing pauses, without Enter', async () => {
+  const p = await open('/pages/diyform/lists?diyname=book', { formList: () => entries })
+  const box = p.page().querySelector<HTMLInputElement>('.entries__search input')!
+  box.value = '读书'
+  box.dispatchEvent(new Event('input'))
+  await vi.waitFor(() => expect(p.sent('formList').at(-1)).toEqual({ page: 1, diyname: 'book', keyword: '读书' }), { timeout: 3000 })
+  expect(p.sent('formList')).toHaveLength(2)
+})
