@@ -154,3 +154,27 @@ test('the entry list searches what is typed once typing pauses, without Enter', 
   await vi.waitFor(() => expect(p.sent('formList').at(-1)).toEqual({ page: 1, diyname: 'book', keyword: '读书' }), { timeout: 3000 })
   expect(p.sent('formList')).toHaveLength(2)
 })
+
+const board = reply({
+  diyform: { title: '留言板', diyname: 'message' },
+  fields: [
+    { name: 'title', title: '主题', type: 'string', value: '' },
+    { name: 'images', title: '配图', type: 'images', value: '' },
+  ],
+})
+
+test('a guest is told why pictures cannot be added and is offered the login; a user gets the upload control', async () => {
+  const guest = await open('/pages/diyform/diyform?diyname=message', { formField: () => board })
+  const field = guest.page().querySelector<HTMLElement>('[data-field="images"]')!
+  expect(field.textContent).toContain('登录后才能上传图片')
+  expect(field.querySelector('.van-uploader')).toBeNull()
+  expect(guest.page().querySelector('[data-field="title"] input')).not.toBeNull()
+  ;[...field.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('去登录'))!.click()
+  await vi.waitFor(() => expect(guest.visible()).toMatchObject({ path: '/pages/login/mobilelogin' }), { timeout: 15_000 })
+  guest.unmount()
+
+  app = await bootAt('/pages/diyform/diyform?diyname=message', { storage: { token: 'tk', user: { id: 7 } }, server: { formField: () => board } })
+  const own = app.page().querySelector<HTMLElement>('[data-field="images"]')!
+  expect(own.querySelector('.van-uploader')).not.toBeNull()
+  expect(own.textContent).not.toContain('登录后才能上传图片')
+})
