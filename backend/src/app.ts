@@ -16,6 +16,7 @@ import { operations } from './operations'
 import type { OperationDef, Services } from './operations/types'
 import type { ServerSettings } from './settings'
 import { originOf } from './origin'
+import { schemaRefusal } from './refusals'
 import { registerUpload } from './upload'
 
 export interface AppDeps extends Partial<Omit<Services, 'db' | 'settings'>> {
@@ -52,8 +53,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const api = req.url.startsWith('/api/') || req.url.startsWith('/upload')
     if (err.validation) {
-      const field = (err.validation[0]?.instancePath || '').replace(/^\//, '') || String(err.validation[0]?.params?.missingProperty ?? '')
-      return reply.code(200).send(fail(field ? `参数${field}不正确` : '参数不正确'))
+      const operation = req.url.startsWith('/api/') ? req.url.slice(5).split(/[/?#]/)[0] : ''
+      return reply.code(200).send(fail(schemaRefusal(operation, err.validation[0])))
     }
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
     if (err.code === 'BAD_JSON') return reply.code(200).send(fail('请求格式不正确'))

@@ -43,3 +43,34 @@ test('a request body over the limit is refused with an envelope', async () => {
   expect(res.statusCode).toBe(200)
   expect(res.json()).toMatchObject({ code: 0, msg: '请求内容过大' })
 })
+
+test.each([
+  ['getArchives', { keyword: '长'.repeat(51) }, '搜索词不能超过50个字'],
+  ['goLogin', { account: 'a'.repeat(101), password: 'secret1' }, '账号不能超过100个字'],
+  ['goLogin', { account: 'reader', password: { x: 1 } }, '密码格式不正确'],
+  ['mobilelogin', { mobile: '1'.repeat(21), captcha: '1234' }, '手机号码不能超过20个字'],
+  ['goRegister', { username: 'reader', password: 'secret1', mobile: '1'.repeat(21), code: '1234' }, '手机号不能超过20个字'],
+  ['resetPassword', { mobile: '13800000000', captcha: '1234', newpassword: ['x'] }, '新密码格式不正确'],
+  ['getArchivesDetail', { id: -1 }, '内容不存在'],
+  ['getArchivesVote', {}, '内容不存在'],
+  ['getArchives', { orderby: { likes: 1 } }, '请求有误'],
+  ['getSmsSend', { mobile: '13800000000' }, '请求有误'],
+  ['fillup', { date: '2026-11-31' }, '请求有误'],
+])('%s with %j is refused with %s', async (op, params, msg) => {
+  server = await makeServer()
+  const { token } = await server.createUser()
+  expect(await server.call(op, params, token)).toMatchObject({ code: 0, msg })
+})
+
+test('no refusal of a malformed parameter shows the parameter itself', async () => {
+  server = await makeServer()
+  const { token } = await server.createUser()
+  const shown: string[] = []
+  for (const op of catalogue) {
+    for (const param of op.params) {
+      const { code, msg } = await server.call(op.name, { [param]: { nested: [1] } }, token)
+      if (code === 0 && /[A-Za-z]|参数/.test(msg)) shown.push(`${op.name}.${param}: ${msg}`)
+    }
+  }
+  expect(shown).toEqual([])
+})

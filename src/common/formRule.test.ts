@@ -37,3 +37,27 @@ test('rules are in the form component shape, checked on change and on leaving th
   const [rule] = getRules({ title: '名称', rule: 'required' })
   expect(rule).toMatchObject({ required: true, message: '请填写名称', trigger: ['onChange', 'onBlur'] })
 })
+
+test.each([
+  // own length, else the server's cap; counted in characters, not UTF-16 units
+  [{ type: 'string', length: 5 }, '春眠不觉晓', ''],
+  [{ type: 'string', length: 5 }, '春眠不觉晓。', '名称不能超过5个字'],
+  [{ type: 'string', length: 2 }, '😀😀', ''],
+  [{ type: 'string' }, 'x'.repeat(256), '名称不能超过255个字'],
+  [{ type: 'text' }, 'x'.repeat(5000), ''],
+  [{ type: 'text', length: '10' }, 'x'.repeat(11), '名称不能超过10个字'],
+  [{ type: 'number', minimum: 1, maximum: 5 }, '6', '名称必须在1到5之间'],
+  [{ type: 'number', minimum: 1, maximum: 5 }, 0, '名称必须在1到5之间'],
+  [{ type: 'number', minimum: 1, maximum: 5 }, '5', ''],
+  [{ type: 'number', minimum: 0, maximum: 0 }, '-300', ''],
+  [{ type: 'number' }, '1.5', '名称必须是整数'],
+  [{ type: 'number', decimals: 1, minimum: 0, maximum: 10 }, 8.5, ''],
+  [{ type: 'number', decimals: 1, minimum: 0, maximum: 10 }, '8.25', '名称最多保留1位小数'],
+  [{ type: 'number' }, '1e3', '名称必须是数字'],
+  [{ type: 'number', minimum: 1, maximum: 5 }, '', ''],
+  [{ type: 'checkbox', maximum: 2 }, 'a,b,c', '名称最多2项'],
+  [{ type: 'images', minimum: 2 }, 'http://x/1.jpg', '名称至少2项'],
+  [{ type: 'checkbox', maximum: 2 }, 'a,b', ''],
+])('the server limits of %j check value %# as "%s"', async (field, value, message) => {
+  expect(await checkValue(value, getRules({ name: 'n', title: '名称', ...field }))).toBe(message)
+})

@@ -259,10 +259,15 @@ export default family({
         const options = optionsOf(def)
         const keys = String(raw).split(',').map((k) => k.trim()).filter((k) => Object.hasOwn(options, k))
         if (!keys.length) continue
+        // several choices in one group widen it (any of them); groups narrow each other
         if (def.type === 'checkbox' || def.type === 'selects') {
-          for (const k of keys) q = q.where(like(sql`(',' || ${jsonText(db, def.name)} || ',')`, `%,${escapeLike(k)},%`))
+          const held = sql`(',' || ${jsonText(db, def.name)} || ',')`
+          q = q.where((eb) => eb.or(keys.map((k) => like(held, `%,${escapeLike(k)},%`))))
+        } else if (def.type === 'switch') {
+          // an entry stored before the switch existed counts as off
+          q = q.where(sql`coalesce(${jsonText(db, def.name)}, '0')`, 'in', keys)
         } else {
-          q = q.where(jsonText(db, def.name), '=', keys[0])
+          q = q.where(jsonText(db, def.name), 'in', keys)
         }
       }
 

@@ -126,7 +126,7 @@ export default family({
     async handler(ctx: OpContext<{ month?: string; date?: string }>) {
       const { db, params } = ctx
       const userId = ctx.user!.id
-      if (params.date !== undefined && !isCalendarDay(params.date)) refuse('参数date不正确')
+      if (params.date !== undefined && !isCalendarDay(params.date)) refuse('请求有误')
       const today = todayOf(ctx)
       const month = params.month ?? params.date?.slice(0, 7) ?? today.slice(0, 7)
 
@@ -218,7 +218,7 @@ export default family({
     schema: { type: 'object', properties: { date: { type: 'string', pattern: DAY_PATTERN } }, required: ['date'] },
     async handler(ctx: OpContext<{ date: string }>) {
       const { date } = ctx.params
-      if (!isCalendarDay(date)) refuse('参数date不正确')
+      if (!isCalendarDay(date)) refuse('请求有误')
       const userId = ctx.user!.id
       const now = seconds(ctx.clock)
       const today = todayOf(ctx)

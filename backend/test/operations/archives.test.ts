@@ -577,19 +577,19 @@ describe('refusals', () => {
   )
 
   test.each([
-    ['getArchives', { page: 'abc' }, '参数page不正确'],
-    ['getArchives', { channel: -1 }, '参数channel不正确'],
-    ['getArchives', { keyword: 'x'.repeat(51) }, '参数keyword不正确'],
-    ['getArchives', { orderby: { likes: 1 } }, '参数orderby不正确'],
-    ['getArchivesDetail', { id: -1 }, '参数id不正确'],
-    ['getArchivesVote', { id: 'abc' }, '参数id不正确'],
-    ['getArchivesVote', {}, '参数id不正确'],
-    ['getArchivesVote', { id: 1, type: 'dislike' }, '参数type不正确'],
-    ['addCollection', { aid: 1, type: 'page' }, '参数type不正确'],
-    ['delCollection', { id: 0 }, '参数id不正确'],
-    ['getCollection', { page: 'abc' }, '参数page不正确'],
-    ['getUserInfo', { user_id: 1, type: 'likes' }, '参数type不正确'],
-    ['getCategory', {}, '参数channel不正确'],
+    ['getArchives', { page: 'abc' }, '请求有误'],
+    ['getArchives', { channel: -1 }, '请求有误'],
+    ['getArchives', { keyword: 'x'.repeat(51) }, '搜索词不能超过50个字'],
+    ['getArchives', { orderby: { likes: 1 } }, '请求有误'],
+    ['getArchivesDetail', { id: -1 }, '内容不存在'],
+    ['getArchivesVote', { id: 'abc' }, '内容不存在'],
+    ['getArchivesVote', {}, '内容不存在'],
+    ['getArchivesVote', { id: 1, type: 'dislike' }, '请求有误'],
+    ['addCollection', { aid: 1, type: 'page' }, '请求有误'],
+    ['delCollection', { id: 0 }, '内容不存在'],
+    ['getCollection', { page: 'abc' }, '请求有误'],
+    ['getUserInfo', { user_id: 1, type: 'likes' }, '请求有误'],
+    ['getCategory', {}, '请求有误'],
   ])('%s with %j answers %s', async (op, params, msg) => {
     const s = await start()
     const { token } = await s.createUser()

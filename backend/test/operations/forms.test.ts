@@ -243,10 +243,33 @@ describe('formList', () => {
   test.each([
     ['a select', { kind: 'a' }, ['下划线', '满分100%']],
     ['a checkbox', { tags: 'y' }, ['下划线', '满分1000']],
+    ['any of two choices of a select', { kind: 'b,a' }, null],
+    ['any of two choices of a checkbox', { tags: 'x,y' }, ['下划线', '满分1000', '满分100%']],
+    ['a select and a checkbox together', { kind: 'b', tags: 'x,y' }, ['满分1000']],
     ['a value not among the options', { kind: 'z%' }, null],
     ['a private field', { secret: '暗号藏在这里' }, null],
   ])('filters by %s', async (_, params, expected) => {
     expect(await titles(params)).toEqual(expected ?? (await titles({})))
+  })
+
+  test('a radio or switch group with several choices matches any of them', async () => {
+    const { id } = await s.db.insertInto('diyforms').values({ name: '开关', diyname: 'switches', title: '开关', created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    const field = (name: string, type: string, content_list = {}) => ({
+      owner_type: 'diyform' as const, owner_id: id, name, title: name, type, islist: 1, content_list: JSON.stringify(content_list), created_at: now(),
+    })
+    await s.db.insertInto('fields').values([field('title', 'string'), field('way', 'radio', { a: '甲', b: '乙', c: '丙' }), field('done', 'switch')]).execute()
+    const rows = [{ title: '一', way: 'a', done: '1' }, { title: '二', way: 'b', done: '0' }, { title: '三', way: 'c' }]
+    await s.db
+      .insertInto('diyform_entries')
+      .values(rows.map((data, i) => ({ diyform_id: id, data: JSON.stringify(data), created_at: now() - 10 + i, updated_at: now() - 10 + i })))
+      .execute()
+    const shown = async (params: Record<string, unknown>) =>
+      (await s.call('formList', { diyname: 'switches', page: 1, keyword: '', ...params })).data.pageList.data.map((e: any) => e.title)
+    expect(await shown({ way: 'a,c' })).toEqual(['三', '一'])
+    // an entry stored without the switch counts as off
+    expect(await shown({ done: '0' })).toEqual(['三', '二'])
+    expect(await shown({ done: '1,0' })).toEqual(['三', '二', '一'])
+    expect(await shown({ way: 'b,c', done: '1' })).toEqual([])
   })
 
   test('an unknown form is refused', async () => {

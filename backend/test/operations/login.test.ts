@@ -131,7 +131,7 @@ describe('SMS codes', () => {
     ['register', '13900000001', '该手机号已注册'],
     ['resetpwd', '13700000000', '该手机号未注册'],
     ['mobilelogin', '1390000000', '手机号码格式不正确'],
-    ['signup', '13700000000', '参数event不正确'],
+    ['signup', '13700000000', '请求有误'],
   ])('event %s for %s is refused: %s', async (event, mobile, msg) => {
     const s = await start()
     await s.createUser()

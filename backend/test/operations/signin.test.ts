@@ -238,7 +238,7 @@ describe('signinConfig', () => {
     async (params) => {
       const { call, createUser } = await start()
       const { token } = await createUser()
-      expect(await call('signinConfig', params, token)).toMatchObject({ code: 0, msg: expect.stringMatching(/^参数(month|date)不正确$/) })
+      expect(await call('signinConfig', params, token)).toMatchObject({ code: 0, msg: '请求有误' })
     },
   )
 })
@@ -252,9 +252,9 @@ describe('fillup', () => {
     ['tomorrow', '2026-12-21', 0, '补签日期不在可补签范围内'],
     ['a day before the account existed', '2026-12-15', 0, '补签日期不在可补签范围内', '2026-12-16'],
     ['the day the account was made', '2026-12-16', 1, '补签成功', '2026-12-16'],
-    ['a day that does not exist', '2026-11-31', 0, '参数date不正确'],
-    ['a day without zero padding', '2026-12-5', 0, '参数date不正确'],
-    ['digits only', '20261215', 0, '参数date不正确'],
+    ['a day that does not exist', '2026-11-31', 0, '请求有误'],
+    ['a day without zero padding', '2026-12-5', 0, '请求有误'],
+    ['digits only', '20261215', 0, '请求有误'],
   ])('%s', async (_, date, code, msg, since = '2026-12-01') => {
     const { call } = await start()
     const { token } = await userSince(since)
@@ -264,7 +264,7 @@ describe('fillup', () => {
   test('without a date it is refused', async () => {
     const { call, createUser } = await start()
     const { token } = await createUser()
-    expect(await call('fillup', {}, token)).toMatchObject({ code: 0, msg: '参数date不正确' })
+    expect(await call('fillup', {}, token)).toMatchObject({ code: 0, msg: '请求有误' })
   })
 
   test.each([
@@ -367,6 +367,6 @@ describe('signLog', () => {
   test.each([[{ page: 0 }], [{ page: 'two' }]])('refuses the page %o', async (params) => {
     const { call, createUser } = await start()
     const { token } = await createUser()
-    expect(await call('signLog', params, token)).toMatchObject({ code: 0, msg: '参数page不正确' })
+    expect(await call('signLog', params, token)).toMatchObject({ code: 0, msg: '请求有误' })
   })
 })

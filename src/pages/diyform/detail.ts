@@ -18,6 +18,19 @@ export function checkboxLabels(value: unknown, contentList: unknown): string {
     .join(',')
 }
 
+/** The labels of a select, radio or multiple select value; a key without a label shows as itself. */
+export function choiceLabels(value: unknown, contentList: unknown): string {
+  const labels: Record<string, unknown> = isPlainRecord(contentList) || Array.isArray(contentList) ? (contentList as Record<string, unknown>) : {}
+  return asText(value)
+    .split(',')
+    .filter((k) => k !== '')
+    .map((k) => asText(labels[k]) || k)
+    .join(',')
+}
+
+/** Only the entry's author may edit it; a reply that does not say so means someone else's. */
+export const isOwnEntry = (entry: FormEntryRecord) => asText(entry.is_owner) === '1' || entry.is_owner === true
+
 /** A key/value list field's pairs: stored as a record, or as its JSON text; anything else has none. */
 export function recordPairs(value: unknown): [string, string][] {
   let v = value

@@ -6,6 +6,7 @@ import { asRecord, asText, isPlainRecord } from '@/server/api'
 import type { DiyFormRecord, ExtraField } from '@/server/types'
 
 export const LISTS_PATH = '/pages/diyform/lists'
+export const LOGIN_PATH = '/pages/login/mobilelogin'
 const REPLACE_AFTER_MS = 1500
 
 const present = (x: unknown) => x !== undefined && x !== null && x !== ''

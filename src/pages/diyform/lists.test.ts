@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { held } from '@/app/testing'
 import type { Envelope } from '@/server/types'
-import { entryTitle, listParams, picturesOf, selectorEntries, useFormEntries } from './lists'
+import { entryTitle, listParams, picturesOf, SEARCH_PAUSE_MS, selectorEntries, useFormEntries } from './lists'
 
 const page = (titles: string[], current = 1, last = 1): Envelope => ({
   code: 1,
@@ -14,6 +14,17 @@ const page = (titles: string[], current = 1, last = 1): Envelope => ({
 })
 
 function setup() {
+  const pending = new Map<number, { fn: () => void; at: number }>()
+  let clock = 0
+  let next = 0
+  const timers = {
+    set: (fn: () => void, ms: number) => (pending.set(++next, { fn, at: clock + ms }), next),
+    clear: (h: unknown) => void pending.delete(h as number),
+  }
+  const wait = (ms: number) => {
+    clock += ms
+    for (const [h, t] of [...pending]) if (t.at <= clock) (pending.delete(h), t.fn())
+  }
   const replies: (Envelope | Promise<Envelope>)[] = []
   const sent: Record<string, unknown>[] = []
   const toasts: string[] = []
@@ -25,9 +36,10 @@ function setup() {
       },
     } as never,
     toast: (m) => toasts.push(m),
+    timers,
   })
   const titles = () => e.list.value.map((r) => r.title)
-  return { e, replies, sent, toasts, titles }
+  return { e, replies, sent, toasts, titles, wait }
 }
 
 test.each([
@@ -110,4 +122,27 @@ test.each([
   [{}, []],
 ])('entry %j shows pictures %j', (entry, pictures) => {
   expect(picturesOf(entry)).toEqual(pictures)
+})
+
+test('what is typed is searched once typing pauses, once, and not when it is already the search', async () => {
+  const s = setup()
+  await s.e.load({ diyname: 'message' })
+  const keywords = () => s.sent.slice(1).map((p) => p.keyword)
+  for (const text of ['夜', '夜间', '夜间模式']) {
+    s.e.typed(text)
+    s.wait(SEARCH_PAUSE_MS - 1)
+  }
+  expect(keywords()).toEqual([])
+  s.wait(1)
+  expect(keywords()).toEqual(['夜间模式'])
+  // typed back to what is already searched: nothing new is asked
+  s.e.typed('夜间')
+  s.e.typed('夜间模式 ')
+  s.wait(SEARCH_PAUSE_MS)
+  expect(keywords()).toEqual(['夜间模式'])
+  // Enter searches at once and the pending pause is dropped
+  s.e.typed('建议')
+  void s.e.search('建议')
+  s.wait(SEARCH_PAUSE_MS)
+  expect(keywords()).toEqual(['夜间模式', '建议'])
 })

@@ -49,9 +49,14 @@ export function relativeTime(at: unknown, now: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
+/** How long typing must pause before what is typed is searched. */
+export const SEARCH_PAUSE_MS = 500
+
 export interface FormEntriesOptions {
   api: Pick<Api, 'formList'>
   toast: (msg: string) => void
+  /** Timers for the typing pause; the global ones by default. */
+  timers?: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void }
 }
 
 export function useFormEntries(o: FormEntriesOptions) {
@@ -81,9 +86,31 @@ export function useFormEntries(o: FormEntriesOptions) {
     return paged.load()
   }
 
+  const timers = o.timers ?? {
+    set: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clear: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  }
+  let pause: unknown
+
+  function stopTyping() {
+    if (pause !== undefined) timers.clear(pause)
+    pause = undefined
+  }
+
   function search(text: string) {
+    stopTyping()
     keyword.value = text
     return paged.reload()
+  }
+
+  /** What is in the search box so far: searched once typing pauses, unless it is already the search. */
+  function typed(text: string) {
+    stopTyping()
+    if (text.trim() === keyword.value.trim()) return
+    pause = timers.set(() => {
+      pause = undefined
+      void search(text)
+    }, SEARCH_PAUSE_MS)
   }
 
   function choose(record: Record<string, unknown>) {
@@ -91,5 +118,5 @@ export function useFormEntries(o: FormEntriesOptions) {
     return paged.reload()
   }
 
-  return { ...paged, diyname, keyword, query, orderList, filterList, isShow, load, search, choose }
+  return { ...paged, diyname, keyword, query, orderList, filterList, isShow, load, search, typed, stopTyping, choose }
 }
