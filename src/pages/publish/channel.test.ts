@@ -110,13 +110,32 @@ test('an uploaded picture goes with the post, uploaded with the login header and
   expect(lastPost(b).image).toBe('')
 })
 
-test('a failed upload says "上传失败了！" and the picture is not sent', async () => {
-  const b = await open()
-  b.platform.http.respondUpload(() => {
-    throw new Error('offline')
+test('a field shown before the user logged in uploads with the login they have now', async () => {
+  booted = await bootAt('/pages/publish/channel', {
+    server: {
+      getConfig: () => reply({ upload: { uploadurl: '/api/common/upload' } }),
+      getChannel: () => reply({ channel: CHANNELS }),
+    },
   })
+  await flushPromises()
+  const store = useAppStore()
+  store.setState('token', 'fresh')
+  store.setState('user', { id: 12 })
+  booted.platform.http.respondUpload(() => ({ data: JSON.stringify({ code: 1, data: { url: '/uploads/p.jpg' } }) }))
+  await choosePicture(booted)
+  expect(booted.platform.http.uploads[0].headers).toEqual({ token: 'fresh', uid: '12' })
+})
+
+test.each([
+  ['a transport failure', '上传失败了！', () => Promise.reject(new Error('offline'))],
+  ['a refusal', '请先登录', () => ({ data: JSON.stringify({ code: 0, msg: '请先登录', data: { needlogin: 1 } }) })],
+  ['a refusal without a reason', '上传失败了！', () => ({ data: { code: 0 } })],
+  ['a reply that is no envelope', '上传失败了！', () => ({ data: '<html>' })],
+])('%s is told as "%s" and the picture is not sent', async (_what, said, responder) => {
+  const b = await open()
+  b.platform.http.respondUpload(responder as never)
   await choosePicture(b)
-  expect(b.platform.ui.toasts.map((t) => t.title)).toContain('上传失败了！')
+  expect(b.platform.ui.toasts.map((t) => t.title)).toContain(said)
   await click(q(b, '.composer__publish'))
   expect(lastPost(b).image).toBe('')
 })
