@@ -38,7 +38,13 @@ export function pageDefinitions(): PageDefinition[] {
   }))
 }
 
-export function createAppPages(opts: { storage: StorageService; history?: RouterHistory; onTitle?: (t: string) => void }) {
+export function createAppPages(opts: {
+  storage: StorageService
+  history?: RouterHistory
+  onTitle?: (t: string) => void
+  confirmLeave?: () => Promise<boolean>
+  exitApp?: () => void
+}) {
   return createPageStack({
     pages: pageDefinitions(),
     tabs: TAB_PATHS,
@@ -51,5 +57,7 @@ export function createAppPages(opts: { storage: StorageService; history?: Router
       title: windowDefaults.navigationBarTitleText,
     },
     onTitle: opts.onTitle,
+    confirmLeave: opts.confirmLeave,
+    exitApp: opts.exitApp,
   })
 }

@@ -40,7 +40,13 @@ export function createTovani(opts: StartOptions): { app: VueApp; services: Servi
   })
 
   const setTitle = (title: string) => platform.runtime.setDocumentTitle(title || windowDefaults.appName)
-  const pages = createAppPages({ storage: platform.storage, history: opts.history, onTitle: setTitle })
+  const pages = createAppPages({
+    storage: platform.storage,
+    history: opts.history,
+    onTitle: setTitle,
+    confirmLeave: () => platform.ui.modal({ content: '放弃编辑？', showCancel: true }),
+    exitApp: () => platform.app.exit(),
+  })
   const services = installServices({ platform, api, uploadToServer, pages, events: appEvents, settings })
 
   const refreshConfig = createConfigRefresher({

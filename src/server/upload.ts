@@ -75,3 +75,15 @@ function readBody(body: unknown): unknown {
   if (parsed === null || typeof parsed !== 'object') throw body
   return parsed
 }
+
+/** Said when an upload cannot be made or its reply cannot be read. */
+export const UPLOAD_FAILED = '上传失败了！'
+
+/** The stored path an upload reply gives, or what to tell the user when it gives none. */
+export function uploadOutcome(reply: unknown): { url: string } | { refusal: string } {
+  const r = asRecord<{ code?: unknown; msg?: unknown; data?: unknown }>(reply)
+  const url = asText(asRecord<{ url?: unknown }>(r.data).url)
+  if (Number(r.code) === 1 && url) return { url }
+  // the server's own reason ("请先登录", "文件过大", …) when it gave one
+  return { refusal: (Number(r.code) !== 1 && asText(r.msg)) || UPLOAD_FAILED }
+}

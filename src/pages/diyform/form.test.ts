@@ -120,6 +120,36 @@ describe('post', () => {
     expect(s.posted.map((p) => p.diyname)).toEqual(['signup'])
   })
 
+  test('a double tap while the fields are being checked posts once', async () => {
+    const s = setup()
+    await s.f.load({ diyname: 'signup' })
+    // the renderer's check answers later, as the form component's does
+    const check = () => new Promise((r) => setTimeout(() => r({}), 10))
+    const results = await Promise.all([s.f.submit(check), s.f.submit(check)])
+    expect(results).toEqual([true, false])
+    expect(s.posted).toHaveLength(1)
+  })
+
+  test('a failed check leaves the button to tap again', async () => {
+    const s = setup()
+    await s.f.load({ diyname: 'signup' })
+    await expect(s.f.submit(() => Promise.reject(new Error('gone')))).rejects.toThrow()
+    expect(await s.f.submit(() => ({}))).toBe(true)
+  })
+
+  test('what the user typed counts as unsaved until it is sent', async () => {
+    const s = setup()
+    await s.f.load({ diyname: 'signup', id: '12' })
+    expect(s.f.unsaved()).toBe(false)
+    s.f.form.name = '小林'
+    expect(s.f.unsaved()).toBe(true)
+    s.f.form.name = ''
+    expect(s.f.unsaved()).toBe(false)
+    s.f.form.count = '3'
+    await s.f.submit(() => ({}))
+    expect(s.f.unsaved()).toBe(false)
+  })
+
   test('a refused field list shows the message and no form', async () => {
     const toasts: string[] = []
     const f = useDiyForm({

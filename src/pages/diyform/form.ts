@@ -116,6 +116,9 @@ export function useDiyForm(o: DiyFormOptions) {
   const shown = ref(false)
   // taps while a post is under way or the page is about to change are ignored
   const busy = ref(false)
+  // the entry as it arrived, to tell what the user changed
+  let loaded = ''
+  let posted = false
 
   async function load(query: Record<string, unknown>) {
     diyname.value = asText(query.diyname)
@@ -131,14 +134,27 @@ export function useDiyForm(o: DiyFormOptions) {
     form.value = startForm(list, o.cdnurl)
     imageList.value = uploadLists(list)
     fields.value = list
+    loaded = JSON.stringify(form.value)
     shown.value = true
+  }
+
+  /** Something typed that was not sent. */
+  function unsaved(): boolean {
+    return shown.value && !posted && JSON.stringify(form.value) !== loaded
   }
 
   /** `check` is the field renderer's validation; its failures stop the post. */
   async function submit(check: () => unknown): Promise<boolean> {
     if (busy.value) return false
-    if (hasFailures(await check())) return false
+    // taken before the check, which waits: a second tap meanwhile must not post too
     busy.value = true
+    let failed = true
+    try {
+      failed = hasFailures(await check())
+    } finally {
+      if (failed) busy.value = false
+    }
+    if (failed) return false
     const record = postRecord(form.value, diyform.value, id.value)
     let reply
     try {
@@ -152,10 +168,11 @@ export function useDiyForm(o: DiyFormOptions) {
       busy.value = false
       return false
     }
+    posted = true
     const target = { path: LISTS_PATH, query: { diyname: diyname.value } }
     later(() => o.replace(target), REPLACE_AFTER_MS)
     return true
   }
 
-  return reactive({ diyname, id, diyform, fields, form, imageList, shown, busy, load, submit })
+  return reactive({ diyname, id, diyform, fields, form, imageList, shown, busy, load, submit, unsaved })
 }

@@ -44,6 +44,7 @@ const DEVICE = { appid: 'app1', imei: '', p: 'a', md: 'P9', app_version: '1.2.0'
 
 test.each([
   ['an empty description', '', 'me', '请输入问题和意见'],
+  ['a description of only spaces', ' \n　 ', 'me', '请输入问题和意见'],
   ['an empty contact', '闪退', '', '请输入联系方式'],
 ])('%s stops the send with its modal', async (_n, content, contact, message) => {
   const p = await open()
@@ -151,4 +152,38 @@ test('an IMEI the runtime cannot give goes as empty text, and an iPhone as "i"',
   await p.fill()
   await p.submit()
   expect(p.posts()[0].body).toMatchObject({ imei: '', p: 'i' })
+})
+
+test('a double tap on 提交 sends once, and the second tap does not cover "反馈成功"', async () => {
+  const p = await open()
+  p.answer(() => ({ status: 200, data: { ret: 0 } }))
+  // the modal stays up until the user closes it
+  const ui = p.platform.ui
+  const modal = ui.modal.bind(ui)
+  let close!: () => void
+  ui.modal = (opts) => modal(opts).then((answer) => new Promise((r) => (close = () => r(answer))))
+  await p.fill('闪退', 'qq 123')
+  await p.submit()
+  // the second tap lands after the fast reply, as the outcome comes up
+  await p.submit()
+  expect(p.posts()).toHaveLength(1)
+  expect(p.modals()).toEqual(['反馈成功'])
+  close()
+  await flushPromises()
+  await p.fill('又闪退', 'qq 123')
+  await p.submit()
+  expect(p.posts()).toHaveLength(2)
+})
+
+test('going back with a description typed asks "放弃编辑？" first', async () => {
+  const p = await open()
+  await p.type('textarea', '写了一半')
+  p.platform.ui.modalAnswers.push(false)
+  p.platform.app.pressBack()
+  await flushPromises()
+  expect(p.modals()).toEqual(['放弃编辑？'])
+  expect(p.visible().path).toBe(PATH)
+  p.platform.app.pressBack()
+  await flushPromises()
+  expect(p.visible().path).not.toBe(PATH)
 })

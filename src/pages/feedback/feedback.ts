@@ -61,7 +61,10 @@ export function useFeedback(o: FeedbackOptions) {
   const pictures = ref<string[]>([])
   const sending = ref(false)
 
-  const say = (content: string) => void o.ui.modal({ content, showCancel: false })
+  const say = (content: string) => o.ui.modal({ content, showCancel: false }).then(
+    () => {},
+    () => {},
+  )
 
   async function readDevice(): Promise<void> {
     try {
@@ -97,12 +100,25 @@ export function useFeedback(o: FeedbackOptions) {
 
   async function send(): Promise<void> {
     if (sending.value) return
-    if (!record.content) return say('请输入问题和意见')
+    // a description of spaces alone says nothing
+    if (!record.content.trim()) return void say('请输入问题和意见')
     // spaces count as a contact
-    if (!record.contact) return say('请输入联系方式')
+    if (!record.contact) return void say('请输入联系方式')
+    sending.value = true
+    try {
+      const outcome = await deliver()
+      // taps stay ignored until the outcome is on screen, or a second tap of a double tap
+      // would find the emptied form and cover "反馈成功" with its refusal
+      if (outcome) await say(outcome)
+    } finally {
+      sending.value = false
+    }
+  }
+
+  /** Sends the report; the outcome to tell, or nothing when the request could not be made. */
+  async function deliver(): Promise<string | undefined> {
     const fields = { ...record }
     const files = pictures.value.map((filePath, i) => ({ name: `images${i}`, filePath }))
-    sending.value = true
     o.ui.showLoading({ title: '上传中...' })
     let status: number
     let data: unknown
@@ -114,10 +130,9 @@ export function useFeedback(o: FeedbackOptions) {
       data = res.data
     } catch {
       // no connection: nothing to say, the form stays as typed
-      return
+      return undefined
     } finally {
       o.ui.hideLoading()
-      sending.value = false
     }
     const body = bodyOf(data)
     if (status === 200 && body?.ret === 0) {
@@ -125,11 +140,14 @@ export function useFeedback(o: FeedbackOptions) {
       record.score = 0
       record.content = ''
       record.contact = ''
-      return say('反馈成功')
+      return '反馈成功'
     }
-    if (status !== 200) return say(`反馈失败，错误码为：${status}`)
-    say('反馈失败')
+    if (status !== 200) return `反馈失败，错误码为：${status}`
+    return '反馈失败'
   }
 
-  return { record, pictures, sending, readDevice, quickInput, choosePictures, removePicture, previewPicture, send }
+  /** Typed or chosen and not sent yet. */
+  const unsaved = () => Boolean(record.content.trim() || record.contact.trim() || pictures.value.length)
+
+  return { record, pictures, sending, unsaved, readDevice, quickInput, choosePictures, removePicture, previewPicture, send }
 }

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, expect, test, vi } from 'vitest'
-import { bootAt, refuse, reply, type Booted, type Handler } from '@/app/testing'
+import { bootAt, held, refuse, reply, type Booted, type Handler } from '@/app/testing'
+import type { Envelope } from '@/server/types'
 import { useAppStore } from '@/app/use'
 
 let booted: Booted | undefined
@@ -110,13 +111,86 @@ test('an uploaded picture goes with the post, uploaded with the login header and
   expect(lastPost(b).image).toBe('')
 })
 
-test('a failed upload says "上传失败了！" and the picture is not sent', async () => {
-  const b = await open()
-  b.platform.http.respondUpload(() => {
-    throw new Error('offline')
+test('a field shown before the user logged in uploads with the login they have now', async () => {
+  booted = await bootAt('/pages/publish/channel', {
+    server: {
+      getConfig: () => reply({ upload: { uploadurl: '/api/common/upload' } }),
+      getChannel: () => reply({ channel: CHANNELS }),
+    },
   })
+  await flushPromises()
+  const store = useAppStore()
+  store.setState('token', 'fresh')
+  store.setState('user', { id: 12 })
+  booted.platform.http.respondUpload(() => ({ data: JSON.stringify({ code: 1, data: { url: '/uploads/p.jpg' } }) }))
+  await choosePicture(booted)
+  expect(booted.platform.http.uploads[0].headers).toEqual({ token: 'fresh', uid: '12' })
+})
+
+test.each([
+  ['a transport failure', '上传失败了！', () => Promise.reject(new Error('offline'))],
+  ['a refusal', '请先登录', () => ({ data: JSON.stringify({ code: 0, msg: '请先登录', data: { needlogin: 1 } }) })],
+  ['a refusal without a reason', '上传失败了！', () => ({ data: { code: 0 } })],
+  ['a reply that is no envelope', '上传失败了！', () => ({ data: '<html>' })],
+])('%s is told as "%s" and the picture is not sent', async (_what, said, responder) => {
+  const b = await open()
+  b.platform.http.respondUpload(responder as never)
   await choosePicture(b)
-  expect(b.platform.ui.toasts.map((t) => t.title)).toContain('上传失败了！')
+  expect(b.platform.ui.toasts.map((t) => t.title)).toContain(said)
   await click(q(b, '.composer__publish'))
   expect(lastPost(b).image).toBe('')
+})
+
+test('taps on 发布 while a post is on its way, and while its success shows, send nothing more', async () => {
+  const answer = held<Envelope>()
+  const b = await open('/pages/publish/channel', { archivesPost: () => answer.promise })
+  await type(b, '只发一次')
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    await click(q(b, '.composer__publish'))
+    await click(q(b, '.composer__publish'))
+    answer.release(reply({}, '发布成功'))
+    await flushPromises()
+    // the second tap of a double tap comes after a fast reply
+    await click(q(b, '.composer__publish'))
+    expect(b.sent('archivesPost')).toHaveLength(1)
+    expect(b.platform.ui.toasts.map((t) => t.title)).toEqual(['发布成功'])
+    vi.advanceTimersByTime(1500)
+    await type(b, '下一句')
+    await click(q(b, '.composer__publish'))
+    expect(b.sent('archivesPost')).toHaveLength(2)
+  } finally {
+    vi.useRealTimers()
+  }
+})
+
+test.each([
+  ['nothing', '', '0/500', false],
+  ['spaces round the words, which the server drops', '  今天  ', '2/500', false],
+  ['500 emoji, each one character', '😀'.repeat(500), '500/500', false],
+  ['one character too many, marked', '字'.repeat(501), '501/500', true],
+])('the counter under the sentence while typing: %s', async (_name, text, shown, over) => {
+  const b = await open()
+  await type(b, text)
+  const count = q(b, '.composer__count')
+  expect(count.textContent?.trim()).toBe(shown)
+  expect(count.classList.contains('composer__count--over')).toBe(over)
+})
+
+test("leaving the app with the phone's back button while a sentence is typed asks first", async () => {
+  const b = await open()
+  b.platform.ui.modalAnswers.push(false)
+  await type(b, '还没写完')
+  b.platform.app.pressBack()
+  await flushPromises()
+  expect(b.platform.ui.log.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)).toEqual(['放弃编辑？'])
+  expect(b.platform.app.exitCalls).toBe(0)
+  b.platform.app.pressBack()
+  await flushPromises()
+  expect(b.platform.app.exitCalls).toBe(1)
+  // nothing typed: the app leaves without asking
+  await type(b, '')
+  b.platform.app.pressBack()
+  expect(b.platform.app.exitCalls).toBe(2)
+  expect(b.platform.ui.log.filter((e) => e.kind === 'modal')).toHaveLength(2)
 })

@@ -103,3 +103,27 @@ test('every field type gets its item, with the standard fields the channel accep
   const labels = app!.page().textContent ?? ''
   for (const label of ['副栏目：', '标题：', '略缩图：', '组图：', '标签：', '内容：', '关键字：', '描述：']) expect(labels).toContain(label)
 })
+
+test('back from the publisher asks "放弃编辑？" only once something was typed, and a sent article leaves without asking', async () => {
+  await open({
+    getChannelFields: () => fieldsReply([{ name: 'note', title: '备注', type: 'string' }, { name: 'n', title: '数量', type: 'number' }]),
+    archivesPost: () => reply({}, '发布成功'),
+  })
+  const modals = () => app!.platform.ui.log.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)
+  await type('请填写备注', '留言')
+  app!.platform.ui.modalAnswers.push(false)
+  app!.platform.app.pressBack()
+  await flushPromises()
+  expect(modals()).toEqual(['放弃编辑？'])
+  expect(app!.visible().path).toBe('/pages/publish/publish')
+  await type('请输入标题', '一句')
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  try {
+    await tapSubmit()
+    vi.advanceTimersByTime(1500)
+  } finally {
+    vi.useRealTimers()
+  }
+  await vi.waitFor(() => expect(app!.visible().path).toBe('/pages/publish/myarticle'))
+  expect(modals()).toEqual(['放弃编辑？'])
+})

@@ -7,6 +7,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router'
+import { hasUnsavedChanges } from './leave'
 import { resolveTarget, type PageTarget, type Query } from './query'
 import type { HookName, PageDefinition, PageEntry } from './types'
 
@@ -22,6 +23,10 @@ export interface PageStackOptions {
   defaults?: { barBackground?: string; barTextColor?: string; title?: string }
   /** Called when a page changes the document title. */
   onTitle?: (title: string) => void
+  /** Asks whether to leave a page with unsaved changes; true leaves. Without it pages go without asking. */
+  confirmLeave?: () => Promise<boolean>
+  /** Leaves the app (the phone's back button on a tab page, once confirmed). */
+  exitApp?: () => void
 }
 
 type Pending =
@@ -55,8 +60,8 @@ export function createPageStack(opts: PageStackOptions) {
   let nextSeq = Date.now()
   let nextId = 1
   let pending: Pending
-  /** Resolvers waiting for the next history pop to settle. */
-  let popWaiters: (() => void)[] = []
+  /** Resolvers waiting for the next history pop to settle (true) or be called off (false). */
+  let popWaiters: ((done: boolean) => void)[] = []
 
   const state = reactive({
     /** Tab pages created so far, kept for the whole run. */
@@ -166,9 +171,7 @@ export function createPageStack(opts: PageStackOptions) {
         state.stack.push(entry)
         if (seq === undefined) stampSeq(entry.seq)
       }
-      const waiters = popWaiters
-      popWaiters = []
-      waiters.forEach((w) => w())
+      releasePopWaiters(true)
     }
     const after = visible()
     if (after?.fullPath !== to.fullPath && after) after.fullPath = to.fullPath
@@ -203,18 +206,48 @@ export function createPageStack(opts: PageStackOptions) {
     h.replace(h.location, { ...(h.state as object), [STATE_KEY]: seq })
   }
 
+  function releasePopWaiters(done: boolean) {
+    const waiters = popWaiters
+    popWaiters = []
+    waiters.forEach((w) => w(done))
+  }
+
+  /** The held pages that the navigation to `to` would discard (as settle will). */
+  function discardedBy(to: RouteLocationNormalized): PageEntry[] {
+    const isTab = tabPaths.has(pagePathOf(to))
+    if (pending?.kind === 'open') return []
+    if (pending?.kind === 'switchTab' || (pending?.kind === 'replace' && isTab)) return [...state.stack]
+    if (pending?.kind === 'replace') return state.stack.slice(-1)
+    const histState = router.options.history.state as Record<string, unknown>
+    const seq = typeof histState?.[STATE_KEY] === 'number' ? (histState[STATE_KEY] as number) : undefined
+    const firstAbove = seq === undefined ? -1 : state.stack.findIndex((e) => e.seq > seq)
+    const kept = firstAbove >= 0 ? state.stack.slice(0, firstAbove) : [...state.stack]
+    const top = kept.length ? kept[kept.length - 1] : state.activeTab
+    if (top && seq !== undefined && top.seq === seq) return state.stack.slice(kept.length)
+    return isTab ? [...state.stack] : state.stack.slice(kept.length)
+  }
+
   router.beforeEach((to, from) => {
+    const ask = opts.confirmLeave
+    if (ask && discardedBy(to).some(hasUnsavedChanges)) {
+      // a refused browser back is undone by the router, which steps forward again
+      return ask().then((leave) => {
+        if (leave) opts.beforeEach?.(to, from)
+        return leave
+      })
+    }
     opts.beforeEach?.(to, from)
   })
   router.afterEach((to, _from, failure) => {
     if (failure) {
       pending = undefined
+      releasePopWaiters(false)
       return
     }
     settle(to)
   })
 
-  function waitPop(): Promise<void> {
+  function waitPop(): Promise<boolean> {
     return new Promise((resolve) => popWaiters.push(resolve))
   }
 
@@ -254,7 +287,8 @@ export function createPageStack(opts: PageStackOptions) {
     if (above > 0) {
       const done = waitPop()
       router.go(-above)
-      await done
+      // the user chose to stay on a page with unsaved changes
+      if (!(await done)) return
     }
     const seq = nextSeq++
     pending = { kind: 'switchTab', seq }
@@ -266,6 +300,12 @@ export function createPageStack(opts: PageStackOptions) {
     const above = state.plainBase ? state.stack.length - 1 : state.stack.length
     if (above > 0 || state.plainBase) {
       void back(1)
+      return true
+    }
+    const tab = visible()
+    if (opts.confirmLeave && opts.exitApp && hasUnsavedChanges(tab)) {
+      const exit = opts.exitApp
+      void opts.confirmLeave().then((leave) => leave && exit())
       return true
     }
     return false
