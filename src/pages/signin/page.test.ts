@@ -86,6 +86,12 @@ test('the pickers\' choice replaces picture and sentence, and the entries open t
   expect(text('.signin__sentence')).toBe('人间有味是清欢')
   expect(app!.page().querySelector<HTMLElement>('.signin__hero')!.getAttribute('style')).toContain('http://img.test/a.jpg?x=1&y=2')
 
+  // a picker opened without them hands back blanks: what is shown stays
+  appEvents.emit('changeSigninBG', { image: '', text: '  ' })
+  await flushPromises()
+  expect(text('.signin__sentence')).toBe('人间有味是清欢')
+  expect(app!.page().querySelector<HTMLElement>('.signin__hero')!.getAttribute('style')).toContain('http://img.test/a.jpg?x=1&y=2')
+
   ;[...app!.page().querySelectorAll<HTMLElement>('.signin__action[role="button"]')][1].click()
   await vi.waitFor(() =>
     expect(app!.visible()).toMatchObject({
