@@ -24,3 +24,26 @@ test('a browser that cannot share saves the poster and says "已保存到下载"
   expect((await saved).suggestedFilename()).toMatch(/\.png$/)
   await expect(page.getByText('已保存到下载')).toBeVisible()
 })
+
+test('the web viewer\'s bar is seen easing from its first colours to the theme\'s over 400 ms', async ({ page }) => {
+  // every frame's bar colour from the first paint on
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { barColours: string[] }).barColours = seen
+    const step = () => {
+      const bar = document.querySelector('section[data-page="/pages/webview/webview"] .page-bar')
+      if (bar) seen.push(getComputedStyle(bar).backgroundColor)
+      requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })
+  await page.goto('/pages/webview/webview')
+  const bar = visiblePage(page).locator('.page-bar')
+  await expect(bar).toHaveCSS('background-color', 'rgb(74, 74, 74)')
+  await expect(bar).toHaveCSS('transition-duration', '0.4s, 0.4s')
+  await expect(bar).toHaveCSS('transition-timing-function', 'ease-in, ease-in')
+  const seen = await page.evaluate(() => (window as unknown as { barColours: string[] }).barColours)
+  // the first frames show the bar's own colour, then colours between it and the theme's
+  expect(seen[0]).not.toBe('rgb(74, 74, 74)')
+  expect(new Set(seen.slice(1, -1)).size).toBeGreaterThan(2)
+})

@@ -146,3 +146,17 @@ test('the leader board puts second, first and third on the podium and numbers th
   expect(numbers).toEqual(['4', '5', '6', '7', '8', '9', '10'])
   expect(app!.sent('signinConfig')).toEqual([])
 })
+
+test('the podium and the list count in one wording, the podium above the list', async () => {
+  await open({}, '/pages/signin/ranking')
+  const counts = (sel: string) => [...app!.page().querySelectorAll(sel)].map((n) => n.textContent?.trim() ?? '')
+  const line = /^累计签到(\d+)天$/
+  const podium = counts('.ranking__podium-note')
+  const list = counts('.ranking__count')
+  expect([...podium, ...list].every((t) => line.test(t))).toBe(true)
+  const days = (t: string) => Number(line.exec(t)![1])
+  // second, first, third
+  expect(days(podium[1])).toBeGreaterThan(days(podium[0]))
+  expect(days(podium[0])).toBeGreaterThan(days(podium[2]))
+  expect(days(podium[2])).toBeGreaterThan(days(list[0]))
+})
