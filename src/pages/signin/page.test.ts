@@ -98,6 +98,8 @@ test('the pickers\' choice replaces picture and sentence, and the entries open t
       path: '/pages/selectPhoto/selectPhoto',
       query: { image: 'http://img.test/a.jpg?x=1&y=2', text: '人间有味是清欢', isTxtShow: 'true' },
     }),
+    // the picker's code is loaded on first use, slowly on a busy machine
+    { timeout: 5_000 },
   )
 })
 
