@@ -53,16 +53,15 @@ test('a calendar payload offers one thumbnail and draws the calendar poster', as
   await composer.locator('.poster-board').screenshot({ path: 'test-results/poster-0.png' })
 })
 
-test('a malformed payload shows an empty board and no thumbnails', async ({ page }) => {
+test('a malformed payload says there is nothing to share, with no poster and no thumbnails', async ({ page }) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(`${COMPOSER}?share=${encodeURIComponent('{"type":1,"shareTxtMain":')}`)
   const composer = visiblePage(page)
-  await expect(composer.locator('.poster-board')).toBeVisible()
-  await expect(composer.getByRole('group', { name: '海报样式' }).getByRole('button')).toHaveCount(0)
-  // logged out: 分享 leads to the SMS login page
-  await composer.getByRole('button', { name: '分享', exact: true }).click()
-  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/login/mobilelogin')
+  await expect(composer.getByText('没有可分享的内容')).toBeVisible()
+  await expect(composer.locator('.poster-board')).toHaveCount(0)
+  await expect(composer.getByRole('group', { name: '海报样式' })).toHaveCount(0)
+  await expect(composer.getByRole('button', { name: '分享', exact: true })).toHaveCount(0)
   expect(errors).toEqual([])
 })
 

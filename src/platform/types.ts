@@ -192,9 +192,12 @@ export interface ShareRequest {
   imageUrl?: string
 }
 
+/** How a share ended: handed to a share target, or saved on the device where nothing could take it. */
+export type ShareOutcome = 'shared' | 'saved'
+
 export interface ShareService {
   /** Resolves on success; rejects on failure or cancel. */
-  share(req: ShareRequest): Promise<void>
+  share(req: ShareRequest): Promise<ShareOutcome>
 }
 
 export interface OAuthProvider {

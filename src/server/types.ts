@@ -88,7 +88,11 @@ export interface SigninRecord {
   self_rank?: number
   successions?: number
   lastdata?: { createtime?: number; [key: string]: unknown } | null
-  /** Added by the sign-in page: local "H:M" of `createtime`, not zero-padded. */
+  /** The service's day, "YYYY-MM-DD". */
+  today?: string
+  /** The service's time zone: minutes east of UTC. */
+  utc_offset?: number
+  /** Added by the sign-in page: "HH:MM" of `createtime` on the service's clock. */
   signTime?: string
   [key: string]: unknown
 }
@@ -267,7 +271,7 @@ export interface OperationTypes {
   signinConfig: { params: { month?: string }; reply: SigninRecord }
   dosign: { params: undefined; reply: unknown }
   fillup: { params: { date?: unknown }; reply: unknown }
-  signLog: { params: { page?: number }; reply: Paged<SigninLogRecord> }
+  signLog: { params: { page?: number }; reply: Paged<SigninLogRecord> & { utc_offset?: number } }
   getChannel: { params: { archives_id?: Id }; reply: { channel?: ChannelRecord[]; channel_id?: Id } }
   archivesPost: { params: ArchivesPostParams; reply: unknown }
   getChannelFields: {

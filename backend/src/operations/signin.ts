@@ -166,7 +166,9 @@ export default family({
         self_rank: selfRank,
         successions,
         lastdata: latest ? signinRecord(latest) : null,
+        // the app's days and times follow the service's zone, not the phone's
         today,
+        utc_offset: ctx.settings.utcOffsetMinutes,
         month,
         days,
         fillup: await fillupOffer(ctx, today),
@@ -291,7 +293,8 @@ export default family({
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId)
         .executeTakeFirst()
-      return ok(paged(rows.map(signinRecord), Number(total?.n ?? 0), page, LOG_PAGE_SIZE))
+      // the times are shown on the service's clock, as the calendar's days are
+      return ok({ ...paged(rows.map(signinRecord), Number(total?.n ?? 0), page, LOG_PAGE_SIZE), utc_offset: ctx.settings.utcOffsetMinutes })
     },
   },
 })

@@ -158,6 +158,7 @@ describe('signinConfig', () => {
       successions: 0,
       lastdata: null,
       today: TODAY,
+      utc_offset: 480,
       month: '2026-12',
       days: [],
       fillup: {
@@ -214,6 +215,13 @@ describe('signinConfig', () => {
     await call('dosign', {}, token)
     clock.set('2026-12-21T00:01:00+08:00')
     expect((await call('signinConfig', {}, token)).data).toMatchObject({ today: '2026-12-21', is_signin: false, successions: 1 })
+  })
+
+  test('today and the zone are the service\'s, whatever the caller\'s clock', async () => {
+    // 03:00 on the 21st in UTC+8 is still the 20th in UTC-5
+    const { call, createUser } = await start({ clock: fakeClock('2026-12-21T03:00:00+08:00'), settings: { utcOffsetMinutes: -300 } })
+    const { token } = await createUser()
+    expect((await call('signinConfig', {}, token)).data).toMatchObject({ today: '2026-12-20', utc_offset: -300, month: '2026-12' })
   })
 
   test.each([
@@ -354,7 +362,8 @@ describe('signLog', () => {
     await signOn((await createUser()).token, [TODAY])
 
     const first = (await call('signLog', {}, token)).data
-    expect(first).toMatchObject({ current_page: 1, last_page: 2, per_page: 10, total: 12 })
+    // the times are the service's to show
+    expect(first).toMatchObject({ current_page: 1, last_page: 2, per_page: 10, total: 12, utc_offset: 480 })
     expect(first.data.map((r: { date: string }) => r.date)).toEqual(['2026-12-19', ...days.slice(2).reverse()])
     expect(first.data[0]).toEqual({ id: expect.any(Number), date: '2026-12-19', type: 'fillup', successions: 1, createtime: createdOn(TODAY) })
     expect(first.data[1]).toMatchObject({ date: '2026-12-15', type: 'normal', successions: 11, createtime: createdOn('2026-12-15') })

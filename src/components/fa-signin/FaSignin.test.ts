@@ -117,3 +117,23 @@ test('an earlier month is asked for by month; the current month is as far forwar
   expect(app!.page().querySelectorAll('.fa-signin__blank')).toHaveLength(2)
   expect(day('2026-12-19').getAttribute('aria-label')).toBe('12月19日 已签到')
 })
+
+test('early in a month the previous month\'s days that may be made up are offered above it, without paging back', async () => {
+  const early = december({ today: '2026-12-02', days: [], fillup: { per_month: 2, used: 0, dates: ['2026-11-30', '2026-11-28', '2026-12-01'] } })
+  await open(() => reply(early))
+  const offers = () => [...app!.page().querySelectorAll<HTMLElement>('.fa-signin__offer')]
+  expect(title()).toBe('2026年12月')
+  expect(offers().map((b) => b.getAttribute('aria-label'))).toEqual(['补签11月28日', '补签11月30日'])
+  // this month's offered day stays in the grid
+  expect(day('2026-12-01').getAttribute('aria-label')).toBe('12月1日 可补签')
+
+  offers()[1].click()
+  await flushPromises()
+  expect(app!.platform.ui.log.find((e) => e.kind === 'modal')).toMatchObject({ content: '确定补签11月30日吗？' })
+  expect(app!.sent('fillup')).toEqual([{ date: '2026-11-30' }])
+})
+
+test('a month without offers elsewhere shows no such line', async () => {
+  await open(() => reply(december()))
+  expect(app!.page().querySelector('.fa-signin__offers')).toBeNull()
+})

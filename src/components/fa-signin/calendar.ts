@@ -18,6 +18,7 @@ export interface DayCell {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const MONTH_RE = /^(\d{4})-(\d{2})$/
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/
 
 export function monthOf(date: string): string {
   return date.slice(0, 7)
@@ -72,4 +73,19 @@ export function monthCells(month: string, record: unknown, today: string): DayCe
     cells.push({ date, day, kind, today: isToday, offered: canMakeUp, signable, label })
   }
   return cells
+}
+
+/** "11月29日" of a "YYYY-MM-DD" day. */
+export function dayTitle(date: string): string {
+  const [, mon, day] = date.split('-').map(Number)
+  return `${mon}月${day}日`
+}
+
+/**
+ * The days that may be made up now but lie outside `month`, oldest first: the month on
+ * show would hide them (the last days of the previous month early in a month).
+ */
+export function offeredElsewhere(record: unknown, month: string): string[] {
+  const dates = asList(asRecord<{ dates: unknown }>(asRecord<{ fillup: unknown }>(record).fillup).dates).map((d) => asText(d))
+  return [...new Set(dates)].filter((d) => DAY_RE.test(d) && monthOf(d) !== month).sort()
 }

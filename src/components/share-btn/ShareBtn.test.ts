@@ -57,3 +57,11 @@ test('a failed or cancelled share emits nothing, and a later tap still shares', 
   expect(successes()).toBe(1)
   expect(platform.share.shares).toHaveLength(2)
 })
+
+test('where nothing can take the picture it is saved, the user is told "已保存到下载" and no share is reported', async () => {
+  const { tap, successes, platform } = sheet()
+  platform.share.outcome = 'saved'
+  await tap('朋友圈')
+  expect(platform.ui.toasts.map((t) => t.title)).toEqual(['已保存到下载'])
+  expect(successes()).toBe(0)
+})

@@ -80,13 +80,13 @@ test.each([
     text: '山高水长',
   },
   {
-    name: 'an empty input confirmed',
+    name: 'an empty input refused',
     act: async () => {
       await click(button('文字'))
       await click(view().querySelector<HTMLElement>('[aria-label="确定"]'))
     },
     image: 'http://img.test/a.jpg',
-    text: '',
+    text: '原来的句子',
   },
 ])('"保存" after $name hands back the current pair and goes back', async ({ act, image, text }) => {
   const handedBack = await openPicker({ image: 'http://img.test/a.jpg', text: '原来的句子' })
@@ -104,6 +104,17 @@ test('the check mark closes the panel and puts the typed text in the preview', a
   await click(view().querySelector<HTMLElement>('[aria-label="确定"]'))
   expect(previewText()).toBe('新的一天')
   await vi.waitFor(() => expect(panelOpen()).toBe(false))
+})
+
+test.each(['', '   ', '\u3000\n'])('the check mark refuses the blank text %j with a message and keeps the sentence and the panel', async (typed) => {
+  await openPicker({ text: '旧句子', isTxtShow: '1' })
+  const input = view().querySelector<HTMLInputElement>('.select-photo__input')!
+  input.value = typed
+  input.dispatchEvent(new Event('input'))
+  await click(view().querySelector<HTMLElement>('[aria-label="确定"]'))
+  expect(app!.platform.ui.toasts.map((t) => t.title)).toEqual(['请输入文字'])
+  expect(previewText()).toBe('旧句子')
+  expect(panelOpen()).toBe(true)
 })
 
 test('a chosen suggestion is marked and previewed with the panel left open; "换一换" replaces the list and keeps the mark\'s position', async () => {

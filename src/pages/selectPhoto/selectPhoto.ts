@@ -26,7 +26,11 @@ export interface PhotoPickerOptions {
   events: EventBus
   pictureHost: string
   back: () => unknown
+  toast: (message: string) => unknown
 }
+
+/** A blank sentence would wipe the one on the sign-in page and its poster. */
+export const BLANK_TEXT = '请输入文字'
 
 export function usePhotoPicker(o: PhotoPickerOptions) {
   const sphoto = ref('')
@@ -58,8 +62,12 @@ export function usePhotoPicker(o: PhotoPickerOptions) {
     archivesList.value = asList<QuoteRecord>(pageList.data).filter(isPlainRecord)
   }
 
-  /** The check mark: the typed text becomes the sentence, even when empty. */
+  /** The check mark: the typed text becomes the sentence; blank text is refused, the panel stays. */
   function confirmText() {
+    if (!value.value.trim()) {
+      o.toast(BLANK_TEXT)
+      return
+    }
     show.value = false
     dayText.value = value.value
   }

@@ -12,6 +12,8 @@ export const LOADING_PICTURES = '分享图片加载中'
 export const LOADING_POSTER = '海报生成中'
 /** How long "分享图片加载中" stays after a choice, whatever the renderer does. */
 export const PICTURES_LOADING_MS = 2000
+/** Opened without a payload it can read: a message stands where the poster would. */
+export const NOTHING_TO_SHARE = '没有可分享的内容'
 
 export interface ComposerOptions {
   ui: Pick<UiService, 'showLoading' | 'hideLoading'>
@@ -59,6 +61,8 @@ export function createComposer(o: ComposerOptions) {
   const path = ref('')
   const sharedata = ref<ShareData>({})
   const popupShown = ref(false)
+  /** The payload was missing or unreadable: there is no poster to make. */
+  const missing = ref(false)
 
   // the indicator this page put up, if any, so leaving takes down only ours
   let loadingUp = false
@@ -108,6 +112,7 @@ export function createComposer(o: ComposerOptions) {
     path,
     sharedata,
     popupShown,
+    missing,
 
     created(nickname: unknown) {
       if (typeof nickname === 'string') fields.username = nickname
@@ -115,6 +120,7 @@ export function createComposer(o: ComposerOptions) {
 
     load(shareQuery: unknown): ParsedShare {
       const parsed = parseShare(shareQuery)
+      missing.value = parsed.templates.length === 0
       templates.value = parsed.templates
       thumbnails.value = parsed.thumbnails
       const { fontName: fn, fontURL: fu, ...texts } = parsed.texts
@@ -128,6 +134,11 @@ export function createComposer(o: ComposerOptions) {
     /** Once laid out: size the board from the measuring element and draw the first template. */
     laidOut(measuredPx: number) {
       fields.mainHeight = boardHeight(measuredPx)
+      if (missing.value) {
+        // no pictures to load and nothing to wait for
+        draw(undefined)
+        return
+      }
       showPoster.value = true
       choose(0)
       if (fontName.value && fontURL.value) {
@@ -142,6 +153,7 @@ export function createComposer(o: ComposerOptions) {
     choose,
 
     async share() {
+      if (missing.value) return
       if (!o.loggedIn()) {
         o.openLogin()
         return

@@ -56,3 +56,15 @@ test('分享 when logged in exports the poster and offers it to the share sheet'
   await flushPromises()
   expect(t.platform.share.shares).toEqual([expect.objectContaining({ scene: 'WXSceneSession', type: 2, imageUrl: expect.stringMatching(/^tmp:\/\//) })])
 })
+
+test.each([
+  ['without a payload', '/pages/share/index'],
+  ['with one it cannot read', `/pages/share/index?share=${encodeURIComponent('{"type":')}`],
+])('opened %s, the page says there is nothing to share instead of an empty poster', async (_, at) => {
+  t = await bootAt(at, { storage: { token: 'tk', user: { id: 1, nickname: '小明' } } })
+  const page = t.page()
+  expect(page.querySelector('.composer__missing')?.textContent).toContain('没有可分享的内容')
+  expect(page.querySelector('.poster-board')).toBeNull()
+  expect([...page.querySelectorAll('button')].map((b) => b.textContent?.trim()).filter(Boolean)).toEqual(['返回'])
+  expect(t.platform.ui.log.filter((e) => e.kind === 'showLoading')).toEqual([])
+})

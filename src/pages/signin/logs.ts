@@ -1,11 +1,14 @@
 import { asNumber } from '@/server/api'
+import { wallClock } from './rules'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** "2026-12-19 09:05" local time of a record's `createtime` (seconds); empty without one. */
-export function signedAt(createtime: unknown): string {
-  const s = asNumber(createtime, NaN)
-  if (!Number.isFinite(s) || s <= 0) return ''
-  const d = new Date(s * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+/**
+ * "2026-12-19 09:05" of a record's `createtime` (seconds) on the service's clock when its
+ * offset from UTC (minutes) came with the page, else on the phone's; empty without one.
+ */
+export function signedAt(createtime: unknown, utcOffsetMinutes?: unknown): string {
+  if (!(asNumber(createtime, NaN) > 0)) return ''
+  const c = wallClock(createtime, utcOffsetMinutes)
+  return c ? `${c.year}-${pad(c.month)}-${pad(c.day)} ${pad(c.hours)}:${pad(c.minutes)}` : ''
 }

@@ -47,7 +47,7 @@ test('the hero picture is one of the sign-in host\'s sixty photos', async () => 
   expect(n).toBeLessThanOrEqual(60)
 })
 
-test('not signed in: the round button, the message and the sentence; signed in: the time without padding and the day line', async () => {
+test('not signed in: the round button, the message and the sentence; signed in: the padded time and the day line', async () => {
   let signed = false
   const createtime = new Date(2026, 11, 23, 9, 5).getTime() / 1000
   await open({
@@ -60,15 +60,34 @@ test('not signed in: the round button, the message and the sentence; signed in: 
   signed = true
   await app!.fire('show')
   expect(app!.page().querySelector('.signin__button')).toBeNull()
-  expect(text('.signin__time')).toBe('今日：9:5')
+  expect(text('.signin__time')).toBe('今日：09:05')
+  // a reply without the service's day leaves the phone's
   expect(text('.signin__day')).toBe(dayLine(new Date()))
   expect(text('.signin__msg')).toBe('今日已签到')
   expect(app!.sent('signinConfig')).toEqual([{}, {}])
 })
 
+test('the hero\'s day and time are the service\'s, the same day the calendar marks as today', async () => {
+  // signed at 00:09 on the 25th in UTC+8: the 24th, 16:09 on a phone in UTC
+  const createtime = Date.UTC(2026, 11, 24, 16, 9) / 1000
+  await open({
+    signinConfig: () =>
+      reply({ is_signin: true, msg: '今日已签到', today: '2026-12-25', utc_offset: 480, days: [{ date: '2026-12-25', type: 'normal' }], lastdata: { createtime } }),
+  })
+  expect(text('.signin__time')).toBe('今日：00:09')
+  expect(text('.signin__day')).toBe('2026-12-25 周五')
+  expect(app!.page().querySelector('.fa-signin__day--today')?.getAttribute('data-date')).toBe('2026-12-25')
+})
+
 test('the pickers\' choice replaces picture and sentence, and the entries open the picker with them', async () => {
   await open({})
   appEvents.emit('changeSigninBG', { image: 'http://img.test/a.jpg?x=1&y=2', text: '人间有味是清欢' })
+  await flushPromises()
+  expect(text('.signin__sentence')).toBe('人间有味是清欢')
+  expect(app!.page().querySelector<HTMLElement>('.signin__hero')!.getAttribute('style')).toContain('http://img.test/a.jpg?x=1&y=2')
+
+  // a picker opened without them hands back blanks: what is shown stays
+  appEvents.emit('changeSigninBG', { image: '', text: '  ' })
   await flushPromises()
   expect(text('.signin__sentence')).toBe('人间有味是清欢')
   expect(app!.page().querySelector<HTMLElement>('.signin__hero')!.getAttribute('style')).toContain('http://img.test/a.jpg?x=1&y=2')
@@ -79,6 +98,8 @@ test('the pickers\' choice replaces picture and sentence, and the entries open t
       path: '/pages/selectPhoto/selectPhoto',
       query: { image: 'http://img.test/a.jpg?x=1&y=2', text: '人间有味是清欢', isTxtShow: 'true' },
     }),
+    // the picker's code is loaded on first use, slowly on a busy machine
+    { timeout: 5_000 },
   )
 })
 
@@ -106,10 +127,38 @@ test('the history asks page by page and stops at the last; a refusal keeps what 
   expect(app!.sent('signLog')).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }, { page: 3 }])
 })
 
+test('the history shows each time on the service\'s clock, the phone\'s while the page does not say', async () => {
+  // 00:09 on the 25th in UTC+8
+  const createtime = Date.UTC(2026, 11, 24, 16, 9) / 1000
+  const rows = [{ id: 1, date: '2026-12-25', type: 'normal', successions: 1, createtime }]
+  await open({ signLog: () => reply({ current_page: 1, last_page: 1, data: rows, utc_offset: 480 }) }, '/pages/signin/logs')
+  expect(text('.signin-logs__at')).toBe('2026-12-25 00:09')
+  app!.unmount()
+
+  await open({ signLog: () => reply({ current_page: 1, last_page: 1, data: rows }) }, '/pages/signin/logs')
+  const d = new Date(createtime * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  expect(text('.signin-logs__at')).toBe(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`)
+})
+
 test('the leader board puts second, first and third on the podium and numbers the list from 4', async () => {
   await open({}, '/pages/signin/ranking')
   expect([...app!.page().querySelectorAll('.ranking__place')].map((p) => p.getAttribute('aria-label')?.slice(0, 3))).toEqual(['第2名', '第1名', '第3名'])
   const numbers = [...app!.page().querySelectorAll('.ranking__no')].map((n) => n.textContent)
   expect(numbers).toEqual(['4', '5', '6', '7', '8', '9', '10'])
   expect(app!.sent('signinConfig')).toEqual([])
+})
+
+test('the podium and the list count in one wording, the podium above the list', async () => {
+  await open({}, '/pages/signin/ranking')
+  const counts = (sel: string) => [...app!.page().querySelectorAll(sel)].map((n) => n.textContent?.trim() ?? '')
+  const line = /^累计签到(\d+)天$/
+  const podium = counts('.ranking__podium-note')
+  const list = counts('.ranking__count')
+  expect([...podium, ...list].every((t) => line.test(t))).toBe(true)
+  const days = (t: string) => Number(line.exec(t)![1])
+  // second, first, third
+  expect(days(podium[1])).toBeGreaterThan(days(podium[0]))
+  expect(days(podium[0])).toBeGreaterThan(days(podium[2]))
+  expect(days(podium[2])).toBeGreaterThan(days(list[0]))
 })

@@ -22,18 +22,55 @@ export function dayLine(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${WEEKDAY_NAMES[d.getDay()]}`
 }
 
-/** Local "H:M" of a time in seconds since the epoch, neither zero-padded; empty for no time. */
-export function signTimeOf(createtime: unknown): string {
-  const s = asNumber(createtime, NaN)
-  if (!Number.isFinite(s)) return ''
-  const d = new Date(s * 1000)
-  return `${d.getHours()}:${d.getMinutes()}`
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/**
+ * The day line of the service's day ("YYYY-MM-DD" from `signinConfig`), so the hero and the
+ * calendar agree on a phone in another time zone; the phone's own day while none has come.
+ */
+export function serviceDayLine(today: unknown, fallback: Date): string {
+  const m = DAY_RE.exec(asText(today))
+  if (!m) return dayLine(fallback)
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  if (Number.isNaN(d.getTime()) || d.getUTCDate() !== Number(m[3])) return dayLine(fallback)
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${WEEKDAY_NAMES[d.getUTCDay()]}`
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+export interface WallClock {
+  year: number
+  month: number
+  day: number
+  hours: number
+  minutes: number
+}
+
+/**
+ * The date and time of a moment in seconds since the epoch, on the service's clock when its
+ * offset from UTC (minutes) is known, else on the phone's; undefined for no time.
+ */
+export function wallClock(seconds: unknown, utcOffsetMinutes?: unknown): WallClock | undefined {
+  const s = asNumber(seconds, NaN)
+  if (!Number.isFinite(s)) return undefined
+  if (typeof utcOffsetMinutes !== 'number' || !Number.isFinite(utcOffsetMinutes)) {
+    const d = new Date(s * 1000)
+    return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hours: d.getHours(), minutes: d.getMinutes() }
+  }
+  const d = new Date(s * 1000 + utcOffsetMinutes * 60_000)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hours: d.getUTCHours(), minutes: d.getUTCMinutes() }
+}
+
+/** "HH:MM" of a time in seconds since the epoch (see `wallClock`); empty for no time. */
+export function signTimeOf(createtime: unknown, utcOffsetMinutes?: unknown): string {
+  const c = wallClock(createtime, utcOffsetMinutes)
+  return c ? `${pad2(c.hours)}:${pad2(c.minutes)}` : ''
 }
 
 /** The `signinConfig` record as stored: untouched, plus `signTime` of its `lastdata`. */
 export function withSignTime(data: unknown): SigninRecord {
   const record = { ...asRecord<SigninRecord>(data) } as SigninRecord
-  record.signTime = isPlainRecord(record.lastdata) ? signTimeOf(record.lastdata.createtime) : ''
+  record.signTime = isPlainRecord(record.lastdata) ? signTimeOf(record.lastdata.createtime, record.utc_offset) : ''
   return record
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { parsePageUrl } from '@/platform/pages/query'
 import type { Envelope, SigninRecord } from '@/server/types'
 import { ALREADY_SIGNED, NOT_SIGNED_SHARE } from './rules'
-import { createSignin, SHARE_DELAY_MS } from './signin'
+import { createSignin, SHARE_DELAY_MS, SIGNING_HOLD_MS } from './signin'
 
 type Reply = Envelope<any>
 const ok = (data: unknown = {}, msg = ''): Reply => ({ code: 1, msg, data })
@@ -100,6 +100,41 @@ describe('checking in', () => {
     expect(s.sent('signinConfig')).toEqual([])
     expect(s.reloadCalendar).not.toHaveBeenCalled()
     expect(s.opened).toEqual([])
+  })
+
+  test('taps while a check-in is on its way send nothing, so its success toast stands', async () => {
+    const s = setup()
+    const reply = held()
+    const refreshed = held()
+    s.replies.dosign = () => reply.promise
+    s.replies.signinConfig = () => refreshed.promise
+    const first = s.actions.signIn()
+    void s.actions.signIn()
+    reply.release(ok({}, '签到成功，连续签到4天，获得5积分'))
+    await first
+    // the reply is in, the refreshed state not yet: still one check-in
+    await s.actions.signIn()
+    expect(s.sent('dosign')).toHaveLength(1)
+    expect(s.toasts).toEqual(['签到成功，连续签到4天，获得5积分'])
+
+    refreshed.release(ok({ is_signin: true, self_rank: 2, successions: 4 }))
+    await vi.advanceTimersByTimeAsync(0)
+    await s.actions.signIn()
+    expect(s.sent('dosign')).toHaveLength(1)
+    expect(s.toasts.at(-1)).toBe(ALREADY_SIGNED)
+  })
+
+  test.each([
+    ['refused', () => Promise.resolve<Reply>({ code: 0, msg: '签到失败' }), 0],
+    ['never answered', () => new Promise<Reply>(() => {}), SIGNING_HOLD_MS],
+  ])('a check-in %s frees the button again', async (_, reply, after) => {
+    const s = setup()
+    s.replies.dosign = reply
+    void s.actions.signIn()
+    await vi.advanceTimersByTimeAsync(after)
+    s.replies.dosign = () => ok({}, '签到成功')
+    await s.actions.signIn()
+    expect(s.sent('dosign')).toHaveLength(2)
   })
 
   test('leaving the tab before the mark cancels the automatic share', async () => {

@@ -7,6 +7,8 @@ import { ALREADY_SIGNED, NOT_SIGNED_SHARE, sharePayload, shareUrl, withSignTime 
 
 /** The poster follows a check-in after this long. */
 export const SHARE_DELAY_MS = 1500
+/** The longest a check-in holds the button: the server interface's time-out. */
+export const SIGNING_HOLD_MS = 60_000
 
 export interface SigninDeps {
   api: Pick<Api, 'signinConfig' | 'dosign' | 'fillup'>
@@ -47,15 +49,40 @@ export function createSignin(d: SigninDeps) {
     shareTimer = undefined
   }
 
+  /** The page goes away: no timer of it stays behind. */
+  function dispose() {
+    cancelShare()
+    release()
+  }
+
+  // A second tap while a check-in is on its way would be refused, and its message would
+  // replace the success toast: one check-in at a time, until the refreshed state is in.
+  // A reply that never comes frees the button once the request has timed out.
+  let signing: ReturnType<typeof setTimeout> | undefined
+
+  function release() {
+    clearTimeout(signing)
+    signing = undefined
+  }
+
   async function signIn(): Promise<void> {
+    if (signing !== undefined) return
     if (d.signin().is_signin) {
       d.ui.toast(ALREADY_SIGNED, { icon: 'none' })
       return
     }
+    const mine = setTimeout(() => signing === mine && release(), SIGNING_HOLD_MS)
+    signing = mine
+    const done = () => {
+      if (signing === mine) release()
+    }
     const r = await d.api.dosign()
     toast(r.msg)
-    if (r.code !== 1) return
-    void fetchState()
+    if (r.code !== 1) {
+      done()
+      return
+    }
+    void fetchState().then(done)
     d.reloadCalendar()
     cancelShare()
     // reads the state as it stands when it fires, whether the refetch has landed or not
@@ -73,5 +100,5 @@ export function createSignin(d: SigninDeps) {
     d.reloadCalendar()
   }
 
-  return { fetchState, signIn, makeUp, share, cancelShare }
+  return { fetchState, signIn, makeUp, share, cancelShare, dispose }
 }

@@ -29,6 +29,14 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 
+export interface BarAnimation {
+  /** In ms. */
+  duration: number
+  timingFunc?: 'linear' | 'easeIn' | 'easeOut' | 'easeInOut'
+}
+
+const TIMING = { linear: 'linear', easeIn: 'ease-in', easeOut: 'ease-out', easeInOut: 'ease-in-out' } as const
+
 /** The page's own handle: its query and its window. */
 export function usePage() {
   const entry = currentEntry('usePage')
@@ -41,8 +49,13 @@ export function usePage() {
       entry.title = title
       setDocTitle(title)
     },
-    setBarColor(opts: { frontColor?: string; backgroundColor?: string }) {
+    setBarColor(opts: { frontColor?: string; backgroundColor?: string; animation?: BarAnimation }) {
       if (!entry) return
+      if (opts.animation) {
+        const t = `${Math.max(0, opts.animation.duration)}ms ${TIMING[opts.animation.timingFunc ?? 'linear']}`
+        entry.barTransition = `background-color ${t}, color ${t}`
+        if (!entry.mounted) entry.barFrom ??= { background: entry.barBackground, color: entry.barTextColor }
+      }
       if (opts.frontColor) entry.barTextColor = opts.frontColor
       if (opts.backgroundColor) entry.barBackground = opts.backgroundColor
     },

@@ -46,6 +46,10 @@ export interface PageEntry {
   title: string
   barBackground: string
   barTextColor: string
+  /** How the bar's colours change (a CSS transition), once a page asked for an animated change. */
+  barTransition?: string
+  /** The bar's colours until the frame is first painted: a change asked for before then animates from them. */
+  barFrom?: { background: string; color: string }
   /** Opened on top of another page (animates in). */
   pushed: boolean
   refreshing: boolean

@@ -29,7 +29,7 @@ describe('share on the web', () => {
   test('shares the picture as a file where the browser can', async () => {
     const shareFn = vi.fn(async (_d: ShareData) => {})
     const { share, saveAs } = setup({ share: shareFn, canShare: (d) => !!d.files?.length })
-    await share.share(image)
+    expect(await share.share(image)).toBe('shared')
     const data = shareFn.mock.calls[0][0]
     expect(data.files?.[0]).toBeInstanceOf(File)
     // A name without an extension is given one, or share targets refuse the file.
@@ -44,9 +44,9 @@ describe('share on the web', () => {
     expect(shareFn).toHaveBeenCalledWith({ title: 'Today', url: 'https://tovani.test/s/1' })
   })
 
-  test('saves the picture when the browser cannot share at all', async () => {
+  test('saves the picture when the browser cannot share at all, and says so', async () => {
     const { share, saveAs } = setup({})
-    await share.share(image)
+    expect(await share.share(image)).toBe('saved')
     expect(saveAs).toHaveBeenCalledWith(expect.any(File), 'card.png')
   })
 

@@ -1,4 +1,4 @@
-import type { ShareRequest, ShareService } from '../types'
+import type { ShareOutcome, ShareRequest, ShareService } from '../types'
 import { fileNameOf } from '../url'
 import type { WebFiles } from './files'
 
@@ -49,7 +49,7 @@ export function createShare(opts: ShareOptions): ShareService {
   const nav: WebShareNavigator = opts.navigator ?? (typeof navigator === 'undefined' ? {} : navigator)
   const saveAs = opts.saveAs ?? anchorDownload
 
-  async function shareNative(req: ShareRequest) {
+  async function shareNative(req: ShareRequest): Promise<ShareOutcome> {
     const { Share } = await import('@capacitor/share')
     const data = textOf(req)
     if (req.type === IMAGE) {
@@ -59,13 +59,14 @@ export function createShare(opts: ShareOptions): ShareService {
         ? req.imageUrl
         : (await opts.files.download(await opts.files.toUrl(req.imageUrl))).tempFilePath
       await Share.share({ title: data.title, text: data.text, files: [file] })
-      return
+      return 'shared'
     }
     if (!data.text && !data.url && !data.title) throw new Error('share: nothing to share')
     await Share.share({ title: data.title, text: data.text, url: data.url })
+    return 'shared'
   }
 
-  async function shareWeb(req: ShareRequest) {
+  async function shareWeb(req: ShareRequest): Promise<ShareOutcome> {
     const data = textOf(req)
     if (req.type === IMAGE) {
       if (!req.imageUrl) throw new Error('share: no image')
@@ -75,18 +76,20 @@ export function createShare(opts: ShareOptions): ShareService {
       const file = new File([blob], fileNameOf(req.imageUrl, type), { type })
       if (nav.share && nav.canShare?.({ files: [file] })) {
         await nav.share({ ...data, files: [file] })
-        return
+        return 'shared'
       }
       if (nav.share && (data.url || data.text)) {
         await nav.share(data)
-        return
+        return 'shared'
       }
+      // the caller tells the user where the picture went
       saveAs(file, file.name)
-      return
+      return 'saved'
     }
     if (!nav.share) throw new Error('share: this browser cannot share')
     if (!data.text && !data.url && !data.title) throw new Error('share: nothing to share')
     await nav.share(data)
+    return 'shared'
   }
 
   return {
