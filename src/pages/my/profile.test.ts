@@ -66,6 +66,8 @@ test('an account stored without a user name saves a new nickname alone', async (
   await submit()
   await vi.waitFor(() => expect(app!.sent('getUserProfile')).toEqual([{ nickname: '读者', bio: '' }]))
   expect(app!.page().textContent).not.toContain('请输入用户名')
+  // saved: the page leaves, and is let finish here rather than after the test
+  await vi.waitFor(() => expect(app!.visible().path).not.toBe('/pages/my/profile'), { timeout: 5_000 })
 })
 
 test('a user name the account has may not be cleared', async () => {
