@@ -86,4 +86,25 @@ describe('migrations', () => {
     expect(rows.map((r) => r.rank)).toEqual([3, 1, 2, 2, 1])
     await db.destroy()
   })
+
+  test('accounts stored without names get a generated user name and the default nickname; named ones keep theirs', async () => {
+    const db = openDatabase(':memory:')
+    await migrateTo(db, '2026-12-23-user-collections-order')
+    const user = (id: number, username: string, nickname: string, mobile: string | null) => ({ id, username, nickname, mobile, created_at: 1, updated_at: 1 })
+    await db
+      .insertInto('users')
+      .values([user(1, '', '', '13700005678'), user(2, 'reader', '', '13700001111'), user(3, 'kept', '读者', null), user(4, 'u_nomobile', ' ', null)])
+      .execute()
+    await migrateToLatest(db)
+    const rows = await db.selectFrom('users').select(['id', 'username', 'nickname']).orderBy('id').execute()
+    expect(rows[0].username).toMatch(/^[A-Za-z0-9_]{3,30}$/)
+    expect(rows[0].username).not.toMatch(/^1[3-9]\d{9}$/)
+    expect(rows.map((r) => [r.id === 1 ? 'generated' : r.username, r.nickname])).toEqual([
+      ['generated', '用户5678'],
+      ['reader', '用户1111'],
+      ['kept', '读者'],
+      ['u_nomobile', '用户'],
+    ])
+    await db.destroy()
+  })
 })

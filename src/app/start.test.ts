@@ -66,3 +66,16 @@ test('token and user survive a restart, and a logout is kept too', async () => {
   expect(again.storage.get('token')).toBe('')
   second.app.unmount()
 })
+
+test('an operation that delivers nothing leaves up an indicator that does not wait for it', async () => {
+  const platform = createTestPlatform()
+  platform.http.respond(() => Promise.reject(new TypeError('Failed to fetch')))
+  const t = boot(platform)
+  // a font download started before the configuration's reply is lost
+  platform.ui.showLoading({ title: '字体下载中...', mask: true })
+  await t.mount()
+  expect(platform.http.requests.map((r) => r.url)).toContain('/api/getConfig')
+  expect(platform.ui.loadingShown).toBe(true)
+  expect(platform.ui.log.filter((e) => e.kind === 'hideLoading')).toEqual([])
+  t.app.unmount()
+})

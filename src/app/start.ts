@@ -29,9 +29,9 @@ export function createTovani(opts: StartOptions): { app: VueApp; services: Servi
   const settings = createSettings(platform.runtime.origin(), opts.env)
   const api = createApi({
     http: platform.http,
+    // no onUndelivered hiding every indicator: a lost call stops only the one passed with it,
+    // so a font download's stays up
     auth: () => ({ token: store.token, uid: store.user?.id }),
-    // an indicator that waited for a reply that never came must not stay up
-    onUndelivered: () => platform.ui.hideLoading(),
   })
   const uploadToServer = createUploadToServer({
     http: platform.http,

@@ -8,6 +8,7 @@ import { createVote, hasLiked } from '@/common/vote'
 import { asNumber } from '@/server/api'
 import type { Id, QuoteRecord } from '@/server/types'
 import { ref } from 'vue'
+import { createLoginReturn } from './loginReturn'
 import { AVATAR_CROPPER_PATH } from './pages'
 import { useServices } from './services'
 import { useAppStore } from './store'
@@ -48,7 +49,8 @@ export function useVote(currentId?: () => Id | undefined) {
 export function useLoginFunc() {
   const { platform, api, pages } = useServices()
   const store = useAppStore()
-  return createLoginFunc({ nav: pages, api, oauth: platform.oauth, ui: platform.ui, setState: (k, v) => store.setState(k, v as never) })
+  const { land } = createLoginReturn({ pages, storage: platform.storage, token: () => store.token })
+  return createLoginFunc({ nav: pages, land, api, oauth: platform.oauth, ui: platform.ui, setState: (k, v) => store.setState(k, v as never) })
 }
 
 export function useRandomImage() {

@@ -12,6 +12,8 @@ export interface LoginStateSetter {
 
 export interface LoginFuncOptions {
   nav: Pick<Navigation, 'open' | 'back'>
+  /** How the app leaves the login pages, when it knows better than `n` pages back. */
+  land?: (n: number) => unknown
   api: Pick<Api, 'goAppLogin'>
   oauth: Pick<OAuthService, 'providers' | 'authorize'>
   ui: Pick<UiService, 'toast'>
@@ -23,7 +25,8 @@ const REGISTER = '/pages/login/register'
 export function createLoginFunc(o: LoginFuncOptions) {
   /** Back past the `n` login pages above the page that asked for the login. */
   function success(n = 1): void {
-    o.nav.back(n)
+    if (o.land) void o.land(n)
+    else o.nav.back(n)
   }
 
   /** WeChat login through the phone's OAuth service; `n` is passed on to `success`. */

@@ -249,10 +249,19 @@ export interface BrowserService {
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
+/** One loading indicator, held by the work that waits. */
+export interface LoadingHandle {
+  /** Hides this indicator only: one shown by other work stays (the newest up is the one seen). */
+  hide(): void
+}
+
 export interface UiService {
   toast(title: string, opts?: { icon?: ToastIcon; duration?: number }): void
-  /** Called again while shown, it changes the title (and mask) in place, as for a progress count. */
-  showLoading(opts?: { title?: string; mask?: boolean }): void
+  /**
+   * Called again while shown, it changes the title (and mask) in place, as for a progress count.
+   * The handle hides this one call's indicator; `hideLoading` hides every indicator up.
+   */
+  showLoading(opts?: { title?: string; mask?: boolean }): LoadingHandle
   hideLoading(): void
   /** One-button modal (cancel shown only when asked); resolves true on confirm. */
   modal(opts: { title?: string; content: string; confirmText?: string; showCancel?: boolean }): Promise<boolean>

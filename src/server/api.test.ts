@@ -96,6 +96,23 @@ describe('replies that deliver nothing', () => {
     expect(onUndelivered).toHaveBeenCalledWith('getArchives', expect.anything())
   })
 
+  test('only the indicator passed with the call is stopped, and only when nothing arrives', async () => {
+    const { ui } = createTestPlatform()
+    const other = ui.showLoading({ title: '字体下载中...', mask: true })
+    const lost = setup(() => Promise.reject(new TypeError('Failed to fetch')))
+    expect(await outcome(lost.api.getConfig({ loading: ui.showLoading({ title: '提交中' }) }))).toBe('pending')
+    expect(await outcome(lost.api.getArchives({ page: 1 }, { loading: ui.showLoading({ title: '加载中' }) }))).toBe('pending')
+    const answered = setup(() => ({ data: { code: 0, msg: '请先登录' } }))
+    await answered.api.dosign({ loading: ui.showLoading({ title: '签到中' }) })
+
+    expect(ui.log.filter((e) => e.kind === 'hideLoading')).toEqual([
+      { kind: 'hideLoading', title: '提交中' },
+      { kind: 'hideLoading', title: '加载中' },
+    ])
+    other.hide()
+    expect(ui.loadingShown).toBe(true) // the one the answered call's caller still holds
+  })
+
   test('a client that throws at once, with an observer that throws too, leaves the call pending', async () => {
     const { http } = createTestPlatform()
     http.request = () => {

@@ -2,9 +2,18 @@ import type { HttpService } from '@/platform'
 import { catalogue, type NoParamOperationName, type OperationName } from './catalogue'
 import type { Envelope, Id, OperationTypes, Paged, ParamsOf, ReplyOf } from './types'
 
+/** How one call is made. */
+export interface CallOptions {
+  /**
+   * The loading indicator that waits for this call (a handle of `ui.showLoading`): stopped
+   * when the call delivers nothing. When an envelope arrives the caller hides it itself.
+   */
+  loading?: { hide(): void }
+}
+
 export type OperationCall<K extends OperationName> = K extends NoParamOperationName
-  ? () => Promise<Envelope<ReplyOf<K>>>
-  : (params: ParamsOf<K>) => Promise<Envelope<ReplyOf<K>>>
+  ? (opts?: CallOptions) => Promise<Envelope<ReplyOf<K>>>
+  : (params: ParamsOf<K>, opts?: CallOptions) => Promise<Envelope<ReplyOf<K>>>
 
 /** One method per operation of the catalogue. */
 export type Api = { [K in OperationName]: OperationCall<K> }
@@ -21,8 +30,8 @@ export interface ApiOptions {
   /** Request time-out in ms. */
   timeout?: number
   /**
-   * Told when a call delivers nothing (transport failure, time-out, not an envelope),
-   * so that start-up can stop an indicator that waited for it.
+   * Told when a call delivers nothing (transport failure, time-out, not an envelope).
+   * The indicator that waited for the call is its own `loading` option, stopped here.
    */
   onUndelivered?: (operation: OperationName, reason: unknown) => void
 }
@@ -38,15 +47,19 @@ void namesMatch
 void noneMatch
 
 export function createApi({ http, auth, timeout = 60_000, onUndelivered }: ApiOptions): Api {
-  const lost = (name: OperationName, reason: unknown) => {
-    try {
-      onUndelivered?.(name, reason)
-    } catch {
-      // a failing observer must not turn into an unhandled rejection
+  function call(name: OperationName, params: unknown, opts: unknown): Promise<Envelope> {
+    const loading = asRecord<CallOptions>(opts).loading
+    const lost = (reason: unknown) => {
+      // only the indicator that waited for this call: others belong to other work;
+      // a failing one must not turn into an unhandled rejection
+      for (const fn of [() => typeof loading?.hide === 'function' && loading.hide(), () => onUndelivered?.(name, reason)]) {
+        try {
+          fn()
+        } catch {
+          // nothing more to stop
+        }
+      }
     }
-  }
-
-  function call(name: OperationName, params: unknown): Promise<Envelope> {
     // Only settled by an envelope. When nothing arrives the promise stays pending
     // and, once `request` has settled, nothing refers to it but the caller.
     return new Promise<Envelope>((resolve) => {
@@ -61,23 +74,23 @@ export function createApi({ http, auth, timeout = 60_000, onUndelivered }: ApiOp
           timeout,
         })
       } catch (err) {
-        lost(name, err)
+        lost(err)
         return
       }
       sent.then(
         (res) => {
           const envelope = asEnvelope(res?.data)
           if (envelope) resolve(envelope)
-          else lost(name, res)
+          else lost(res)
         },
-        (err) => lost(name, err),
+        (err) => lost(err),
       )
     })
   }
 
-  const api: Record<string, (params?: unknown) => Promise<Envelope>> = {}
+  const api: Record<string, (...args: unknown[]) => Promise<Envelope>> = {}
   for (const op of catalogue) {
-    api[op.name] = op.none ? () => call(op.name, {}) : (params?: unknown) => call(op.name, params)
+    api[op.name] = op.none ? (opts?: unknown) => call(op.name, {}, opts) : (params?: unknown, opts?: unknown) => call(op.name, params, opts)
   }
   return api as unknown as Api
 }

@@ -31,7 +31,7 @@ test('an upload sends the file under "file" to uploadurl with the token and uid 
     },
   ])
   expect(reply).toEqual({ code: 1, msg: '', data: { url: '/uploads/a.jpg' } })
-  expect(ui.log).toEqual([{ kind: 'showLoading', title: '上传中', mask: true }, { kind: 'hideLoading' }])
+  expect(ui.log).toEqual([{ kind: 'showLoading', title: '上传中', mask: true }, { kind: 'hideLoading', title: '上传中' }])
 })
 
 test('an upload with no logged-in user sends token "" and uid 0', async () => {
@@ -85,6 +85,14 @@ test.each([
   const { uploadToServer, ui } = setup(loggedIn, () => ({ status: 413, data: body }))
   await expect(uploadToServer({ filePath: 'a.jpg' })).rejects.toBe(body)
   expect(ui.loadingShown).toBe(false)
+})
+
+test('the upload hides its own indicator only, leaving one shown meanwhile', async () => {
+  const { uploadToServer, ui } = setup(loggedIn)
+  const upload = uploadToServer({ filePath: 'a.jpg' })
+  ui.showLoading({ title: '字体下载中...', mask: true })
+  await upload
+  expect(ui.loadingShown).toBe(true)
 })
 
 test('a transport failure rejects with the error and hides the indicator', async () => {

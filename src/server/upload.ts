@@ -29,7 +29,8 @@ export type UploadToServer = (request: UploadToServerRequest) => Promise<unknown
 
 export function createUploadToServer({ http, ui, state }: UploadOptions): UploadToServer {
   return async function uploadToServer({ filePath, formData }) {
-    ui.showLoading({ title: '上传中', mask: true })
+    // its own indicator only: one another piece of work shows meanwhile stays up
+    const loading = ui.showLoading({ title: '上传中', mask: true })
     let reply: { data: unknown }
     try {
       const { token, user, config } = state() ?? {}
@@ -46,7 +47,7 @@ export function createUploadToServer({ http, ui, state }: UploadOptions): Upload
         formData: extraFields(upload.multipart, formData),
       })
     } finally {
-      ui.hideLoading()
+      loading.hide()
     }
     return readBody(reply?.data)
   }

@@ -4,6 +4,7 @@ import * as initial from './migrations/2026-12-23-initial'
 import * as listOrder from './migrations/2026-12-23-list-order'
 import * as signinRank from './migrations/2026-12-23-signin-rank'
 import * as collectionsOrder from './migrations/2026-12-23-user-collections-order'
+import * as accountNames from './migrations/2026-12-25-account-names'
 
 // Listed here rather than read from the folder, so the server runs the same from any working directory.
 // They run in the order of their names, so a new one's name must sort after every earlier one.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-list-order': listOrder,
   '2026-12-23-signin-rank': signinRank,
   '2026-12-23-user-collections-order': collectionsOrder,
+  '2026-12-25-account-names': accountNames,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -5,6 +5,7 @@ import { seconds } from '../clock'
 import type { DB } from '../db'
 import type { User } from '../db/schema'
 import { fail, ok, refuse, type Envelope } from '../envelope'
+import { defaultNickname, generatedUsername } from '../usernames'
 import type { OpContext } from './types'
 import { family } from './types'
 import { isUniqueViolation, MOBILE, USERNAME, userView, WECHAT } from './users'
@@ -152,32 +153,38 @@ function usernameProblem(username: string): string | undefined {
   return undefined
 }
 
-async function freeUsername(db: DB): Promise<string> {
-  for (;;) {
-    const name = 'u' + randomBytes(6).toString('hex')
-    const taken = await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst()
-    if (!taken) return name
-  }
-}
+/** Tries of a generated user name before giving up; a clash of 48 random bits is already rare. */
+const GENERATED_NAME_TRIES = 5
 
 async function createUser(
   db: DB,
   now: number,
   o: { mobile: string; username?: string; password?: string; nickname?: string; avatar?: string },
 ): Promise<User> {
-  return db
-    .insertInto('users')
-    .values({
-      username: o.username || (await freeUsername(db)),
-      nickname: o.nickname || o.username || `用户${o.mobile.slice(-4)}`,
-      password: o.password ? await hashPassword(o.password) : '',
-      mobile: o.mobile,
-      avatar: o.avatar ?? '',
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const password = o.password ? await hashPassword(o.password) : ''
+  const insert = (username: string) =>
+    db
+      .insertInto('users')
+      .values({
+        username,
+        nickname: o.nickname || o.username || defaultNickname(o.mobile),
+        password,
+        mobile: o.mobile,
+        avatar: o.avatar ?? '',
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  if (o.username) return insert(o.username)
+  // no look-up first: the unique column decides, so two sign-ups at once cannot take one name
+  for (let tries = 1; ; tries++) {
+    try {
+      return await insert(generatedUsername())
+    } catch (err) {
+      if (tries >= GENERATED_NAME_TRIES || !isUniqueViolation(err, 'users.username')) throw err
+    }
+  }
 }
 
 // ---- WeChat accounts ----------------------------------------------------------------

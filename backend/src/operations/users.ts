@@ -81,8 +81,15 @@ export async function userView(db: DB, user: User, origin: string) {
 
 export type UserView = Awaited<ReturnType<typeof userView>>
 
-export const isUniqueViolation = (err: unknown, column: string) =>
-  err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes(column)
+/** A unique constraint on `column` ("table.column") refused the write, on SQLite or PostgreSQL. */
+export function isUniqueViolation(err: unknown, column: string): boolean {
+  if (!(err instanceof Error)) return false
+  const e = err as { code?: string; table?: string; detail?: string }
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return err.message.includes(column)
+  // PostgreSQL's unique_violation names the table, and the key in its detail: "Key (username)=(…)"
+  const [table, key] = column.split('.')
+  return e.code === '23505' && e.table === table && (e.detail ?? '').includes(`(${key})`)
+}
 
 /** Length in characters, not UTF-16 units. */
 const length = (s: string) => [...s].length
@@ -157,8 +164,9 @@ export default family({
 
       if (params.username !== undefined) {
         const username = params.username.trim()
-        if (!username) return fail('请输入用户名')
+        // kept as it is, even the empty name of an account made before names were given
         if (username !== me.username) {
+          if (!username) return fail('请输入用户名')
           if (!USERNAME.test(username)) return fail('用户名只能是3-30位字母、数字或下划线')
           if (MOBILE.test(username)) return fail('用户名不能是手机号')
           const taken = await db.selectFrom('users').select('id').where('username', '=', username).where('id', '!=', me.id).executeTakeFirst()

@@ -1,6 +1,13 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createFixedWechat } from '../../src/adapters/wechat'
 import { makeServer, type ServerOptions, type TestServer } from '../helpers'
+
+/** User names to hand out before the generator's own, to make two sign-ups draw the same one. */
+const drawnNames = vi.hoisted(() => [] as string[])
+vi.mock('../../src/usernames', async (original) => {
+  const real = await original<typeof import('../../src/usernames')>()
+  return { ...real, generatedUsername: () => drawnNames.shift() ?? real.generatedUsername() }
+})
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -159,6 +166,20 @@ describe('SMS login and registration', () => {
     const again = await s.call('mobilelogin', { mobile: '13700001234', captcha: await codeFor(s, '13700001234', 'mobilelogin') })
     expect(again.data.user.id).toBe(first.data.user.id)
     expect(await s.db.selectFrom('users').select('id').execute()).toHaveLength(1)
+  })
+
+  test('new numbers logging in at once each get a user name of their own, even when they draw the same', async () => {
+    const s = await start()
+    await s.createUser({ username: 'u_taken' })
+    const mobiles = ['13700000001', '13700000002', '13700000003']
+    const codes: string[] = []
+    for (const m of mobiles) codes.push(await codeFor(s, m, 'mobilelogin'))
+    drawnNames.push('u_taken', 'u_same', 'u_same', 'u_same', 'u_other', 'u_third')
+    const replies = await Promise.all(mobiles.map((mobile, i) => s.call('mobilelogin', { mobile, captcha: codes[i] })))
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1])
+    const names = replies.map((r) => r.data.user.username)
+    expect(new Set([...names, 'u_taken']).size).toBe(4)
+    expect(replies.map((r) => r.data.user.nickname)).toEqual(['用户0001', '用户0002', '用户0003'])
   })
 
   test('registration makes an account that logs in with its password', async () => {

@@ -143,6 +143,22 @@ describe('profile', () => {
   })
 
   test.each([
+    ['the user name it was made with, sent back as it is', (u: string) => ({ username: u })],
+    ['no user name at all', () => ({})],
+  ])('a new nickname and avatar are saved alone, with %s', async (_, name) => {
+    for (const stored of ['u3f9a0c1d2e4b', '']) {
+      const s = await start()
+      // '' is how accounts made by SMS login before names were given are stored
+      const { user, token } = await s.createUser({ username: stored, nickname: '' })
+      const path = uploaded(s)
+      const res = await s.call('getUserProfile', { ...name(stored), nickname: '读者', bio: '', avatar: s.origin + path }, token)
+      expect(res).toMatchObject({ code: 1, msg: '修改成功' })
+      expect(await saved(s, user.id)).toEqual({ username: stored, nickname: '读者', bio: '', avatar: path })
+      await s.close()
+    }
+  })
+
+  test.each([
     ['a user name another user has', { username: 'user2' }, '用户名已存在'],
     ['an empty user name', { username: ' ' }, '请输入用户名'],
     ['a user name with other characters', { username: '读者' }, '用户名只能是3-30位字母、数字或下划线'],

@@ -60,6 +60,24 @@ test('an empty nickname shows its field message and sends nothing', async () => 
   expect(app!.sent('getUserProfile')).toEqual([])
 })
 
+test('an account stored without a user name saves a new nickname alone', async () => {
+  await open({ id: 7, username: '', nickname: '', avatar: SVG })
+  await type('nickname', '读者')
+  await submit()
+  await vi.waitFor(() => expect(app!.sent('getUserProfile')).toEqual([{ nickname: '读者', bio: '' }]))
+  expect(app!.page().textContent).not.toContain('请输入用户名')
+  // saved: the page leaves, and is let finish here rather than after the test
+  await vi.waitFor(() => expect(app!.visible().path).not.toBe('/pages/my/profile'), { timeout: 5_000 })
+})
+
+test('a user name the account has may not be cleared', async () => {
+  await open({ id: 7, username: 'demo', nickname: '小明' })
+  await type('username', '')
+  await submit()
+  await vi.waitFor(() => expect(app!.page().textContent).toContain('请输入用户名'))
+  expect(app!.sent('getUserProfile')).toEqual([])
+})
+
 test('a new avatar from the cropping page is uploaded and sent with the profile', async () => {
   await open({ id: 7, username: 'demo', nickname: '小明', avatar: SVG })
   app!.platform.images.queueChoice(['_doc/chosen.jpg'])

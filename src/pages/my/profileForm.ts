@@ -25,6 +25,14 @@ export const PROFILE_RULES = {
   nickname: [{ required: true, message: '请输入昵称', trigger: 'onBlur' as const }],
 }
 
+/**
+ * The rules for this user: an account stored without a user name may save its avatar or
+ * nickname and leave the name empty; one that has a name may not clear it.
+ */
+export function profileRules(user: UserRecord | undefined): Partial<typeof PROFILE_RULES> {
+  return asText(user?.username) ? PROFILE_RULES : { nickname: PROFILE_RULES.nickname }
+}
+
 export interface ProfileSaveOptions {
   api: Pick<Api, 'getUserProfile'>
   ui: Pick<UiService, 'toast'>
@@ -34,7 +42,9 @@ export interface ProfileSaveOptions {
 
 /** Sends the validated form; the page leaves only on success, so a refusal keeps what was typed. */
 export async function saveProfile(form: ProfileForm, o: ProfileSaveOptions): Promise<boolean> {
-  const params: ProfileForm = { username: form.username, nickname: form.nickname, bio: form.bio }
+  const params: Partial<ProfileForm> = { nickname: form.nickname, bio: form.bio }
+  // an empty name is one the account never had: sent, it would be refused as cleared
+  if (form.username) params.username = form.username
   if (form.avatar) params.avatar = form.avatar
   const r = await o.api.getUserProfile(params)
   o.ui.toast(r.msg)

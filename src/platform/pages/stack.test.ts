@@ -1,13 +1,14 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { createMemoryHistory } from 'vue-router'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import PageHost from './PageHost.vue'
 import { onHide, onLoad, onShow, onUnload, usePage } from './hooks'
 import { createPageStack } from './stack'
 import type { PageDefinition } from './types'
 
-function fixture() {
+/** `pull`: paths of the pages with pull-down refresh. */
+function fixture(opts: { pull?: string[] } = {}) {
   const log: string[] = []
   let made = 0
   const page = (name: string) =>
@@ -24,7 +25,12 @@ function fixture() {
           h('button', { class: `p-${name}`, 'data-instance': instance, 'data-q': query.data, onClick: () => count.value++ }, `${name} ${count.value}`)
       },
     })
-  const def = (path: string, windowTitle = path): PageDefinition => ({ path, windowTitle, component: page(path.split('/').pop()!) })
+  const def = (path: string, windowTitle = path): PageDefinition => ({
+    path,
+    windowTitle,
+    component: page(path.split('/').pop()!),
+    pull: opts.pull?.includes(path),
+  })
   const pages = [
     { ...def('/pages/feed/feed'), alias: ['/'] },
     def('/pages/tab2/tab2'),
@@ -134,6 +140,19 @@ describe('page stack', () => {
     await flushPromises()
     expect(fx.stack.visible()?.path).toBe('/pages/feed/feed')
     expect(fx.log).toContain('b:unload')
+  })
+
+  test.each([
+    ['a tab', (fx: ReturnType<typeof fixture>) => fx.stack.switchTab('/pages/tab2/tab2'), 'tab2'],
+    ['a page opened on top', (fx: ReturnType<typeof fixture>) => fx.stack.open('/pages/b/b'), 'b'],
+  ])('the first show reaches %s with pull-down refresh, whose control loads late', async (_, nav, name) => {
+    const fx = fixture({ pull: ['/pages/tab2/tab2', '/pages/b/b'] })
+    await go(fx, () => fx.stack.router.push('/'))
+    await go(fx, () => nav(fx))
+    await vi.waitFor(() => expect(fx.wrapper.find(`.p-${name}`).exists()).toBe(true), { timeout: 10_000 })
+    await flushPromises()
+    expect(fx.log.filter((l) => l.startsWith(name))).toEqual([`${name}:load:{}`, `${name}:show`])
+    expect(fx.wrapper.find('.van-pull-refresh').exists()).toBe(true)
   })
 
   test('the back button on a tab page is left to the app, which leaves', async () => {

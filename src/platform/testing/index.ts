@@ -411,7 +411,8 @@ function createBrowser(): TestBrowser {
 export type UiEvent =
   | { kind: 'toast'; title: string; icon: ToastIcon; duration: number }
   | { kind: 'showLoading'; title: string; mask: boolean }
-  | { kind: 'hideLoading' }
+  /** `title`: the one indicator its handle hid; absent for `hideLoading`, which hides all. */
+  | { kind: 'hideLoading'; title?: string }
   | { kind: 'modal'; title?: string; content: string; confirmText?: string; showCancel: boolean }
   | { kind: 'actionSheet'; itemList: string[]; title?: string }
 
@@ -427,28 +428,37 @@ export interface TestUi extends UiService {
 }
 
 function createUi(): TestUi {
-  let loading = false
+  // the indicators up, as on the device: a handle hides its own only
+  let live: { title: string }[] = []
   const ui: TestUi = {
     log: [],
     get toasts() {
       return ui.log.filter((e): e is Extract<UiEvent, { kind: 'toast' }> => e.kind === 'toast')
     },
     get loadingShown() {
-      return loading
+      return live.length > 0
     },
     modalAnswers: [],
     actionSheetAnswers: [],
     toast(title, opts = {}) {
       // A plain toast takes the place of the loading one, as on the device.
-      loading = false
+      live = []
       ui.log.push({ kind: 'toast', title, icon: opts.icon ?? 'none', duration: opts.duration ?? 1500 })
     },
     showLoading(opts = {}) {
-      loading = true
-      ui.log.push({ kind: 'showLoading', title: opts.title ?? '', mask: opts.mask ?? false })
+      const mine = { title: opts.title ?? '' }
+      live.push(mine)
+      ui.log.push({ kind: 'showLoading', title: mine.title, mask: opts.mask ?? false })
+      return {
+        hide() {
+          if (!live.includes(mine)) return
+          live = live.filter((l) => l !== mine)
+          ui.log.push({ kind: 'hideLoading', title: mine.title })
+        },
+      }
     },
     hideLoading() {
-      loading = false
+      live = []
       ui.log.push({ kind: 'hideLoading' })
     },
     async modal(opts) {

@@ -76,6 +76,25 @@ describe('toasts and loading', () => {
     expect(toast.closeToast).not.toHaveBeenCalled()
   })
 
+  test('a handle hides its own indicator only: the newest left up shows', () => {
+    const shown = { message: '' }
+    toast.showLoadingToast.mockReturnValue(shown)
+    const ui = createUi()
+    const font = ui.showLoading({ title: '字体下载中...', mask: true })
+    const call = ui.showLoading({ title: '加载中', mask: true })
+    expect(shown.message).toBe('加载中')
+    call.hide()
+    expect(toast.closeToast).not.toHaveBeenCalled()
+    expect(shown.message).toBe('字体下载中...')
+    call.hide()
+    const other = ui.showLoading({ title: '上传中', mask: true })
+    font.hide()
+    expect(shown.message).toBe('上传中')
+    expect(toast.closeToast).not.toHaveBeenCalled()
+    other.hide()
+    expect(toast.closeToast).toHaveBeenCalledTimes(1)
+  })
+
   test('a second hideLoading closes nothing', () => {
     const ui = createUi()
     ui.showLoading()

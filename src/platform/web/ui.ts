@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import type { ToastIcon, UiService } from '../types'
+import type { LoadingHandle, ToastIcon, UiService } from '../types'
 
 type Toasts = typeof import('vant/es/toast')
 
@@ -100,8 +100,27 @@ export function createUi(): UiService {
   // Set while our loading toast is up; a plain toast replaces it in Vant's single toast.
   let loadingShown = false
   let loading: { toast: { message?: string | number }; mask: boolean } | undefined
+  /** The indicators up, oldest first; the newest is the one on screen. */
+  let live: { title: string; mask: boolean }[] = []
   let iconStyles: Promise<unknown> | undefined
   let toastSeq = 0
+
+  /** Puts the newest live indicator on screen, or closes ours when none is left. */
+  function render({ showLoadingToast, closeToast }: Toasts) {
+    const top = live[live.length - 1]
+    if (!top) {
+      if (loadingShown) closeToast()
+      loadingShown = false
+      return
+    }
+    // Already up: change the text only, so a progress count does not restart the toast.
+    if (loadingShown && loading && loading.mask === top.mask) {
+      loading.toast.message = top.title
+      return
+    }
+    loadingShown = true
+    loading = { toast: showLoadingToast({ message: top.title, forbidClick: top.mask, duration: 0 }) ?? {}, mask: top.mask }
+  }
 
   return {
     // each call's effect runs whole inside withToasts, so calls made before the code is here
@@ -109,7 +128,9 @@ export function createUi(): UiService {
     toast(title, opts = {}) {
       withToasts(({ showToast }) => {
         const icon: ToastIcon = opts.icon ?? 'none'
+        // the toast takes the indicator's place: nothing is left to hide
         loadingShown = false
+        live = []
         const show = () => showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration: opts.duration ?? 1500 })
         const seq = ++toastSeq
         if (icon === 'none') return void show()
@@ -119,25 +140,28 @@ export function createUi(): UiService {
       })
     },
 
-    showLoading(opts = {}) {
-      withToasts(({ showLoadingToast }) => {
-        const message = opts.title ?? ''
-        const mask = opts.mask ?? false
-        // Already up: change the text only, so a progress count does not restart the toast.
-        if (loadingShown && loading && loading.mask === mask) {
-          loading.toast.message = message
-          return
-        }
-        loadingShown = true
-        loading = { toast: showLoadingToast({ message, forbidClick: mask, duration: 0 }) ?? {}, mask }
+    showLoading(opts = {}): LoadingHandle {
+      const mine = { title: opts.title ?? '', mask: opts.mask ?? false }
+      withToasts((t) => {
+        live.push(mine)
+        render(t)
       })
+      return {
+        hide() {
+          withToasts((t) => {
+            const at = live.indexOf(mine)
+            if (at < 0) return
+            live.splice(at, 1)
+            render(t)
+          })
+        },
+      }
     },
 
     hideLoading() {
-      withToasts(({ closeToast }) => {
-        if (!loadingShown) return
-        loadingShown = false
-        closeToast()
+      withToasts((t) => {
+        live = []
+        render(t)
       })
     },
 
