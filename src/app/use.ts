@@ -4,7 +4,7 @@ import { createAvatar } from '@/common/avatar'
 import { createLoginFunc } from '@/common/loginfunc'
 import { createRandomImage } from '@/common/random'
 import { createTools } from '@/common/tools'
-import { createVote, hasLiked } from '@/common/vote'
+import { createQuoteMarks, createVote, hasLiked } from '@/common/vote'
 import { asNumber } from '@/server/api'
 import type { Id, QuoteRecord } from '@/server/types'
 import { ref } from 'vue'
@@ -43,6 +43,13 @@ export function useVote(currentId?: () => Id | undefined) {
   const { platform, api, events } = useServices()
   const store = useAppStore()
   return createVote({ api, storage: platform.storage, ui: platform.ui, bus: events, uid: () => store.user?.id, currentId })
+}
+
+/** The quote bar's filled heart and star, and the taps that keep them, for the screen's quote. */
+export function useQuoteMarks() {
+  const { platform } = useServices()
+  const store = useAppStore()
+  return createQuoteMarks(useVote(), platform.storage, () => store.user?.id)
 }
 
 export function useLoginFunc() {
