@@ -51,3 +51,22 @@ test('the heart and star show what the reader did, across reloads, and a second 
   await expect(star).toHaveAttribute('aria-pressed', 'false')
   await expect(heart).toHaveAttribute('aria-pressed', 'true')
 })
+
+test('an article opened from the article list reads as rich text on its own page', async ({ page }) => {
+  await page.goto('/pages/article/article?channel=60')
+  const list = visiblePage(page)
+  await list.getByRole('button', { name: '雨后的旧书店' }).click()
+
+  const article = visiblePage(page)
+  await expect(article).toHaveAttribute('data-page', '/pages/article/view')
+  await expect(article.getByRole('heading', { name: '雨后的旧书店' })).toBeVisible()
+  const body = article.locator('.rich-text')
+  await expect(body.locator('p')).toHaveCount(3)
+  await expect(body.locator('em')).toHaveText('“愿你读到这里时，窗外刚好放晴。”')
+  await expect(article).not.toContainText('<p>')
+  // the text wraps inside the phone's width
+  expect(await body.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+
+  await article.getByRole('button', { name: '返回' }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/article/article')
+})

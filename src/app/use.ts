@@ -1,5 +1,6 @@
 // What a page mixes in: each composable wires a shared method set to the running
 // app (store, server interface, runtime, page stack), so pages stay thin.
+import { articleTarget, isArticle } from '@/common/archive'
 import { createAvatar } from '@/common/avatar'
 import { createLoginFunc } from '@/common/loginfunc'
 import { createRandomImage } from '@/common/random'
@@ -100,6 +101,7 @@ export function useQuoteListActions() {
   }
 
   function openDetail(record: QuoteRecord) {
+    if (isArticle(record)) return void pages.open(articleTarget(record.id ?? 0))
     void pages.open({ path: '/pages/product/detail', query: { id: record.id ?? 0, image: record.image ?? '', template: record.template ?? 0 } })
   }
 

@@ -45,7 +45,7 @@ export interface QuoteRecord {
   likes?: number
   user?: AuthorRecord
   channel?: ChannelRecord
-  /** 2 opens the quote detail page, anything else the quote card feed. */
+  /** 2: an article, shown on the article page; lists open anything else on the quote card feed. */
   model_id?: Id
   /** Added by screens: card layout 0, 1 or 2. Never sent back. */
   template?: number
