@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
 import { loginAsDemo, visiblePage } from './helpers'
 
 const DETAIL = '/pages/product/detail'
@@ -69,4 +69,69 @@ test('an article opened from the article list reads as rich text on its own page
 
   await article.getByRole('button', { name: '返回' }).click()
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/article/article')
+})
+
+/** Font files that stay on their way until the test lets them through or cuts them; sizes are told at once. */
+async function holdFontFiles(page: Page) {
+  const held: Route[] = []
+  await page.route('**/hosts/font/**', (route) => (route.request().method() === 'GET' ? void held.push(route) : route.continue()))
+  // the app may have called a request off meanwhile
+  const each = (fn: (r: Route) => Promise<void>) => Promise.all(held.splice(0).map((r) => fn(r).catch(() => {})))
+  return { count: () => held.length, cut: () => each((r) => r.abort('internetdisconnected')) }
+}
+
+const FEED = '/pages/article/detail'
+
+test('a font download shows its size, can be called off by its cancel or a tap outside, and holds nothing else up', async ({ page, request }) => {
+  await loginAsDemo(page, request)
+  await holdFontFiles(page)
+  await page.goto(FEED)
+  const feed = visiblePage(page)
+  await expect(feed).toHaveAttribute('data-page', FEED)
+
+  await feed.getByRole('button', { name: '字体', exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: '选择字体' })
+  const wenkai = sheet.getByRole('radio', { name: '霞鹜文楷' })
+  // the host's own length for the file
+  await expect(wenkai).toContainText(/霞鹜文楷\s*6\.9 MB/)
+  await expect(sheet.getByRole('radio', { name: '苍耳舒圆体' })).toHaveAttribute('aria-checked', 'true')
+
+  await wenkai.click()
+  const status = page.getByRole('status').filter({ hasText: /^字体下载中\.\.\./ })
+  await expect(status).toBeVisible()
+  await page.getByRole('button', { name: '取消', exact: true }).click()
+  await expect(status).toBeHidden()
+  // back to the font the text is shown in, and the sheet stays open
+  await expect(sheet.getByRole('radio', { name: '苍耳舒圆体' })).toHaveAttribute('aria-checked', 'true')
+  await expect(sheet).toBeVisible()
+
+  await wenkai.click()
+  await expect(status).toBeVisible()
+  // a tap on the dimmed page above the sheet
+  await page.mouse.click(187, 120)
+  await expect(sheet).toBeHidden()
+  await expect(status).toBeHidden()
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.selectFontIndex'))).toBe('"1"')
+})
+
+test('a font still downloading leaves the tabs working, and a failed download says so', async ({ page, request }) => {
+  await loginAsDemo(page, request)
+  // a choice saved earlier whose file is not on this device: the feed downloads it after loading
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.selectFontIndex', JSON.stringify('7')))
+  const files = await holdFontFiles(page)
+  await page.goto(FEED)
+  const status = page.getByRole('status').filter({ hasText: /^字体下载中\.\.\./ })
+  await expect(status).toBeVisible()
+
+  await page.getByRole('tab', { name: '分类', exact: true }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/product/product')
+  await page.getByRole('tab', { name: '首页', exact: true }).click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', FEED)
+  await expect(status).toBeVisible()
+
+  // the connection drops before the file arrives
+  await expect.poll(files.count).toBe(1)
+  await files.cut()
+  await expect(page.getByText('字体下载失败，请稍后重试')).toBeVisible()
+  await expect(status).toBeHidden()
 })
