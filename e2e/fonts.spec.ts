@@ -20,7 +20,8 @@ test('a remote font chosen in the feed is shown again after a reload without a s
   // routed requests skip the HTTP cache, so every fetch of a font file is counted here
   const fontFiles: string[] = []
   await page.route('**/hosts/font/**', (route) => {
-    fontFiles.push(new URL(route.request().url()).pathname)
+    // the sheet asks for sizes with HEAD, which fetches no file
+    if (route.request().method() === 'GET') fontFiles.push(new URL(route.request().url()).pathname)
     return route.continue()
   })
 

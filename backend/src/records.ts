@@ -138,7 +138,7 @@ export function quoteRecord(row: QuoteRow, origin: string, opts: QuoteOptions = 
     style: row.style,
     diyname: row.diyname,
     // the app's own page for the record, for sharing
-    url: `${origin}/pages/${row.model_id === 2 ? 'product' : 'article'}/detail?id=${row.id}`,
+    url: `${origin}${row.model_id === 2 ? '/pages/article/view' : '/pages/article/detail'}?id=${row.id}`,
   }
   if (row.author_id != null) {
     record.user = { id: row.author_id, nickname: row.author_nickname ?? '', avatar: absoluteUrl(row.author_avatar, origin) }

@@ -71,6 +71,7 @@ export const routes: RouteInfo[] = [
   r('/pages/feedback/feedback', '用户反馈', '用户反馈', undefined, undefined),
   r('/pages/feedback/zhuXiao', '注销账号', '注销账号', undefined, undefined),
   r('/pages/share/index', '分享', '分享', 'fenxiang', undefined),
+  r('/pages/article/view', '', '文章详情', 'article_view', false, { ownBar: true }),
 ]
 
 export const ENTRY_PATH = routes[0].path

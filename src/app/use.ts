@@ -1,10 +1,11 @@
 // What a page mixes in: each composable wires a shared method set to the running
 // app (store, server interface, runtime, page stack), so pages stay thin.
+import { articleTarget, isArticle } from '@/common/archive'
 import { createAvatar } from '@/common/avatar'
 import { createLoginFunc } from '@/common/loginfunc'
 import { createRandomImage } from '@/common/random'
 import { createTools } from '@/common/tools'
-import { createVote, hasLiked } from '@/common/vote'
+import { createQuoteMarks, createVote, hasLiked } from '@/common/vote'
 import { asNumber } from '@/server/api'
 import type { Id, QuoteRecord } from '@/server/types'
 import { ref } from 'vue'
@@ -44,6 +45,13 @@ export function useVote(currentId?: () => Id | undefined) {
   const { platform, api, events } = useServices()
   const store = useAppStore()
   return createVote({ api, storage: platform.storage, ui: platform.ui, bus: events, uid: () => store.user?.id, currentId })
+}
+
+/** The quote bar's filled heart and star, and the taps that keep them, for the screen's quote. */
+export function useQuoteMarks() {
+  const { platform } = useServices()
+  const store = useAppStore()
+  return createQuoteMarks(useVote(), platform.storage, () => store.user?.id)
 }
 
 export function useLoginFunc() {
@@ -95,6 +103,7 @@ export function useQuoteListActions() {
   }
 
   function openDetail(record: QuoteRecord) {
+    if (isArticle(record)) return void pages.open(articleTarget(record.id ?? 0))
     void pages.open({ path: '/pages/product/detail', query: { id: record.id ?? 0, image: record.image ?? '', template: record.template ?? 0 } })
   }
 

@@ -1,6 +1,6 @@
 // The font cache: a font on the font host is downloaded once per device, kept as a
 // saved file under the key of its name, and loaded from that file ever after.
-import type { Platform } from '@/platform'
+import type { DownloadProgress, Platform } from '@/platform'
 import type { FontEntry } from './catalogue'
 
 /** The family quote text is set in; the poster composer loads under its own. */
@@ -9,6 +9,19 @@ export type FontFamily = 'font-used' | 'font-test'
 export type FontCacheServices = Pick<Platform, 'storage' | 'files' | 'fonts' | 'ui'>
 
 export const DOWNLOADING_TITLE = '字体下载中...'
+
+/** How a load ended: the face was handed to the page, the download failed, or it was called off. */
+export type FontLoadOutcome = 'shown' | 'failed' | 'cancelled'
+
+export interface FontLoadOptions {
+  /** Calls the load off; a face whose load was called off is never applied. */
+  signal?: AbortSignal
+  /**
+   * Takes the download's progress in place of the app-wide indicator and its mask, so the
+   * page shows it without blocking the app; called with undefined once the download settled.
+   */
+  onDownload?: (progress: DownloadProgress | undefined) => void
+}
 
 /** The indicator's text with the share of the file received so far. */
 export function downloadingTitle(loaded: number, total: number): string {
@@ -41,43 +54,94 @@ async function isStillSaved(services: FontCacheServices, path: string): Promise<
   }
 }
 
+/** The saved file of a font downloaded earlier, when it is still there. */
+async function savedPathOf(services: FontCacheServices, name: string): Promise<string | undefined> {
+  const stored = services.storage.get<unknown>(name)
+  const remembered = typeof stored === 'string' ? stored : ''
+  return (await isStillSaved(services, remembered)) ? remembered : undefined
+}
+
+/**
+ * What a font costs to show: nothing for the default and packaged fonts, "saved" for one
+ * already on the device, else the size its host announces (undefined when it does not say).
+ */
+export async function fontFileSize(
+  services: FontCacheServices,
+  entry: Pick<FontEntry, 'name' | 'url'>,
+  known?: number,
+): Promise<number | 'saved' | undefined> {
+  if (!entry.url.includes('http')) return undefined
+  if (await savedPathOf(services, entry.name)) return 'saved'
+  return known ?? services.files.remoteSize(entry.url)
+}
+
+/** A file size as the sheet shows it. */
+export function fileSizeText(size: number | 'saved' | undefined): string {
+  if (size === 'saved') return '已下载'
+  if (size === undefined || !(size > 0)) return ''
+  if (size < 1024 * 1024) return `${Math.max(1, Math.round(size / 1024))} KB`
+  return `${(size / (1024 * 1024)).toFixed(1)} MB`
+}
+
 /**
  * Loads the entry's face under `family`, downloading and saving it first when no saved
- * copy is found. Reports nothing; resolves once the face load and the background save
- * have settled.
+ * copy is found, behind the app-wide indicator. Reports nothing; resolves once the face
+ * load and the background save have settled.
  */
 export async function loadFontFaceFromCache(
   services: FontCacheServices,
   entry: Pick<FontEntry, 'name' | 'url'>,
   family: FontFamily = 'font-used',
 ): Promise<void> {
-  const { name, url } = entry
-  if (!url) return
-  if (!url.includes('http')) return loadFace(services, url, family)
+  await loadFontFace(services, entry, family)
+}
 
-  const stored = services.storage.get<unknown>(name)
-  const remembered = typeof stored === 'string' ? stored : ''
-  if (await isStillSaved(services, remembered)) return loadFace(services, remembered, family)
+/** loadFontFaceFromCache that can be called off and shows its download where the caller says; resolves with how it ended. */
+export async function loadFontFace(
+  services: FontCacheServices,
+  entry: Pick<FontEntry, 'name' | 'url'>,
+  family: FontFamily = 'font-used',
+  opts: FontLoadOptions = {},
+): Promise<FontLoadOutcome> {
+  const { name, url } = entry
+  const { signal, onDownload } = opts
+  if (!url) return 'shown'
+  if (!url.includes('http')) {
+    await loadFace(services, url, family)
+    return 'shown'
+  }
+
+  const saved = await savedPathOf(services, name)
+  if (signal?.aborted) return 'cancelled'
+  if (saved) {
+    await loadFace(services, saved, family)
+    return 'shown'
+  }
 
   const { ui, files, storage } = services
-  ui.showLoading({ title: DOWNLOADING_TITLE, mask: true })
   let shown = DOWNLOADING_TITLE
   let settled = false
+  const report = (progress: DownloadProgress) => {
+    // a late report must not bring the indicator back once it is hidden
+    if (settled) return
+    if (onDownload) return onDownload(progress)
+    const title = downloadingTitle(progress.loaded, progress.total)
+    if (title === shown) return
+    shown = title
+    ui.showLoading({ title, mask: true })
+  }
+  if (onDownload) onDownload({ loaded: 0, total: 0 })
+  else ui.showLoading({ title: DOWNLOADING_TITLE, mask: true })
   let tempFilePath: string
   try {
-    ;({ tempFilePath } = await files.download(url, ({ loaded, total }) => {
-      const title = downloadingTitle(loaded, total)
-      // a late report must not bring the indicator back once it is hidden
-      if (settled || title === shown) return
-      shown = title
-      ui.showLoading({ title, mask: true })
-    }))
+    ;({ tempFilePath } = await files.download(url, report, signal))
   } catch {
-    // failed or cut short: nothing is kept, nothing is loaded
-    return
+    // failed, cut short or called off: nothing is kept, nothing is loaded
+    return signal?.aborted ? 'cancelled' : 'failed'
   } finally {
     settled = true
-    ui.hideLoading()
+    if (onDownload) onDownload(undefined)
+    else ui.hideLoading()
   }
 
   const saving = files.save(tempFilePath).then(
@@ -85,5 +149,11 @@ export async function loadFontFaceFromCache(
     // nothing remembered, so the next load downloads again
     () => {},
   )
+  // called off as it arrived: the file is kept for next time, but a later choice owns the face
+  if (signal?.aborted) {
+    await saving
+    return 'cancelled'
+  }
   await Promise.all([loadFace(services, tempFilePath, family), saving])
+  return 'shown'
 }

@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createTestPlatform, type DownloadScript, type TestPlatform } from '@/platform/testing'
+import { watch } from 'vue'
+import { downloadingTitle, fileSizeText } from './cache'
 import { createFontState } from './useFontState'
 
 const settings = () => ({ fontHost: 'http://fonts.test/hosts/font', fontPreviewHost: 'http://img.test/hosts/img' })
@@ -84,7 +86,7 @@ describe('choosing a font', () => {
     expect(p.fonts.loads.map((l) => l.url)).toEqual(loaded)
   })
 
-  test('a remote font shows the indicator once with its progress; another page then loads it from the saved file', async () => {
+  test('a remote font shows its download with its progress, without the app-wide mask; another page then loads it from the saved file', async () => {
     const { p, page } = device()
     p.files.serve(WENKAI_URL, {
       body: FONT_BODY,
@@ -97,15 +99,12 @@ describe('choosing a font', () => {
     })
     const feed = page()
     feed.initFont()
+    const seen: unknown[] = []
+    watch(feed.downloading, (d) => seen.push(d && downloadingTitle(d.loaded, d.total)), { flush: 'sync' })
     await feed.selectFont(7, feed.fontJianTi.value[7])
 
-    expect(loading(p)).toEqual([
-      { kind: 'showLoading', title: '字体下载中...', mask: true },
-      { kind: 'showLoading', title: '字体下载中... 0%', mask: true },
-      { kind: 'showLoading', title: '字体下载中... 42%', mask: true },
-      { kind: 'showLoading', title: '字体下载中... 100%', mask: true },
-      { kind: 'hideLoading' },
-    ])
+    expect(seen).toEqual(['字体下载中...', '字体下载中... 0%', '字体下载中... 42%', '字体下载中... 42%', '字体下载中... 100%', undefined])
+    expect(loading(p)).toEqual([])
     const savedPath = p.storage.get<string>('霞鹜文楷')
     expect(p.files.saved.map((f) => f.filePath)).toEqual([savedPath])
     expect(p.fonts.active.get('font-used')).toBeDefined()
@@ -149,7 +148,7 @@ describe('faults', () => {
     ['fails', { error: 'network down' }],
     ['answers 404', { status: 404 }],
     ['is cut short', { body: FONT_BODY, progress: [{ loaded: 400, total: 1000 }], error: 'cut short: 400 of 1000 bytes' }],
-  ])('a download that %s hides the indicator, loads nothing and caches nothing', async (_, script) => {
+  ])('a download that %s says so, loads nothing, caches nothing and leaves the screen as it was', async (_, script) => {
     const { p, page } = device()
     p.files.serve(WENKAI_URL, script)
     const state = page()
@@ -158,9 +157,9 @@ describe('faults', () => {
     p.fonts.loads.length = 0
 
     await state.selectFont(7)
-    expect(p.ui.loadingShown).toBe(false)
-    expect(p.ui.log.at(-1)).toEqual({ kind: 'hideLoading' })
-    expect(p.ui.toasts).toEqual([])
+    expect(state.downloading.value).toBeUndefined()
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['字体下载失败，请稍后重试'])
+    expect([state.jiantiSelect.value, state.fontCss.value]).toEqual(['1', 'text-content'])
     expect(p.fonts.loads).toEqual([])
     expect(p.fonts.active.get('font-used')).toBe('http://localhost/static/1.ttf')
     expect(p.storage.get('霞鹜文楷')).toBeUndefined()
@@ -196,4 +195,103 @@ test('a poster state loads under its own family', async () => {
   const state = createFontState({ platform: p, settings: settings() }, 'font-test')
   await state.loadFontFaceFromLocal('_www/static/2.ttf')
   expect(p.fonts.loads).toEqual([{ family: 'font-test', url: 'http://localhost/static/2.ttf' }])
+})
+
+describe('downloads the user can leave', () => {
+  const XING_URL = 'http://fonts.test/hosts/font/font/jian/8.ttf'
+  function later() {
+    let release!: () => void
+    const hold = new Promise<void>((r) => (release = r))
+    return { hold, release }
+  }
+
+  test('the last choice wins: an earlier download finishing later never shows', async () => {
+    const { p, page } = device()
+    const first = later()
+    const second = later()
+    p.files.serve(WENKAI_URL, { body: FONT_BODY, hold: first.hold })
+    p.files.serve(XING_URL, { body: 'y'.repeat(500), hold: second.hold })
+    const state = page()
+    state.initFont()
+    await state.selectFont(1)
+
+    const a = state.selectFont(7)
+    await vi.waitFor(() => expect(state.downloading.value?.name).toBe('霞鹜文楷'))
+    const b = state.selectFont(8)
+    await vi.waitFor(() => expect(state.downloading.value?.name).toBe('杨任冬竹石体'))
+    second.release()
+    await b
+    first.release()
+    await a
+
+    expect(state.jiantiSelect.value).toBe('8')
+    // the packaged font, then the second choice; the first choice's face is never loaded
+    expect(p.fonts.loads.map((l) => l.url)).toEqual(['http://localhost/static/1.ttf', expect.stringMatching(/8\.ttf$/)])
+    expect(p.fonts.active.get('font-used')).toBe(p.fonts.loads[1].url)
+    expect(persisted(p, 'selectFontIndex')).toBe('"8"')
+    expect(state.downloading.value).toBeUndefined()
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  test('a cancelled download loads nothing, says nothing, and the screen and saved choice go back to the font shown', async () => {
+    const { p, page } = device()
+    const { hold } = later()
+    p.files.serve(WENKAI_URL, { body: FONT_BODY, hold })
+    const state = page()
+    state.initFont()
+    await state.selectFont(1)
+
+    const choosing = state.selectFont(7)
+    await vi.waitFor(() => expect(state.downloading.value).toBeDefined())
+    expect(state.jiantiSelect.value).toBe('7')
+    state.cancelDownload()
+    await choosing
+
+    expect(state.downloading.value).toBeUndefined()
+    expect([state.jiantiSelect.value, state.fontCss.value, state.fontSize.value]).toEqual(['1', 'text-content', 'txt3'])
+    expect(persisted(p, 'selectFontIndex')).toBe('"1"')
+    expect(p.fonts.loads).toHaveLength(1)
+    expect(p.ui.toasts).toEqual([])
+    expect(p.files.saved).toEqual([])
+  })
+
+  test('choosing the font whose file is on its way again lets that download go on', async () => {
+    const { p, page } = device()
+    const { hold, release } = later()
+    p.files.serve(WENKAI_URL, { body: FONT_BODY, hold })
+    const state = page()
+    state.initFont()
+    const first = state.selectFont(7)
+    await vi.waitFor(() => expect(state.downloading.value).toBeDefined())
+    await state.selectFont(7)
+    release()
+    await first
+    expect(p.files.downloads).toEqual([WENKAI_URL])
+    expect(p.fonts.loads).toHaveLength(1)
+  })
+
+  test('the sheet learns each remote font’s size, and that a downloaded one is on the device', async () => {
+    const { p, page } = device({ 龙仓体: 'saved://1/9.ttf' })
+    p.files.saved.push({ filePath: 'saved://1/9.ttf', size: 10, createTime: 0 })
+    p.files.serve(WENKAI_URL, { body: FONT_BODY, size: 7_231_496 })
+    p.files.serve(FAXI_URL, { body: FONT_BODY, size: 726_052 })
+    const state = page()
+    state.initFont()
+    await state.measureFiles()
+    // hosts that do not say are left without a size
+    expect(state.fileSizes.value).toEqual({ '3': 726_052, '7': 7_231_496, '9': 'saved' })
+
+    await state.selectFont(7)
+    expect(state.fileSizes.value['7']).toBe('saved')
+  })
+})
+
+test.each([
+  [undefined, ''],
+  ['saved' as const, '已下载'],
+  [726_052, '709 KB'],
+  [7_485_292, '7.1 MB'],
+  [300, '1 KB'],
+])('a file size of %s reads "%s"', (size, text) => {
+  expect(fileSizeText(size)).toBe(text)
 })

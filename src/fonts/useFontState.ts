@@ -6,9 +6,17 @@ import { useServices } from '@/app/services'
 import type { Settings } from '@/server/settings'
 import * as cache from './cache'
 import type { FontCacheServices, FontFamily } from './cache'
+import type { DownloadProgress } from '@/platform'
 import { FIRST_RUN_POSITION, fontCatalogue, type FontEntry, type FontSizeClass } from './catalogue'
 
 export type FontCssClass = 'text-none' | 'text-content'
+
+export const DOWNLOAD_FAILED = '字体下载失败，请稍后重试'
+
+/** A font file on its way to the page. */
+export interface FontDownload extends DownloadProgress {
+  name: string
+}
 
 export interface FontState {
   /** The catalogue, filled at restore. */
@@ -25,6 +33,14 @@ export interface FontState {
   restoreAndApply(): Promise<void>
   loadFontFaceFromCache(entry: Pick<FontEntry, 'name' | 'url'>): Promise<void>
   loadFontFaceFromLocal(path: string): Promise<void>
+  /** The download of the chosen font while it runs; the page shows it without blocking. */
+  downloading: Ref<FontDownload | undefined>
+  /** Calls the running download off; the screen goes back to the font it shows. */
+  cancelDownload(): void
+  /** Per entry id: the file's size, "saved" when it is on the device; filled by measureFiles. */
+  fileSizes: Ref<Record<string, number | 'saved'>>
+  /** Finds out what each remote font costs to show, for the sheet. */
+  measureFiles(): Promise<void>
 }
 
 export interface FontStateDeps {
@@ -47,6 +63,14 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
   const fontSizeb = ref<'txt4'>('txt4')
   const fontCss = ref<FontCssClass>('text-none')
 
+  const downloading = shallowRef<FontDownload>()
+  const fileSizes = shallowRef<Record<string, number | 'saved'>>({})
+  // the choice whose face is on its way; a later choice calls it off, so the last choice wins
+  let pending: AbortController | undefined
+  let pendingIndex: number | undefined
+  // what the screen shows now, to go back to when a choice does not arrive
+  let shown: { index: number; fontSize: FontSizeClass } | undefined
+
   const loadFontFaceFromCache = (entry: Pick<FontEntry, 'name' | 'url'>) => cache.loadFontFaceFromCache(platform, entry, family)
   const loadFontFaceFromLocal = (path: string) => cache.loadFontFaceFromLocal(platform, path, family)
 
@@ -65,11 +89,71 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
     if (index === undefined || !chosen) return
     platform.storage.set(savedSelectFontType, 0)
     platform.storage.set(savedSelectFontIndex, String(index))
-    // the sheet's mark follows whatever was applied
+    show(index, chosen.fontSize)
+    // the same font again while its file is on the way: that download goes on
+    if (pending && pendingIndex === index && downloading.value) return
+    pending?.abort()
+    const mine = new AbortController()
+    pending = mine
+    pendingIndex = index
+    const outcome = await cache.loadFontFace(platform, chosen, family, {
+      signal: mine.signal,
+      onDownload: (progress) => {
+        if (pending === mine) downloading.value = progress && { ...progress, name: chosen.name }
+      },
+    })
+    if (pending !== mine) return
+    pending = undefined
+    downloading.value = undefined
+    if (outcome === 'shown') {
+      shown = { index, fontSize: chosen.fontSize }
+      if (chosen.url.includes('http')) fileSizes.value = { ...fileSizes.value, [String(index)]: 'saved' }
+      return
+    }
+    // the screen keeps the face it had; the choice stays saved, so the next apply tries again
+    goBack()
+    if (outcome === 'failed') platform.ui.toast(DOWNLOAD_FAILED, { icon: 'none' })
+  }
+
+  // the sheet's mark follows whatever is applied
+  function show(index: number, size: FontSizeClass) {
     jiantiSelect.value = String(index)
     fontCss.value = index === 0 ? 'text-none' : 'text-content'
-    fontSize.value = chosen.fontSize
-    await loadFontFaceFromCache(chosen)
+    fontSize.value = size
+  }
+
+  function goBack() {
+    if (shown) show(shown.index, shown.fontSize)
+    else {
+      // nothing loaded yet: the platform's font shows
+      fontCss.value = 'text-none'
+      fontSize.value = 'txt3'
+    }
+  }
+
+  function cancelDownload() {
+    if (!pending || !downloading.value) return
+    pending.abort()
+    pending = undefined
+    downloading.value = undefined
+    goBack()
+    // called off by the user: the font shown is the choice again
+    if (shown) platform.storage.set(savedSelectFontIndex, String(shown.index))
+  }
+
+  async function measureFiles() {
+    const list = fontJianTi.value.length ? fontJianTi.value : fontCatalogue(settings)
+    const known = fileSizes.value
+    const found = await Promise.all(
+      list.map(async (entry) => {
+        const before = known[entry.id]
+        // a size once told does not change; whether the file is still here may
+        return [entry.id, await cache.fontFileSize(platform, entry, typeof before === 'number' ? before : undefined)] as const
+      }),
+    )
+    const next: Record<string, number | 'saved'> = {}
+    for (const [id, size] of found) if (size !== undefined) next[id] = size
+    fileSizes.value = next
   }
 
   async function restoreAndApply() {
@@ -78,7 +162,22 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
     await selectFont(index, fontJianTi.value[index])
   }
 
-  return { fontJianTi, jiantiSelect, fontSize, fontSizeb, fontCss, initFont, selectFont, restoreAndApply, loadFontFaceFromCache, loadFontFaceFromLocal }
+  return {
+    fontJianTi,
+    jiantiSelect,
+    fontSize,
+    fontSizeb,
+    fontCss,
+    initFont,
+    selectFont,
+    restoreAndApply,
+    loadFontFaceFromCache,
+    loadFontFaceFromLocal,
+    downloading,
+    cancelDownload,
+    fileSizes,
+    measureFiles,
+  }
 }
 
 /** The font state of the calling page, on the running app's services. */

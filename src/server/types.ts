@@ -45,7 +45,7 @@ export interface QuoteRecord {
   likes?: number
   user?: AuthorRecord
   channel?: ChannelRecord
-  /** 2 opens the quote detail page, anything else the quote card feed. */
+  /** 2: an article, shown on the article page; lists open anything else on the quote card feed. */
   model_id?: Id
   /** Added by screens: card layout 0, 1 or 2. Never sent back. */
   template?: number
@@ -247,6 +247,12 @@ export interface GetArchivesReply {
 
 export interface ArchivesDetailReply {
   archivesInfo?: QuoteRecord
+  /** The logged-in reader liked this quote. */
+  liked?: boolean
+  /** The logged-in reader holds it in their collection… */
+  collected?: boolean
+  /** …in this collection record (sent to `delCollection`). */
+  collection_id?: Id
   [key: string]: unknown
 }
 
@@ -265,7 +271,8 @@ export interface OperationTypes {
   getArchives: { params: GetArchivesParams; reply: GetArchivesReply }
   getArchivesDetail: { params: { id?: Id; diyname?: string }; reply: ArchivesDetailReply }
   getArchivesVote: { params: { id?: Id; type?: 'like' }; reply: { likes?: number } }
-  addCollection: { params: { aid?: Id; type?: string }; reply: unknown }
+  /** `id`: the collection record, on success and with the refusal of an item already collected. */
+  addCollection: { params: { aid?: Id; type?: string }; reply: { id?: Id } }
   getCategory: { params: { channel?: Id; model?: number }; reply: CategoryRecord[] }
   /** `month` (YYYY-MM): the calendar's month; by default the current one. */
   signinConfig: { params: { month?: string }; reply: SigninRecord }

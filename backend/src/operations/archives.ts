@@ -3,7 +3,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
-import { ok, refuse } from '../envelope'
+import { fail, ok, refuse } from '../envelope'
 import { offsetOf, paged } from '../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../random-pick'
 import {
@@ -298,7 +298,19 @@ export default family({
         .where('id', '=', row.id)
         .returning('views')
         .executeTakeFirst()
-      return ok({ archivesInfo: quoteRecord({ ...row, views: seen?.views ?? row.views + 1 }, origin, { full: true }) })
+      // what this reader did with it, so the bar can show the heart and the star filled
+      const [vote, kept] = user
+        ? await Promise.all([
+            db.selectFrom('votes').select('id').where('user_id', '=', user.id).where('archive_id', '=', row.id).where('type', '=', 'like').executeTakeFirst(),
+            db.selectFrom('collections').select('id').where('user_id', '=', user.id).where('type', '=', 'archives').where('aid', '=', row.id).executeTakeFirst(),
+          ])
+        : [undefined, undefined]
+      return ok({
+        archivesInfo: quoteRecord({ ...row, views: seen?.views ?? row.views + 1 }, origin, { full: true }),
+        liked: !!vote,
+        collected: !!kept,
+        ...(kept ? { collection_id: kept.id } : {}),
+      })
     },
   },
 
@@ -344,7 +356,11 @@ export default family({
         .values({ user_id: uid, type: 'archives', aid, created_at: Math.floor(clock.now() / 1000) })
         .onConflict((oc) => oc.columns(['user_id', 'type', 'aid']).doNothing())
         .executeTakeFirst()
-      if (!Number(res.numInsertedOrUpdatedRows ?? 0)) return refuse('您已经收藏过了')
+      if (!Number(res.numInsertedOrUpdatedRows ?? 0)) {
+        // the record's id goes with the refusal, so the star can still take it back
+        const kept = await db.selectFrom('collections').select('id').where('user_id', '=', uid).where('type', '=', 'archives').where('aid', '=', aid).executeTakeFirst()
+        return fail('您已经收藏过了', kept ? { id: kept.id } : null)
+      }
       return ok({ id: Number(res.insertId) }, '收藏成功')
     },
   },

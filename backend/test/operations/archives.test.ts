@@ -344,6 +344,29 @@ describe('getArchivesDetail', () => {
     const s = await start()
     expect(await s.call('getArchivesDetail', { id: 999, diyname: '' })).toMatchObject({ code: 0, msg: '内容不存在' })
   })
+
+  test('says whether the reader liked and collected it, and which collection record holds it', async () => {
+    const s = await start()
+    const reader = await s.createUser()
+    const other = await s.createUser()
+    const a = await s.archive()
+    const b = await s.archive()
+    await s.call('getArchivesVote', { id: a.id }, reader.token)
+    const added = await s.call('addCollection', { aid: a.id, type: 'archives' }, reader.token)
+    // someone else's like and collection of b say nothing about the reader
+    await s.call('getArchivesVote', { id: b.id }, other.token)
+    await s.call('addCollection', { aid: b.id, type: 'archives' }, other.token)
+
+    const mine = (await s.call('getArchivesDetail', { id: a.id }, reader.token)).data
+    expect(mine).toMatchObject({ liked: true, collected: true, collection_id: added.data.id })
+    const notMine = (await s.call('getArchivesDetail', { id: b.id }, reader.token)).data
+    expect(notMine).toMatchObject({ liked: false, collected: false })
+    expect(notMine).not.toHaveProperty('collection_id')
+    expect((await s.call('getArchivesDetail', { id: a.id })).data).toMatchObject({ liked: false, collected: false })
+
+    await s.call('delCollection', { id: added.data.id }, reader.token)
+    expect((await s.call('getArchivesDetail', { id: a.id }, reader.token)).data).toMatchObject({ liked: true, collected: false })
+  })
 })
 
 describe('likes', () => {
@@ -386,7 +409,8 @@ describe('collections', () => {
     expect(await s.call('addCollection', { aid: a.id, type: 'archives' }, token)).toMatchObject({ code: 1, msg: '收藏成功' })
     s.clock.advance(1000)
     expect((await s.call('addCollection', { aid: b.id, type: 'archives' }, token)).code).toBe(1)
-    expect(await s.call('addCollection', { aid: a.id, type: 'archives' }, token)).toMatchObject({ code: 0, msg: '您已经收藏过了' })
+    const again = await s.call('addCollection', { aid: a.id, type: 'archives' }, token)
+    expect(again).toMatchObject({ code: 0, msg: '您已经收藏过了' })
 
     const page = (await s.call('getCollection', { page: 1 }, token)).data.collectionList
     expect(page).toMatchObject({ current_page: 1, last_page: 1 })
@@ -395,6 +419,9 @@ describe('collections', () => {
       { aid: a.id, title: a.title, image: `${s.origin}/assets/addons/cms/img/noimage.jpg`, user: { nickname: '作者' } },
     ])
     expect(page.data[1].createtime).toBeTypeOf('number')
+
+    // the refusal names the record that already holds it
+    expect(again.data).toEqual({ id: page.data[1].id })
 
     expect(await s.call('delCollection', { id: page.data[0].id }, token)).toMatchObject({ code: 1, msg: '删除成功' })
     const left = await s.db.selectFrom('collections').select('aid').where('user_id', '=', user.id).execute()

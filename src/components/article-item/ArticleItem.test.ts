@@ -25,7 +25,7 @@ const route = () => app!.services.pages.router.currentRoute.value
 
 test.each([
   // the quote card feed is a tab and shows its random stack whatever the query
-  { model: 2, row: 0, path: '/pages/product/detail', query: { id: '5' } },
+  { model: 2, row: 0, path: '/pages/article/view', query: { id: '5' } },
   { model: 1, row: 1, path: '/pages/article/detail', query: {} },
 ])('tapping a row with model_id $model opens $path', async ({ row, path, query }) => {
   await open()

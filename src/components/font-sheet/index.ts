@@ -14,6 +14,7 @@ export const LazyFontSheet = defineComponent({
     show: { type: Boolean, required: true },
     fonts: { type: Array as PropType<FontEntry[]>, required: true },
     selected: { type: [Number, String] as PropType<number | string>, required: true },
+    sizes: { type: Object as PropType<Record<string, number | 'saved'>>, default: undefined },
   },
   emits: {
     select: (_position: number, _entry: FontEntry) => true,
@@ -33,6 +34,7 @@ export const LazyFontSheet = defineComponent({
             show: props.show,
             fonts: props.fonts,
             selected: props.selected,
+            sizes: props.sizes,
             onSelect: (position: number, entry: FontEntry) => emit('select', position, entry),
             'onUpdate:show': (v: boolean) => emit('update:show', v),
           })

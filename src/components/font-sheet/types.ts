@@ -7,6 +7,8 @@ export interface FontSheetProps {
   fonts: FontEntry[]
   /** The chosen position, compared with each entry's `id` by numeric value. */
   selected: number | string
+  /** Per entry id: the font file's size in bytes, or "saved" once it is on the device. */
+  sizes?: Record<string, number | 'saved'>
 }
 
 /** The first row's sample, set in the platform's default font. */

@@ -81,6 +81,13 @@ test.each([
   })
 })
 
+test('tapping a collected article opens it on the article page', async () => {
+  const p = await open(listOf([item(5, { archives: { id: 105, model_id: 2 } })]))
+  p.rows()[0].querySelector<HTMLElement>('.quote-card')!.click()
+  await flushPromises()
+  expect(p.pages.visible()).toMatchObject({ path: '/pages/article/view', query: { id: '105' } })
+})
+
 test('swiping a row open closes the row that was open, and a tap on an open row opens nothing', async () => {
   const p = await open(listOf([item(1), item(2), item(3)]))
   const [first, second] = p.rows()

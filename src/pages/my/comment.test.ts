@@ -45,8 +45,8 @@ test('a comment\'s markup is rendered under its quote, and hostile markup in it 
 })
 
 test.each([
-  ['a quote (model 2)', { id: 41, model_id: 2 }, { path: '/pages/product/detail', query: { id: '41' } }],
-  ['an article (another model)', { id: 41, model_id: 1 }, { path: '/pages/article/detail', query: { id: '41' } }],
+  ['an article (model 2) on the article page', { id: 41, model_id: 2 }, { path: '/pages/article/view', query: { id: '41' } }],
+  ['a quote (another model) on the feed', { id: 41, model_id: 1 }, { path: '/pages/article/detail', query: { id: '41' } }],
   ['nothing when the quote is gone', null, { path: PATH }],
 ])('tapping a comment opens %s', async (_name, archives, expected) => {
   const p = await open(listOf([comment(1, '好句', archives)]))

@@ -31,6 +31,7 @@ const PAGES: PageDefinition[] = [
   page('/pages/my/myorder', () => import('./myorder.vue')),
   page('/pages/product/detail', Opened),
   page('/pages/article/detail', Opened),
+  page('/pages/article/view', Opened),
   page('/pages/diyform/detail', Opened),
 ]
 

@@ -40,7 +40,7 @@ test('an order shows the picture and title of what was bought, the tag, the amou
 })
 
 test.each([
-  ['its quote (model 2) opens on the quote page', { id: 41, model_id: 2 }, { path: '/pages/product/detail', query: { id: '41' } }],
+  ['its article (model 2) opens on the article page', { id: 41, model_id: 2 }, { path: '/pages/article/view', query: { id: '41' } }],
   ['an item of another model opens on the feed', { id: 41, model_id: 1 }, { path: '/pages/article/detail', query: { id: '41' } }],
   ['an order without its item opens nothing', undefined, { path: PATH }],
 ])('tapping an order: %s', async (_name, archives, expected) => {

@@ -1,4 +1,5 @@
 // Where a row of the account lists leads, and how its time reads.
+import { articleTarget, isArticle } from '@/common/archive'
 import type { PageTarget } from '@/common/types'
 import { asNumber, asRecord, asText, isPlainRecord } from '@/server/api'
 import type { CollectionRecord } from '@/server/types'
@@ -8,17 +9,19 @@ export function collectionTarget(item: CollectionRecord): PageTarget | undefined
   if (item.type === 'page') return undefined
   const id = asText(item.aid)
   if (!id) return undefined
+  // an article is markup, not a sentence for a card
+  if (item.type !== 'diyform' && isArticle(item.archives)) return articleTarget(id)
   const path = item.type === 'diyform' ? '/pages/diyform/detail' : '/pages/product/detail'
   return { path, query: { id, image: asText(item.image), template: asNumber(item.template) } }
 }
 
-/** The quote a comment or an order belongs to, opened by its model; none when the quote is gone. */
+/** The archive a comment or an order belongs to, opened by its model; none when it is gone. */
 export function archiveTarget(archives: unknown): PageTarget | undefined {
   if (!isPlainRecord(archives)) return undefined
   const a = asRecord<{ id: unknown; model_id: unknown }>(archives)
   const id = asText(a.id)
   if (!id) return undefined
-  return { path: asNumber(a.model_id) === 2 ? '/pages/product/detail' : '/pages/article/detail', query: { id } }
+  return isArticle(a) ? articleTarget(id) : { path: '/pages/article/detail', query: { id } }
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

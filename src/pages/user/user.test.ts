@@ -55,7 +55,7 @@ test('the comments tab replaces the list, widens the underline to its name and o
     expect(app!.page().querySelector<HTMLElement>('.van-tabs__line')!.style.width).toBe('calc(330 * min(100vw, 540px) / 750)'),
   )
   rows()[0].click()
-  await vi.waitFor(() => expect(app!.services.pages.router.currentRoute.value.fullPath).toBe('/pages/product/detail?id=55'))
+  await vi.waitFor(() => expect(app!.services.pages.router.currentRoute.value.fullPath).toBe('/pages/article/view?id=55'))
 })
 
 test('an articles reply that arrives after switching to comments is dropped', async () => {

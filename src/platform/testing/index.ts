@@ -159,6 +159,10 @@ export interface DownloadScript {
   error?: string
   /** Progress reports made before the download settles; by default one for the whole body. */
   progress?: DownloadProgress[]
+  /** The download settles only once this has resolved (after its progress), unless aborted first. */
+  hold?: Promise<unknown>
+  /** The size `remoteSize` reports; by default the body's. */
+  size?: number
 }
 
 export interface TestFiles extends FilesService {
@@ -175,6 +179,8 @@ export interface TestFiles extends FilesService {
   failList: boolean
   now: () => number
 }
+
+const bodySize = (body: string | Uint8Array) => (typeof body === 'string' ? new TextEncoder().encode(body).byteLength : body.byteLength)
 
 function createFiles(origin: () => string): TestFiles {
   const scripts = new Map<string, DownloadScript>()
@@ -194,17 +200,29 @@ function createFiles(origin: () => string): TestFiles {
       files.contents.set(path, content)
       return path
     },
-    async download(url, onProgress) {
+    async download(url, onProgress, signal) {
       files.downloads.push(url)
+      signal?.throwIfAborted()
       const script = scripts.get(url)
       if (!script) throw new Error(`download failed: nothing served at ${url}`)
       const body = script.body ?? ''
-      const size = typeof body === 'string' ? new TextEncoder().encode(body).byteLength : body.byteLength
+      const size = bodySize(body)
       for (const p of script.progress ?? [{ loaded: size, total: size }]) onProgress?.(p)
+      if (script.hold) {
+        await new Promise((resolve, reject) => {
+          signal?.addEventListener('abort', () => reject(signal.reason), { once: true })
+          void script.hold!.then(resolve)
+        })
+      }
       if (script.error) throw new Error(script.error)
       const status = script.status ?? 200
       if (status < 200 || status >= 300) throw new Error(`download failed: HTTP ${status}`)
       return { tempFilePath: files.addTemp(body, baseName(url)) }
+    },
+    async remoteSize(url) {
+      const script = scripts.get(url)
+      if (!script || (script.status ?? 200) >= 300) return undefined
+      return script.size ?? bodySize(script.body ?? '')
     },
     async save(tempFilePath) {
       if (files.failSave) throw new Error('save failed')

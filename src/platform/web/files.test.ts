@@ -42,7 +42,7 @@ function fakeCaches() {
 }
 
 function setup(reply: (url: string) => Response | Promise<Response>, extra: Partial<FilesOptions> = {}) {
-  const fetch = vi.fn(async (url: string) => reply(url))
+  const fetch = vi.fn(async (url: string, _init?: RequestInit) => reply(url))
   let n = 0
   const createObjectURL = vi.fn(() => `blob:http://page.test/${++n}`)
   const files = createFiles({
@@ -117,6 +117,40 @@ describe('download', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     await outcome
   })
+})
+
+test('a cancelled download stops the transfer and rejects with the reason', async () => {
+  let seen: AbortSignal | undefined
+  const { files } = setup(() => new Response(null), {
+    fetch: (async (_url: string, init: RequestInit) => {
+      seen = init.signal ?? undefined
+      return new Response(
+        new ReadableStream({
+          start(c) {
+            c.enqueue(new Uint8Array([1]))
+            init.signal?.addEventListener('abort', () => c.error(init.signal?.reason))
+          },
+        }),
+      )
+    }) as unknown as typeof fetch,
+  })
+  const cancel = new AbortController()
+  const outcome = expect(files.download('https://cdn.test/f.ttf', undefined, cancel.signal)).rejects.toThrow('cancelled')
+  await vi.waitFor(() => expect(seen).toBeDefined())
+  cancel.abort(new Error('cancelled'))
+  await outcome
+  expect(seen!.aborted).toBe(true)
+})
+
+test.each([
+  ['the announced length', () => new Response(null, { headers: { 'content-length': '7485292' } }), 7485292],
+  ['nothing when the length is not told', () => new Response(null), undefined],
+  ['nothing for a failure', () => new Response(null, { status: 404, headers: { 'content-length': '9' } }), undefined],
+  ['nothing when the host cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), undefined],
+])('remoteSize gives %s, asking with HEAD', async (_name, reply, size) => {
+  const { files, fetch } = setup(reply)
+  expect(await files.remoteSize('https://cdn.test/f.ttf')).toBe(size)
+  expect(fetch.mock.calls[0][1]).toMatchObject({ method: 'HEAD' })
 })
 
 describe('saved files', () => {

@@ -54,8 +54,13 @@ async function fetchWithProgress(
   url: string,
   timeout: number,
   onProgress?: (p: DownloadProgress) => void,
+  signal?: AbortSignal,
 ): Promise<Blob> {
   const controller = new AbortController()
+  signal?.throwIfAborted()
+  // the caller's cancel stops the transfer as the time-out does
+  const cancel = () => controller.abort(signal?.reason)
+  signal?.addEventListener('abort', cancel, { once: true })
   let timedOut = false
   let timer: ReturnType<typeof setTimeout> | undefined
   // An idle time-out: a large font on a slow link may take longer than the limit as a whole.
@@ -98,6 +103,7 @@ async function fetchWithProgress(
     throw err
   } finally {
     clearTimeout(timer)
+    signal?.removeEventListener('abort', cancel)
   }
 }
 
@@ -180,9 +186,24 @@ export function createFiles(opts: FilesOptions = {}): WebFiles {
   }
 
   return {
-    async download(url, onProgress) {
-      const blob = await fetchWithProgress(doFetch, joinUrl(opts.baseUrl ?? '', url), timeout, onProgress)
+    async download(url, onProgress, signal) {
+      const blob = await fetchWithProgress(doFetch, joinUrl(opts.baseUrl ?? '', url), timeout, onProgress, signal)
+      signal?.throwIfAborted()
       return { tempFilePath: await addTemp(blob, fileNameOf(url, blob.type)) }
+    },
+
+    async remoteSize(url) {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), timeout)
+      try {
+        const res = await doFetch(joinUrl(opts.baseUrl ?? '', url), { method: 'HEAD', signal: controller.signal })
+        const size = Number(res.headers.get('content-length'))
+        return res.ok && size > 0 ? size : undefined
+      } catch {
+        return undefined
+      } finally {
+        clearTimeout(timer)
+      }
     },
 
     // Copies rather than moves, so a temporary path handed out earlier keeps working.
