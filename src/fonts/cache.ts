@@ -1,6 +1,6 @@
 // The font cache: a font on the font host is downloaded once per device, kept as a
 // saved file under the key of its name, and loaded from that file ever after.
-import type { DownloadProgress, Platform } from '@/platform'
+import type { DownloadProgress, LoadingHandle, Platform } from '@/platform'
 import type { FontEntry } from './catalogue'
 
 /** The family quote text is set in; the poster composer loads under its own. */
@@ -121,6 +121,13 @@ export async function loadFontFace(
   const { ui, files, storage } = services
   let shown = DOWNLOADING_TITLE
   let settled = false
+  // ours only: a failure elsewhere must not take it down, nor ours theirs
+  let loading: LoadingHandle | undefined
+  const showTitle = (title: string) => {
+    const next = ui.showLoading({ title, mask: true })
+    loading?.hide()
+    loading = next
+  }
   const report = (progress: DownloadProgress) => {
     // a late report must not bring the indicator back once it is hidden
     if (settled) return
@@ -128,10 +135,10 @@ export async function loadFontFace(
     const title = downloadingTitle(progress.loaded, progress.total)
     if (title === shown) return
     shown = title
-    ui.showLoading({ title, mask: true })
+    showTitle(title)
   }
   if (onDownload) onDownload({ loaded: 0, total: 0 })
-  else ui.showLoading({ title: DOWNLOADING_TITLE, mask: true })
+  else showTitle(DOWNLOADING_TITLE)
   let tempFilePath: string
   try {
     ;({ tempFilePath } = await files.download(url, report, signal))
@@ -141,7 +148,7 @@ export async function loadFontFace(
   } finally {
     settled = true
     if (onDownload) onDownload(undefined)
-    else ui.hideLoading()
+    else loading?.hide()
   }
 
   const saving = files.save(tempFilePath).then(

@@ -119,7 +119,7 @@ export function useFeedback(o: FeedbackOptions) {
   async function deliver(): Promise<string | undefined> {
     const fields = { ...record }
     const files = pictures.value.map((filePath, i) => ({ name: `images${i}`, filePath }))
-    o.ui.showLoading({ title: '上传中...' })
+    const loading = o.ui.showLoading({ title: '上传中...' })
     let status: number
     let data: unknown
     try {
@@ -132,7 +132,7 @@ export function useFeedback(o: FeedbackOptions) {
       // no connection: nothing to say, the form stays as typed
       return undefined
     } finally {
-      o.ui.hideLoading()
+      loading.hide()
     }
     const body = bodyOf(data)
     if (status === 200 && body?.ret === 0) {

@@ -3,7 +3,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { fallbackPicture, randomNum } from '@/common/random'
 import type { ShareData } from '@/components/share-btn/types'
-import type { UiService } from '@/platform'
+import type { LoadingHandle, UiService } from '@/platform'
 import type { PosterFields } from '@/poster/layouts'
 import type { Board } from '@/poster/types'
 import { boardHeight, measuredText, parseShare, type ParsedShare } from './payload'
@@ -16,7 +16,7 @@ export const PICTURES_LOADING_MS = 2000
 export const NOTHING_TO_SHARE = '没有可分享的内容'
 
 export interface ComposerOptions {
-  ui: Pick<UiService, 'showLoading' | 'hideLoading'>
+  ui: Pick<UiService, 'showLoading'>
   loggedIn: () => boolean
   openLogin: () => void
   pictureHost: string
@@ -65,20 +65,20 @@ export function createComposer(o: ComposerOptions) {
   const missing = ref(false)
 
   // the indicator this page put up, if any, so leaving takes down only ours
-  let loadingUp = false
+  let loadingUp: LoadingHandle | undefined
   let loadingTimer: ReturnType<typeof setTimeout> | undefined
   let left = false
 
   function showLoading(title: string) {
-    o.ui.showLoading({ title, mask: false })
-    loadingUp = true
+    const next = o.ui.showLoading({ title, mask: false })
+    loadingUp?.hide()
+    loadingUp = next
   }
   function hideLoading() {
     clearTimeout(loadingTimer)
     loadingTimer = undefined
-    if (!loadingUp) return
-    loadingUp = false
-    o.ui.hideLoading()
+    loadingUp?.hide()
+    loadingUp = undefined
   }
 
   const picture = () => fallbackPicture(o.pictureHost, randomNum(1, 60, random))
