@@ -5,6 +5,7 @@ import type { UiService } from '@/platform'
 import { asList, asRecord, isPlainRecord, type Api } from '@/server/api'
 import type { CategoryRecord, ChannelRecord, GetArchivesParams, GetArchivesReply, Id, QuoteRecord, SortFilterOption } from '@/server/types'
 import { strlen } from './text'
+import { createTypingPause, type PauseTimers } from './typingPause'
 import { usePagedList, type PagedList } from './usePagedList'
 
 /** Width of a tab's underline in rpx: 30 per display unit of its title. */
@@ -21,6 +22,8 @@ export interface ArchiveListOptions {
   prepare?: (record: QuoteRecord) => void
   /** Every reply of the current choice has arrived (stop the pull-down refresh here). */
   onSettled?: () => void
+  /** Timers for the typing pause of the search box; the global ones by default. */
+  timers?: PauseTimers
 }
 
 export interface ArchiveList extends PagedList<QuoteRecord> {
@@ -41,6 +44,10 @@ export interface ArchiveList extends PagedList<QuoteRecord> {
   chooseCategory(index: number): Promise<void>
   sortAndFilter(q: Record<string, unknown>): Promise<void>
   search(keyword: string): Promise<void>
+  /** What is in the search box so far: searched once typing pauses. */
+  typed(text: string): void
+  /** Drops a search waiting for the typing pause. */
+  stopTyping(): void
 }
 
 export function useArchiveList(o: ArchiveListOptions): ArchiveList {
@@ -104,9 +111,12 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
   }
 
   function search(text: string): Promise<void> {
+    pause.stop()
     keyword.value = text
     return pager.reload()
   }
+
+  const pause = createTypingPause(search, () => keyword.value, o.timers)
 
   return {
     ...pager,
@@ -124,5 +134,7 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
     chooseCategory,
     sortAndFilter,
     search,
+    typed: pause.typed,
+    stopTyping: pause.stop,
   }
 }

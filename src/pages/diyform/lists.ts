@@ -1,10 +1,13 @@
 // The entries of one custom form: search, sort and filter replace the list when their reply
 // comes; a reply to an older choice is dropped.
 import { ref } from 'vue'
+import { createTypingPause, type PauseTimers } from '@/common/typingPause'
 import { usePagedList } from '@/common/usePagedList'
 import type { Api } from '@/server/api'
 import { asList, asRecord, asText, isPlainRecord } from '@/server/api'
 import type { FormEntryRecord, SortFilterOption } from '@/server/types'
+
+export { SEARCH_PAUSE_MS } from '@/common/typingPause'
 
 /** The server's groups `{name, title, content: [{title, value}]}` as the selector's flat entries. */
 export function selectorEntries(groups: unknown): SortFilterOption[] {
@@ -49,14 +52,11 @@ export function relativeTime(at: unknown, now: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-/** How long typing must pause before what is typed is searched. */
-export const SEARCH_PAUSE_MS = 500
-
 export interface FormEntriesOptions {
   api: Pick<Api, 'formList'>
   toast: (msg: string) => void
   /** Timers for the typing pause; the global ones by default. */
-  timers?: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void }
+  timers?: PauseTimers
 }
 
 export function useFormEntries(o: FormEntriesOptions) {
@@ -86,37 +86,18 @@ export function useFormEntries(o: FormEntriesOptions) {
     return paged.load()
   }
 
-  const timers = o.timers ?? {
-    set: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clear: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  }
-  let pause: unknown
-
-  function stopTyping() {
-    if (pause !== undefined) timers.clear(pause)
-    pause = undefined
-  }
-
   function search(text: string) {
-    stopTyping()
+    pause.stop()
     keyword.value = text
     return paged.reload()
   }
 
-  /** What is in the search box so far: searched once typing pauses, unless it is already the search. */
-  function typed(text: string) {
-    stopTyping()
-    if (text.trim() === keyword.value.trim()) return
-    pause = timers.set(() => {
-      pause = undefined
-      void search(text)
-    }, SEARCH_PAUSE_MS)
-  }
+  const pause = createTypingPause(search, () => keyword.value, o.timers)
 
   function choose(record: Record<string, unknown>) {
     query.value = record
     return paged.reload()
   }
 
-  return { ...paged, diyname, keyword, query, orderList, filterList, isShow, load, search, typed, stopTyping, choose }
+  return { ...paged, diyname, keyword, query, orderList, filterList, isShow, load, search, typed: pause.typed, stopTyping: pause.stop, choose }
 }

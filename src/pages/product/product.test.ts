@@ -109,6 +109,19 @@ describe('replacing the list', () => {
     expect(shownTitles()).toEqual(['句子7'])
   })
 
+  test('what is typed is searched once typing pauses, without Enter, and only once', async () => {
+    await open((p) => (p.keyword === '月光' ? listReply([7]) : listReply([1, 2])))
+    const input = q('.van-search input') as HTMLInputElement
+    for (const text of ['月', '月光']) {
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+    }
+    await flushPromises()
+    expect(app!.sent('getArchives')).toHaveLength(1)
+    await vi.waitFor(() => expect(shownTitles()).toEqual(['句子7']), { timeout: 3000 })
+    expect(app!.sent('getArchives').slice(1)).toEqual([{ page: 1, channel: 24, model: -1, keyword: '月光' }])
+  })
+
   test('a search reply overtaken by a newer search is dropped', async () => {
     const slow = held()
     await open((p) => (p.keyword === '风' ? slow.promise : p.keyword === '花' ? listReply([8]) : listReply([1])))
