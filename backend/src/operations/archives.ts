@@ -507,7 +507,20 @@ export default family({
     schema: pageOnly,
     async handler({ db, params, user, origin }) {
       const pageNo = firstPage(params.page as number)
-      const base = fromArchives(db).where('a.user_id', '=', user!.id)
+      // only what the publisher can open: archives of channels that still take posts
+      const base = fromArchives(db)
+        .where('a.user_id', '=', user!.id)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('channels as open')
+              .select('open.id')
+              .whereRef('open.id', '=', 'a.channel_id')
+              .where('open.type', '=', 'channel')
+              .where('open.iscontribute', '=', 1)
+              .where('open.status', '=', 'normal'),
+          ),
+        )
       const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
       const rows = await selectQuotes(base)
         .orderBy('a.created_at', 'desc')

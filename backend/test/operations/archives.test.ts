@@ -504,10 +504,15 @@ describe("the user's own records", () => {
     ])
   })
 
-  test('getMyArchives lists the own archives of any status, newest first', async () => {
+  test('getMyArchives lists the own archives of any status that the user can still edit, newest first', async () => {
     const s = await start()
     const me = await s.createUser()
     const other = await s.createUser()
+    await s.db.updateTable('channels').set({ iscontribute: 1 }).where('id', 'in', [FEED, HIDDEN_CHANNEL, ROOT]).execute()
+    // a channel closed to posting, a hidden one and a list root take no edits
+    await s.archive({ user_id: me.user.id, channel_id: LIFE })
+    await s.archive({ user_id: me.user.id, channel_id: HIDDEN_CHANNEL })
+    await s.archive({ user_id: me.user.id, channel_id: ROOT })
     const first = await s.archive({ user_id: me.user.id })
     const second = await s.archive({ user_id: me.user.id, status: 'hidden' })
     const third = await s.archive({ user_id: me.user.id, status: 'rejected' })

@@ -103,3 +103,12 @@ test('every field type gets its item, with the standard fields the channel accep
   const labels = app!.page().textContent ?? ''
   for (const label of ['副栏目：', '标题：', '略缩图：', '组图：', '标签：', '内容：', '关键字：', '描述：']) expect(labels).toContain(label)
 })
+
+test('an article that cannot be edited says why instead of showing an empty page', async () => {
+  app = await bootAt('/pages/publish/publish?archives_id=5', {
+    storage: { token: 'tk', user: { id: 7 } },
+    server: { getChannelFields: () => refuse('该栏目不允许投稿') },
+  })
+  await vi.waitFor(() => expect(app!.page().textContent).toContain('该栏目不允许投稿'))
+  expect(app!.page().querySelector('.publish')).toBeNull()
+})
