@@ -44,11 +44,9 @@ async function openMyArticle(page: Page, title: string) {
   const view = visiblePage(page)
   const row = view.locator('.my-articles__row', { hasText: title })
   await expect(view.locator('.my-articles__row').first()).toBeVisible()
-  // a page shorter than the screen cannot be scrolled: the footer is tapped instead
-  for (let i = 0; i < 8 && !(await row.count()); i++) {
+  // the list pages by itself while it does not fill the screen, and on reaching its end
+  for (let i = 0; i < 20 && !(await row.count()); i++) {
     await view.locator('.page-scroll').evaluate((s) => s.scrollTo(0, s.scrollHeight))
-    const more = view.getByRole('status').getByText('加载更多')
-    if (await more.isVisible()) await more.click()
     await page.waitForTimeout(300)
   }
   await row.click()

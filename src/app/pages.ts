@@ -53,6 +53,7 @@ export const routes: RouteInfo[] = [
   r('/pages/publish/channel', '栏目', '选择栏目', 'channel', true),
   r('/pages/publish/publish', '发布文章', '发布文章', 'publish', true, { resize: true }),
   r('/pages/publish/myarticle', '我发布的文章', '我发布的文章', 'myarticle', true),
+  r('/pages/publish/quote', '修改句子', '修改句子', 'quote_edit', true),
   r('/pages/search/search', '搜索', '搜索', 'search', false),
   r('/pages/signin/signin', '签到', '签到', 'signin', true),
   r('/pages/selectPhoto/selectPhoto', '换图', '换图', 'tu', true),

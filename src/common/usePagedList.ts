@@ -1,6 +1,7 @@
 // A server list read page by page: the list, `page`, `has_more`, the load-more status
 // and the update flag, with replies to requests made before a newer choice dropped.
-import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { useBottomCheck } from '@/platform/pages/hooks'
 import { pageOf } from '@/server/api'
 import type { Envelope } from '@/server/types'
 
@@ -148,6 +149,11 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
   const footer = computed<LoadStatus>(() => (status.value === 'loading' ? 'loading' : hasMore.value ? 'loadmore' : 'nomore'))
 
   if (getCurrentScope()) onScopeDispose(clearTimer)
+
+  // A list that does not fill its page can never be scrolled to the bottom: each time rows
+  // come or go, or another page turns up, the page looks again whether its end is in view.
+  const checkBottom = useBottomCheck()
+  watch(() => [list.value, list.value.length, hasMore.value], checkBottom, { flush: 'post' })
 
   return { list, page, hasMore, status, isUpdate, isEmpty, loaded, pending, footer, load, reload, loadMore }
 }

@@ -55,7 +55,7 @@ export const catalogue = [
   { name: 'goUserAvatar', params: ['avatar'], none: false, extra: false },
   { name: 'getUserProfile', params: ['username', 'nickname', 'bio', 'avatar'], none: false, extra: false },
   { name: 'getUserInfo', params: ['user_id', 'type', 'page'], none: false, extra: false },
-  { name: 'getCollection', params: ['page'], none: false, extra: false },
+  { name: 'getCollection', params: ['page', 'last_id'], none: false, extra: false },
   { name: 'delCollection', params: ['id'], none: false, extra: false },
   { name: 'getMyComment', params: ['page'], none: false, extra: false },
   { name: 'goLogin', params: ['account', 'password', 'wx_user_id'], none: false, extra: false },

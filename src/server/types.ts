@@ -313,7 +313,7 @@ export interface OperationTypes {
     params: { user_id?: Id; type?: 'archives' | 'comments'; page?: number }
     reply: { user?: UserRecord; archives?: number; comments?: number; list?: Paged<QuoteRecord | CommentRecord> }
   }
-  getCollection: { params: { page?: number }; reply: { collectionList?: Paged<CollectionRecord> } }
+  getCollection: { params: { page?: number; last_id?: Id }; reply: { collectionList?: Paged<CollectionRecord> } }
   delCollection: { params: { id?: Id }; reply: unknown }
   getMyComment: { params: { page?: number }; reply: { commentList?: Paged<CommentRecord> } }
   goLogin: { params: { account?: string; password?: string } & LoginWxParams; reply: TokenReply }

@@ -380,10 +380,14 @@ export default family({
 
   getCollection: {
     auth: 'required',
-    schema: pageOnly,
+    // `last_id`: the last row the list holds; the page starts after it, so rows deleted meanwhile shift nothing
+    schema: { type: 'object', properties: { page, last_id: id } },
     async handler({ db, params, user, origin }) {
       const uid = user!.id
       const pageNo = firstPage(params.page as number)
+      const after = params.last_id
+        ? await db.selectFrom('collections').select(['id', 'created_at']).where('id', '=', params.last_id as number).where('user_id', '=', uid).executeTakeFirst()
+        : undefined
       // only collections whose item still exists and is visible to the collector are listed
       const base = db
         .selectFrom('collections as l')
@@ -398,14 +402,22 @@ export default family({
             eb.and([eb('l.type', '=', 'diyform'), eb('e.id', 'is not', null)]),
           ]),
         )
-      const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-      const rows = await base
+      const rest = after
+        ? base.where((eb) =>
+            eb.or([eb('l.created_at', '<', after.created_at), eb.and([eb('l.created_at', '=', after.created_at), eb('l.id', '<', after.id)])]),
+          )
+        : base
+      const [count, left] = await Promise.all([
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        after ? rest.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst() : undefined,
+      ])
+      const rows = await rest
         .select(['l.id', 'l.aid', 'l.type', 'l.created_at', 'p.title as page_title', 'e.data as entry_data'])
         .orderBy('l.created_at', 'desc')
         .orderBy('l.id', 'desc')
         // written into the text, SQLite reads only up to the page's end off the index
         .limit(sql.lit(PER_PAGE))
-        .offset(sql.lit(offsetOf(pageNo, PER_PAGE)))
+        .offset(sql.lit(after ? 0 : offsetOf(pageNo, PER_PAGE)))
         .execute()
       const archives = await loadQuotes(db, rows.filter((r) => r.type === 'archives').map((r) => r.aid), origin, uid)
       const list = rows.map((r) => {
@@ -422,7 +434,11 @@ export default family({
           archives: a ?? null,
         }
       })
-      return ok({ collectionList: paged(list, Number(count?.n ?? 0), pageNo, PER_PAGE) })
+      const total = Number(count?.n ?? 0)
+      const result = paged(list, total, pageNo, PER_PAGE)
+      // after a cursor, the pages still to come are counted from what is left
+      if (after) result.last_page = pageNo - 1 + Math.max(1, Math.ceil(Number(left?.n ?? 0) / PER_PAGE))
+      return ok({ collectionList: result })
     },
   },
 
@@ -507,7 +523,20 @@ export default family({
     schema: pageOnly,
     async handler({ db, params, user, origin }) {
       const pageNo = firstPage(params.page as number)
-      const base = fromArchives(db).where('a.user_id', '=', user!.id)
+      // only what the publisher can open: archives of channels that still take posts
+      const base = fromArchives(db)
+        .where('a.user_id', '=', user!.id)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('channels as open')
+              .select('open.id')
+              .whereRef('open.id', '=', 'a.channel_id')
+              .where('open.type', '=', 'channel')
+              .where('open.iscontribute', '=', 1)
+              .where('open.status', '=', 'normal'),
+          ),
+        )
       const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
       const rows = await selectQuotes(base)
         .orderBy('a.created_at', 'desc')

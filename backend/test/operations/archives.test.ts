@@ -449,6 +449,34 @@ describe('collections', () => {
     expect(seen).toEqual(visible)
   })
 
+  test('a page asked after the last row held follows it, whatever was deleted before it', async () => {
+    const s = await start()
+    const { user, token } = await s.createUser()
+    const other = await s.createUser()
+    const quotes = await Promise.all(Array.from({ length: 25 }, () => s.archive()))
+    // two to a second, so ties are broken by the record's id
+    for (const [n, q] of quotes.entries()) {
+      await s.db.insertInto('collections').values({ user_id: user.id, type: 'archives', aid: q.id, created_at: NOW + Math.floor(n / 2) }).execute()
+    }
+    const first = (await s.call('getCollection', { page: 1 }, token)).data.collectionList.data as { id: number; aid: number }[]
+    // the first, a middle and the last row of the page go
+    for (const i of [0, 4, 9]) expect((await s.call('delCollection', { id: first[i].id }, token)).code).toBe(1)
+    const held = first.filter((_, i) => ![0, 4, 9].includes(i))
+    const seen = held.map((r) => r.aid)
+    let last = held.at(-1)!.id
+    for (const [page, size, lastPage] of [[2, 10, 3], [3, 5, 3]]) {
+      const res = (await s.call('getCollection', { page, last_id: last }, token)).data.collectionList
+      expect(res).toMatchObject({ current_page: page, last_page: lastPage, total: 22 })
+      expect(res.data).toHaveLength(size)
+      seen.push(...res.data.map((r: { aid: number }) => r.aid))
+      last = res.data.at(-1).id
+    }
+    expect(seen).toEqual(quotes.map((q) => q.id).reverse().filter((id) => ![first[0], first[4], first[9]].some((r) => r.aid === id)))
+    // someone else's row is no cursor: the page is read by its number
+    const stranger = (await s.call('getCollection', { page: 2, last_id: held[0].id }, other.token)).data.collectionList
+    expect(stranger).toMatchObject({ current_page: 2, total: 0, data: [] })
+  })
+
   test("another user's collection record answers as a missing one and stays", async () => {
     const s = await start()
     const owner = await s.createUser()
@@ -503,10 +531,15 @@ describe("the user's own records", () => {
     ])
   })
 
-  test('getMyArchives lists the own archives of any status, newest first', async () => {
+  test('getMyArchives lists the own archives of any status that the user can still edit, newest first', async () => {
     const s = await start()
     const me = await s.createUser()
     const other = await s.createUser()
+    await s.db.updateTable('channels').set({ iscontribute: 1 }).where('id', 'in', [FEED, HIDDEN_CHANNEL, ROOT]).execute()
+    // a channel closed to posting, a hidden one and a list root take no edits
+    await s.archive({ user_id: me.user.id, channel_id: LIFE })
+    await s.archive({ user_id: me.user.id, channel_id: HIDDEN_CHANNEL })
+    await s.archive({ user_id: me.user.id, channel_id: ROOT })
     const first = await s.archive({ user_id: me.user.id })
     const second = await s.archive({ user_id: me.user.id, status: 'hidden' })
     const third = await s.archive({ user_id: me.user.id, status: 'rejected' })

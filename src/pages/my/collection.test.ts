@@ -146,3 +146,18 @@ test.each([
   expect(p.frame().textContent?.includes('您还没有收藏哦...')).toBe(empty)
   expect(p.toasts()).toEqual([])
 })
+
+test('after a deletion the next page is asked to follow the last row still shown, so no collection is skipped', async () => {
+  const p = await open((op, params) => {
+    if (op === 'delCollection') return { code: 1, msg: '删除成功' }
+    return params.page === 1 ? pageReply('collectionList', [item(1), item(2), item(3)], 1, 2) : pageReply('collectionList', [item(4)], 2, 2)
+  })
+  // the first and the last row of the page go
+  for (const at of [2, 0]) {
+    p.rows()[at].querySelector<HTMLButtonElement>('.collection__delete')!.click()
+    await flushPromises()
+  }
+  await p.reachBottom()
+  expect(p.sent.filter((s) => s.operation === 'getCollection').map((s) => s.params)).toEqual([{ page: 1 }, { page: 2, last_id: 2 }])
+  expect(p.rows().map((r) => r.querySelector('.quote-card')?.getAttribute('aria-label'))).toEqual(['句子2', '句子4'])
+})

@@ -127,3 +127,12 @@ test('back from the publisher asks "放弃编辑？" only once something was typ
   await vi.waitFor(() => expect(app!.visible().path).toBe('/pages/publish/myarticle'))
   expect(modals()).toEqual(['放弃编辑？'])
 })
+
+test('an article that cannot be edited says why instead of showing an empty page', async () => {
+  app = await bootAt('/pages/publish/publish?archives_id=5', {
+    storage: { token: 'tk', user: { id: 7 } },
+    server: { getChannelFields: () => refuse('该栏目不允许投稿') },
+  })
+  await vi.waitFor(() => expect(app!.page().textContent).toContain('该栏目不允许投稿'))
+  expect(app!.page().querySelector('.publish')).toBeNull()
+})

@@ -4,6 +4,7 @@ import type { HookName, PageEntry } from './types'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 export const PAGE_TITLE: InjectionKey<(title: string) => void> = Symbol('page-title')
+export const PAGE_BOTTOM_CHECK: InjectionKey<() => void> = Symbol('page-bottom-check')
 
 function currentEntry(hook: string): PageEntry | undefined {
   if (!getCurrentInstance()) throw new Error(`${hook} must be called in a page's setup`)
@@ -69,4 +70,13 @@ export function usePage() {
       }
     },
   }
+}
+
+/**
+ * Tells the page's frame that its content changed (rows came or went): when the page's end is
+ * then within reach, reach bottom runs as if the user had scrolled there. Outside a page it does nothing.
+ */
+export function useBottomCheck(): () => void {
+  if (!getCurrentInstance()) return () => {}
+  return inject(PAGE_BOTTOM_CHECK, () => {})
 }

@@ -1,6 +1,6 @@
 export { createPageStack, type PageStack, type PageStackOptions } from './stack'
 export { default as PageHost } from './PageHost.vue'
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage } from './hooks'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage, useBottomCheck } from './hooks'
 export { useLeaveConfirm } from './leave'
 export { parsePageUrl, resolveTarget, type PageTarget, type Query } from './query'
 export type { PageDefinition, PageEntry, PageOptions } from './types'
