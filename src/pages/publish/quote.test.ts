@@ -81,3 +81,24 @@ test('a quote that cannot be edited says why instead of showing a form', async (
   expect(app!.page().querySelector('textarea')).toBeNull()
   expect(button('保存')).toBeUndefined()
 })
+
+test('back with a changed sentence asks "放弃编辑？"; back with nothing changed does not', async () => {
+  await open({ getChannelFields: () => reply({ archives: stored }) })
+  const modals = () => app!.platform.ui.log.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)
+  const typeText = async (value: string) => {
+    text().value = value
+    text().dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+  await typeText('新的句子')
+  app!.platform.ui.modalAnswers.push(false)
+  app!.platform.app.pressBack()
+  await flushPromises()
+  expect(modals()).toEqual(['放弃编辑？'])
+  expect(app!.visible().path).toBe('/pages/publish/quote')
+  // typed back to what was stored: nothing to lose
+  await typeText('旧的句子')
+  app!.platform.app.pressBack()
+  await flushPromises()
+  expect(modals()).toEqual(['放弃编辑？'])
+})
