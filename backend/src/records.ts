@@ -167,3 +167,31 @@ export async function loadQuotes(db: DB, ids: number[], origin: string, viewerId
 
 /** The short form of an archive that comment and order rows carry. */
 export const archiveBrief = (a: ArchiveOut) => ({ id: a.id, model_id: a.model_id, image: a.image, title: a.title })
+
+/** What one reader did with a quote, so its heart and star show filled. */
+export interface ReaderMarks {
+  liked: boolean
+  collected: boolean
+  collection_id?: number
+}
+
+/** The reader's likes and collections among these archives; a guest has none. */
+export async function readerMarks(db: DB, viewerId: number | undefined, ids: number[]): Promise<Map<number, ReaderMarks>> {
+  const out = new Map<number, ReaderMarks>()
+  const unique = [...new Set(ids)].filter((id) => id > 0)
+  if (!viewerId || !unique.length) return out
+  const [votes, kept] = await Promise.all([
+    db.selectFrom('votes').select('archive_id').where('user_id', '=', viewerId).where('type', '=', 'like').where('archive_id', 'in', unique).execute(),
+    db.selectFrom('collections').select(['id', 'aid']).where('user_id', '=', viewerId).where('type', '=', 'archives').where('aid', 'in', unique).execute(),
+  ])
+  for (const id of unique) out.set(id, { liked: false, collected: false })
+  for (const v of votes) out.get(v.archive_id)!.liked = true
+  for (const k of kept) Object.assign(out.get(k.aid)!, { collected: true, collection_id: k.id })
+  return out
+}
+
+/** List rows with the reader's marks, when there is a reader. */
+export async function withReaderMarks<T extends { id: number }>(db: DB, viewerId: number | undefined, rows: T[]): Promise<(T & Partial<ReaderMarks>)[]> {
+  const marks = await readerMarks(db, viewerId, rows.map((r) => r.id))
+  return marks.size ? rows.map((r) => ({ ...r, ...marks.get(r.id) })) : rows
+}

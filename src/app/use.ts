@@ -8,7 +8,6 @@ import { createTools } from '@/common/tools'
 import { createQuoteMarks, createVote, hasLiked } from '@/common/vote'
 import { asNumber } from '@/server/api'
 import type { Id, QuoteRecord } from '@/server/types'
-import { ref } from 'vue'
 import { createLoginReturn } from './loginReturn'
 import { AVATAR_CROPPER_PATH } from './pages'
 import { useServices } from './services'
@@ -81,31 +80,32 @@ export function useAvatar(uploaded?: (path: string) => void) {
   })
 }
 
-/** What a card of a quote list does: like it (once per user on this device), collect it, open it. */
+/** What a card of a quote list does: like it (once per user on this device), collect or un-collect it, open it. */
 export function useQuoteListActions() {
   const { platform, pages } = useServices()
   const store = useAppStore()
-  /** The quote that `likes()` likes: the one last tapped. */
-  const currentId = ref<Id>()
-  const { likes, collection } = useVote(() => currentId.value)
+  // a list row carries the reader's marks as a detail reply does, and keeps them in place
+  const quoteMarks = createQuoteMarks(useVote(), platform.storage, () => store.user?.id)
 
   function likeInList(record: QuoteRecord) {
     if (record.id === undefined) return
-    currentId.value = record.id
-    if (hasLiked(platform.storage, record.id, store.user?.id)) return platform.ui.toast('您已经点过赞了', { icon: 'none' })
+    if (hasLiked(platform.storage, record.id, store.user?.id) || record.liked === true) return platform.ui.toast('您已经点过赞了', { icon: 'none' })
     // shown at once; the server's answer does not take it back
     record.likes = asNumber(record.likes) + 1
-    void likes()
+    void quoteMarks.like(record.id, record)
   }
 
   function collect(record: QuoteRecord) {
-    if (record.id !== undefined) void collection(record.id, 'archives')
+    if (record.id !== undefined) void quoteMarks.collect(record.id, record)
   }
+
+  /** The heart and star of a row, filled from what the server and this device know. */
+  const marksOf = (record: QuoteRecord) => quoteMarks.marks(record.id, record)
 
   function openDetail(record: QuoteRecord) {
     if (isArticle(record)) return void pages.open(articleTarget(record.id ?? 0))
     void pages.open({ path: '/pages/product/detail', query: { id: record.id ?? 0, image: record.image ?? '', template: record.template ?? 0 } })
   }
 
-  return { likeInList, collect, openDetail }
+  return { likeInList, collect, openDetail, marksOf }
 }

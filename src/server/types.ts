@@ -51,6 +51,10 @@ export interface QuoteRecord {
   template?: number
   /** Added by screens: the detail reply. Never sent back. */
   detail?: ArchivesDetailReply
+  /** A logged-in reader's own marks, in list replies. */
+  liked?: boolean
+  collected?: boolean
+  collection_id?: Id
   [key: string]: unknown
 }
 

@@ -14,8 +14,10 @@ import {
   imageUrl,
   loadQuotes,
   quoteRecord,
+  readerMarks,
   selectQuotes,
   visibleTo,
+  withReaderMarks,
   type ArchiveOut,
   type ArchiveQuery,
 } from '../records'
@@ -237,7 +239,7 @@ export default family({
         })
         const ids = await randomIds(db, pool, PER_PAGE, m)
         const byId = await loadQuotes(db, ids, origin, undefined)
-        const rows = ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r)
+        const rows = await withReaderMarks(db, user?.id, ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r))
         return ok({ pageList: paged(rows, pool.total, pageNo, PER_PAGE), channel, ...lists })
       }
 
@@ -274,7 +276,7 @@ export default family({
 
       const ids = await pageIds(db, parts, sort, offsetOf(pageNo, PER_PAGE))
       const byId = await loadQuotes(db, ids, origin, user?.id)
-      const rows = ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r)
+      const rows = await withReaderMarks(db, user?.id, ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r))
       return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
     },
   },
@@ -299,17 +301,10 @@ export default family({
         .returning('views')
         .executeTakeFirst()
       // what this reader did with it, so the bar can show the heart and the star filled
-      const [vote, kept] = user
-        ? await Promise.all([
-            db.selectFrom('votes').select('id').where('user_id', '=', user.id).where('archive_id', '=', row.id).where('type', '=', 'like').executeTakeFirst(),
-            db.selectFrom('collections').select('id').where('user_id', '=', user.id).where('type', '=', 'archives').where('aid', '=', row.id).executeTakeFirst(),
-          ])
-        : [undefined, undefined]
+      const marks = (await readerMarks(db, user?.id, [row.id])).get(row.id) ?? { liked: false, collected: false }
       return ok({
         archivesInfo: quoteRecord({ ...row, views: seen?.views ?? row.views + 1 }, origin, { full: true }),
-        liked: !!vote,
-        collected: !!kept,
-        ...(kept ? { collection_id: kept.id } : {}),
+        ...marks,
       })
     },
   },

@@ -369,6 +369,30 @@ describe('getArchivesDetail', () => {
   })
 })
 
+describe('reader marks in lists', () => {
+  test.each([
+    ['a list', { channel: ROOT, model: -1 }],
+    ['a random page', { channel: LOVE, model: -1, random: 1 }],
+  ])("%s says which rows the reader liked and collected; a guest's rows say nothing", async (_, params) => {
+    const s = await start()
+    const reader = await s.createUser()
+    const other = await s.createUser()
+    const a = await s.archive({ channel_id: LOVE })
+    const b = await s.archive({ channel_id: LOVE })
+    await s.call('getArchivesVote', { id: a.id }, reader.token)
+    const added = await s.call('addCollection', { aid: a.id, type: 'archives' }, reader.token)
+    await s.call('addCollection', { aid: b.id, type: 'archives' }, other.token)
+
+    const rows = (await s.call('getArchives', params, reader.token)).data.pageList.data as Record<string, unknown>[]
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    expect(byId.get(a.id)).toMatchObject({ liked: true, collected: true, collection_id: added.data.id })
+    expect(byId.get(b.id)).toMatchObject({ liked: false, collected: false })
+    expect(byId.get(b.id)).not.toHaveProperty('collection_id')
+    const guest = (await s.call('getArchives', params)).data.pageList.data as Record<string, unknown>[]
+    for (const r of guest) expect(r).not.toHaveProperty('liked')
+  })
+})
+
 describe('likes', () => {
   test('a user likes a quote once', async () => {
     const s = await start()

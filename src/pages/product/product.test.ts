@@ -255,6 +255,30 @@ test('the star collects the quote and shows the server\'s message', async () => 
   expect(toasts()).toEqual(['收藏成功'])
 })
 
+test('the heart and star show what the reader did, and a second tap on the star takes the quote out of the collection', async () => {
+  await open(() => listReply([12, 13], 1, 1, { 12: { liked: true, collected: true, collection_id: 88 } }), {
+    delCollection: () => reply(null, '删除成功'),
+    addCollection: () => reply({ id: 91 }, '收藏成功'),
+    getArchivesVote: () => reply({ likes: 6 }, '点赞成功'),
+  }, { token: 't', user: { id: 3 } })
+  const pressed = (label: string) => qa(`[aria-label="${label}"]`).map((b) => b.getAttribute('aria-pressed'))
+  expect(pressed('收藏')).toEqual(['true', 'false'])
+  expect(pressed('点赞')).toEqual(['true', 'false'])
+
+  qa('[aria-label="收藏"]')[0].click()
+  await flushPromises()
+  expect(app!.sent('delCollection')).toEqual([{ id: 88 }])
+  qa('[aria-label="收藏"]')[1].click()
+  qa('[aria-label="点赞"]')[1].click()
+  await flushPromises()
+  expect(pressed('收藏')).toEqual(['false', 'true'])
+  expect(pressed('点赞')).toEqual(['true', 'true'])
+  // the server's own mark of a like refuses a second one on the device too
+  qa('[aria-label="点赞"]')[0].click()
+  await flushPromises()
+  expect(app!.sent('getArchivesVote')).toEqual([{ id: 13, type: 'like' }])
+})
+
 test('tapping a card opens the detail page with the template and picture the list drew', async () => {
   await open(() => listReply([1, 2], 1, 1, { 2: { image: NO_IMAGE } }))
   for (const i of [0, 1]) {
