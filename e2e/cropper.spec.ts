@@ -1,42 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
-import { latestSmsCode, visiblePage } from './helpers'
+import { loginAsNewUser, pngOf, visiblePage } from './helpers'
 
 const W = 1200
 const H = 800
 
 /** A landscape PNG whose red grows from left to right and green from top to bottom: every pixel says where it is. */
-function gradientPng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), 8 + data.length)
-    return out
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(W, 0)
-  ihdr.writeUInt32BE(H, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const rows = Array.from({ length: H }, (_, y) => {
-    const row = Buffer.alloc(1 + W * 3)
-    for (let x = 0; x < W; x++) row.set([red(x), green(y), 128], 1 + 3 * x)
-    return row
-  })
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))])
-}
+const gradientPng = () => pngOf(W, H, (x, y) => [red(x), green(y), 128])
 const red = (x: number) => Math.round((x / (W - 1)) * 255)
 const green = (y: number) => Math.round((y / (H - 1)) * 255)
 
@@ -45,10 +14,7 @@ const rect = async (page: Page, selector: string): Promise<Box> => (await visibl
 
 test('the avatar cropper frames a centred square over the fitted picture and saves what is inside it', async ({ page, request }) => {
   // a user of this test alone, so the saved avatar is the one this test made
-  const mobile = `136${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
-  expect((await (await request.post('/api/getSmsSend', { data: { mobile, event: 'mobilelogin' } })).json()).code).toBe(1)
-  const login = await (await request.post('/api/mobilelogin', { data: { mobile, captcha: await latestSmsCode(mobile) } })).json()
-  await page.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(t)), login.data.token as string)
+  await loginAsNewUser(page, request)
 
   await page.goto('/pages/my/my')
   const chooser = page.waitForEvent('filechooser')

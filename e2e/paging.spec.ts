@@ -1,23 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { latestSmsCode, loginAsDemo, visiblePage } from './helpers'
-
-/** A new SMS user of this test alone, logged in where the app keeps the login across restarts. */
-async function loginAsNewUser(page: Page, request: APIRequestContext): Promise<string> {
-  const mobile = `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
-  expect((await (await request.post('/api/getSmsSend', { data: { mobile, event: 'mobilelogin' } })).json()).code).toBe(1)
-  const login = await (await request.post('/api/mobilelogin', { data: { mobile, captcha: await latestSmsCode(mobile) } })).json()
-  expect(login.code).toBe(1)
-  const token: string = login.data.token
-  const me = await (await request.post('/api/getUserIndex', { headers: { token }, data: {} })).json()
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t))
-      localStorage.setItem('CapacitorStorage.user', JSON.stringify(u))
-    },
-    [token, me.data.userInfo] as const,
-  )
-  return token
-}
+import { loginAsDemo, loginAsNewUser, visiblePage } from './helpers'
 
 async function call(request: APIRequestContext, op: string, data: Record<string, unknown>, token?: string) {
   const reply = await (await request.post(`/api/${op}`, { headers: token ? { token } : {}, data })).json()

@@ -1,34 +1,25 @@
 // @vitest-environment jsdom
 // (the sanitiser needs a DOM it supports)
 import { flushPromises } from '@vue/test-utils'
-import { createMemoryHistory } from 'vue-router'
 import { afterEach, expect, test } from 'vitest'
-import { createTovani } from '@/app/start'
-import { createTestPlatform, type LoggedRequest } from '@/platform/testing'
+import { bootAt, refuse, type Booted, type Handler } from '@/app/testing'
 
 const NO_IMAGE = 'http://localhost/assets/addons/cms/img/noimage.jpg'
 
-let unmount: (() => void) | undefined
+let app: Booted | undefined
 afterEach(() => {
-  unmount?.()
-  unmount = undefined
+  app?.unmount()
+  app = undefined
 })
 
-async function open(url: string, replies: Record<string, (req: LoggedRequest) => unknown>) {
-  const platform = createTestPlatform({ storage: { token: 'tk', user: { id: 4 } } })
-  platform.http.respond((req) => ({ status: 200, data: replies[req.url.replace('/api/', '')]?.(req) ?? { code: 1, msg: '', data: {} } }))
-  const t = createTovani({ platform, history: createMemoryHistory() })
-  const el = document.createElement('div')
-  await t.services.pages.router.push(url)
-  t.app.mount(el)
-  unmount = () => t.app.unmount()
-  await flushPromises()
-  const visible = () => t.services.pages.router.currentRoute.value.fullPath
-  const page = () => el.querySelector<HTMLElement>('section[data-page="/pages/article/view"]')
-  return { ...t, platform, el, page, visible }
+async function open(url: string, server: Record<string, Handler>) {
+  app = await bootAt(url, { storage: { token: 'tk', user: { id: 4 } }, server })
+  const visible = () => app!.services.pages.router.currentRoute.value.fullPath
+  const page = () => app!.el.querySelector<HTMLElement>('section[data-page="/pages/article/view"]')
+  return { ...app, page, visible }
 }
 
-const article = (extra: Record<string, unknown> = {}) => () => ({
+const article = (extra: Record<string, unknown> = {}): Handler => () => ({
   code: 1,
   msg: '',
   data: {
@@ -51,7 +42,7 @@ const article = (extra: Record<string, unknown> = {}) => () => ({
 
 test('an article shows its markup as cleaned rich text, never its tags as text', async () => {
   const t = await open('/pages/article/view?id=7', { getArchivesDetail: article() })
-  expect(t.platform.http.requests.find((r) => r.url === '/api/getArchivesDetail')?.body).toEqual({ id: 7, diyname: '' })
+  expect(t.sent('getArchivesDetail')).toEqual([{ id: 7, diyname: '' }])
   const page = t.page()!
   expect(page.querySelector('h1')?.textContent).toBe('山居秋暝')
   const rich = page.querySelector('.rich-text')!
@@ -68,7 +59,7 @@ test('an article shows its markup as cleaned rich text, never its tags as text',
 })
 
 test('a refused article shows the server’s message on the page', async () => {
-  const t = await open('/pages/article/view?id=9', { getArchivesDetail: () => ({ code: 0, msg: '内容不存在' }) })
+  const t = await open('/pages/article/view?id=9', { getArchivesDetail: () => refuse('内容不存在') })
   expect(t.page()!.textContent).toContain('内容不存在')
 })
 

@@ -1,0 +1,22 @@
+// The composer's channel choice, shared by the composer and the quote editor.
+import { computed, ref, type Ref } from 'vue'
+import { asText } from '@/server/api'
+import type { ChannelRecord, Id } from '@/server/types'
+
+export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+
+/** The picker's columns, the chosen channel's name, and what a confirm in the picker sets. */
+export function useChannelPicker(selectList: Ref<ChannelRecord[]>, channelId: Ref<Id | ''>) {
+  const pickerOpen = ref(false)
+  const columns = computed(() => selectList.value.map((c) => ({ text: asText(c.name) || asText(c.id), value: asText(c.id) })))
+  const channelName = computed(() => {
+    const c = selectList.value.find((x) => sameId(x.id, channelId.value))
+    return c ? asText(c.name) || asText(c.id) : ''
+  })
+  function onPick({ selectedValues }: { selectedValues: (string | number)[] }) {
+    const picked = selectList.value.find((c) => sameId(c.id, selectedValues[0]))
+    if (picked?.id !== undefined) channelId.value = picked.id
+    pickerOpen.value = false
+  }
+  return { pickerOpen, columns, channelName, onPick }
+}
