@@ -9,6 +9,7 @@ export type FontFamily = 'font-used' | 'font-test'
 export type FontCacheServices = Pick<Platform, 'storage' | 'files' | 'fonts' | 'ui'>
 
 export const DOWNLOADING_TITLE = '字体下载中...'
+export const DOWNLOAD_FAILED = '字体下载失败，请稍后重试'
 
 /** How a load ended: the face was handed to the page, the download failed, or it was called off. */
 export type FontLoadOutcome = 'shown' | 'failed' | 'cancelled'

@@ -11,7 +11,7 @@ import { FIRST_RUN_POSITION, fontCatalogue, type FontEntry, type FontSizeClass }
 
 export type FontCssClass = 'text-none' | 'text-content'
 
-export const DOWNLOAD_FAILED = '字体下载失败，请稍后重试'
+export { DOWNLOAD_FAILED } from './cache'
 
 /** A font file on its way to the page. */
 export interface FontDownload extends DownloadProgress {
@@ -112,7 +112,7 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
     }
     // the screen keeps the face it had; the choice stays saved, so the next apply tries again
     goBack()
-    if (outcome === 'failed') platform.ui.toast(DOWNLOAD_FAILED, { icon: 'none' })
+    if (outcome === 'failed') platform.ui.toast(cache.DOWNLOAD_FAILED, { icon: 'none' })
   }
 
   // the sheet's mark follows whatever is applied

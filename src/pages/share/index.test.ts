@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { bootAt, type Booted } from '@/app/testing'
+import type { DownloadScript } from '@/platform/testing'
 
 const payload = { type: 1, name: '小明', shareTxtMin: '今日第3个签到,已连续签到2天', shareTxtMain: '晚风 <b> & 月' }
 const url = `/pages/share/index?share=${encodeURIComponent(JSON.stringify(payload))}`
@@ -12,12 +13,12 @@ afterEach(() => {
 })
 
 /** Boots at the composer with the measuring element reporting one line on a 375 px screen. */
-async function open(storage: Record<string, unknown> = {}) {
+async function open(storage: Record<string, unknown> = {}, at = url, downloads: Record<string, DownloadScript> = {}) {
   const real = HTMLElement.prototype.getBoundingClientRect
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('composer__measure') ? ({ height: 32.5 } as DOMRect) : real.call(this)
   })
-  t = await bootAt(url, { storage })
+  t = await bootAt(at, { storage, downloads })
   return t
 }
 
@@ -67,4 +68,32 @@ test.each([
   expect(page.querySelector('.poster-board')).toBeNull()
   expect([...page.querySelectorAll('button')].map((b) => b.textContent?.trim()).filter(Boolean)).toEqual(['返回'])
   expect(t.platform.ui.log.filter((e) => e.kind === 'showLoading')).toEqual([])
+})
+
+describe("the poster's font file on its way", () => {
+  const FONT = 'https://fonts.example/wenkai.ttf'
+  const withFont = `/pages/share/index?share=${encodeURIComponent(JSON.stringify({ ...payload, fontName: 'wenkai', fontURL: FONT }))}`
+  const bar = () => document.querySelector('.font-download')
+
+  test('shows without a mask and can be called off', async () => {
+    let release = () => {}
+    const slow = new Promise<void>((r) => (release = r))
+    const t = await open({}, withFont, { [FONT]: { body: 'FONT', progress: [{ loaded: 1, total: 4 }], hold: slow } })
+    await vi.waitFor(() => expect(bar()?.textContent).toContain('字体下载中... 25%'))
+    expect(t.platform.ui.loadingShown && t.platform.ui.log.some((e) => e.kind === 'showLoading' && e.mask)).toBe(false)
+    button(bar()!, '取消').click()
+    await flushPromises()
+    expect(bar()).toBeNull()
+    release()
+    await flushPromises()
+    // called off: no face is loaded, nothing is said
+    expect(t.platform.fonts.loads).toEqual([])
+    expect(t.platform.ui.toasts.map((e) => e.title)).not.toContain('字体下载失败，请稍后重试')
+  })
+
+  test('says when it failed', async () => {
+    const t = await open({}, withFont, { [FONT]: { error: 'cut' } })
+    await vi.waitFor(() => expect(t.platform.ui.toasts.map((e) => e.title)).toContain('字体下载失败，请稍后重试'))
+    expect(bar()).toBeNull()
+  })
 })

@@ -582,6 +582,8 @@ export interface TestPlatformOptions {
   /** Values already stored at start. */
   storage?: Record<string, unknown>
   device?: Partial<DeviceInfo>
+  /** Downloads served from the start, by URL, for pages that download as they open. */
+  downloads?: Record<string, DownloadScript>
 }
 
 export interface TestPlatform extends Platform {
@@ -631,10 +633,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       clipboard.content = text
     },
   }
+  const files = createFiles(() => runtime.originValue)
+  for (const [url, script] of Object.entries(opts.downloads ?? {})) files.serve(url, script)
   return {
     storage: createStorage(opts.storage ?? {}),
     http: createHttp(opts.baseUrl ?? 'http://api.test'),
-    files: createFiles(() => runtime.originValue),
+    files,
     fonts: createFonts(),
     canvas: createCanvas(),
     images: createImages(),
