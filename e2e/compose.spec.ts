@@ -81,3 +81,19 @@ test('the composer counts the sentence while typing', async ({ page, request }) 
   await view.getByLabel('content').fill('今天的风很温柔')
   await expect(view.getByText('7/500')).toBeVisible()
 })
+
+test('reloading the composer with a sentence typed has the browser ask first, and staying keeps the sentence', async ({ page, request }) => {
+  await loginAsDemo(page, request)
+  await page.goto('/pages/publish/channel')
+  const view = visiblePage(page)
+  // the browser asks only on a page the user has interacted with
+  await view.getByLabel('content').click()
+  await view.getByLabel('content').pressSequentially('还没写完')
+  const asked = page.waitForEvent('dialog')
+  const reload = page.reload({ timeout: 3000 }).catch(() => 'stayed')
+  const dialog = await asked
+  expect(dialog.type()).toBe('beforeunload')
+  await dialog.dismiss()
+  expect(await reload).toBe('stayed')
+  await expect(view.getByLabel('content')).toHaveValue('还没写完')
+})

@@ -65,6 +65,8 @@ export function createTovani(opts: StartOptions): { app: VueApp; services: Servi
   })
   platform.app.onHide(() => pages.appHide())
   platform.app.onBackButton(() => pages.handleBackButton())
+  // a browser leaving the app altogether cannot show our dialog: it asks in its own words
+  platform.app.onLeaving(() => pages.hasUnsaved())
   // the first start counts as coming to the foreground
   void refreshConfig()
 

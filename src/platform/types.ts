@@ -277,6 +277,11 @@ export interface AppLifecycleService {
   onHide(fn: () => void): () => void
   /** The phone's back button; return true when the app handled it. */
   onBackButton(fn: () => boolean): () => void
+  /**
+   * The browser is about to unload the app (the tab closed or reloaded, a back past its first
+   * page); return true to have the browser ask first, in its own words. Apps never unload so.
+   */
+  onLeaving(fn: () => boolean): () => void
   exit(): void
 }
 

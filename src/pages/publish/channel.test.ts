@@ -194,3 +194,12 @@ test("leaving the app with the phone's back button while a sentence is typed ask
   expect(b.platform.app.exitCalls).toBe(2)
   expect(b.platform.ui.log.filter((e) => e.kind === 'modal')).toHaveLength(2)
 })
+
+test('a browser leaving the app while a sentence is typed is asked to ask first; with nothing typed it is not', async () => {
+  const b = await open()
+  expect(b.platform.app.unloading()).toBe(false)
+  await type(b, '还没写完')
+  expect(b.platform.app.unloading()).toBe(true)
+  await type(b, '')
+  expect(b.platform.app.unloading()).toBe(false)
+})

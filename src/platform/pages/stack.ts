@@ -311,6 +311,11 @@ export function createPageStack(opts: PageStackOptions) {
     return false
   }
 
+  /** Whether any page held holds what the user typed and has not sent. */
+  function hasUnsaved(): boolean {
+    return [...state.tabs, ...state.stack].some(hasUnsavedChanges)
+  }
+
   /** The app came to the foreground or left it. */
   function appShow() {
     const v = visible()
@@ -324,5 +329,5 @@ export function createPageStack(opts: PageStackOptions) {
     app.use(router)
   }
 
-  return { router, state, visible, fire, open, replace, back, switchTab, handleBackButton, appShow, appHide, install }
+  return { router, state, visible, fire, open, replace, back, switchTab, handleBackButton, hasUnsaved, appShow, appHide, install }
 }

@@ -501,6 +501,8 @@ export interface TestApp extends AppLifecycleService {
   fireHide(): void
   /** Presses back; true when a handler took it, else the app exits. */
   pressBack(): boolean
+  /** The browser is about to unload the app: true when the app asks it to ask first. */
+  unloading(): boolean
   exitCalls: number
 }
 
@@ -508,8 +510,14 @@ function createApp(): TestApp {
   const shown = new Set<() => void>()
   const hidden = new Set<() => void>()
   const back: (() => boolean)[] = []
+  const leaving = new Set<() => boolean>()
   const app: TestApp = {
     exitCalls: 0,
+    onLeaving(fn) {
+      leaving.add(fn)
+      return () => leaving.delete(fn)
+    },
+    unloading: () => [...leaving].some((fn) => fn()),
     onShow(fn) {
       shown.add(fn)
       return () => shown.delete(fn)

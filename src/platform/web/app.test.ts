@@ -86,3 +86,26 @@ describe('show and hide', () => {
     expect(capApp.listeners.size).toBe(0)
   })
 })
+
+describe('leaving in a browser', () => {
+  const unload = () => {
+    const e = new Event('beforeunload', { cancelable: true })
+    window.dispatchEvent(e)
+    return e.defaultPrevented
+  }
+
+  test('the browser is asked to ask first only while a listener says so, and a listener that throws says nothing', () => {
+    const app = createAppLifecycle(false)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let unsaved = false
+    const off = app.onLeaving(() => unsaved)
+    app.onLeaving(() => {
+      throw new Error('broken')
+    })
+    expect(unload()).toBe(false)
+    unsaved = true
+    expect(unload()).toBe(true)
+    off()
+    expect(unload()).toBe(false)
+  })
+})

@@ -18,6 +18,7 @@ export function createAppLifecycle(native: boolean): AppLifecycleService {
   const hidden = new Set<Listener>()
   // Kept in order of registration; the latest registered is asked first.
   const back: Listener<[], boolean>[] = []
+  const leaving = new Set<Listener<[], boolean>>()
 
   const exit = () => {
     if (native) App.exitApp().catch((err) => console.error('app: exit failed', err))
@@ -39,6 +40,20 @@ export function createAppLifecycle(native: boolean): AppLifecycleService {
     document.addEventListener('visibilitychange', () =>
       document.visibilityState === 'hidden' ? runAll(hidden, 'hide') : runAll(shown, 'show'),
     )
+    window.addEventListener('beforeunload', (e) => {
+      const ask = [...leaving].some((fn) => {
+        try {
+          return fn()
+        } catch (err) {
+          console.error('app: leaving listener failed', err)
+          return false
+        }
+      })
+      if (!ask) return
+      e.preventDefault()
+      // older engines ask only when a return value is set
+      e.returnValue = ''
+    })
   }
 
   return {
@@ -56,6 +71,10 @@ export function createAppLifecycle(native: boolean): AppLifecycleService {
         const i = back.lastIndexOf(fn)
         if (i >= 0) back.splice(i, 1)
       }
+    },
+    onLeaving(fn) {
+      leaving.add(fn)
+      return () => leaving.delete(fn)
     },
     exit,
   }
