@@ -1,4 +1,5 @@
 import { mount } from '@vue/test-utils'
+import { Empty } from 'vant/es/empty'
 import { expect, test } from 'vitest'
 import PageError from '../page-error/PageError.vue'
 import EmptyState from './EmptyState.vue'
@@ -19,10 +20,14 @@ test('tapping the empty state\'s button tells the page', async () => {
   expect(w.emitted('action')).toHaveLength(1)
 })
 
-test('the page error says what happened and asks for a retry when 重试 is tapped', async () => {
-  const w = mount(PageError)
+test.each([
+  { props: {}, line: '加载失败，请检查网络后重试', picture: 'network' },
+  { props: { text: '内容不存在' }, line: '内容不存在', picture: 'error' },
+])('the page error says what happened ($line) and asks for a retry when 重试 is tapped', async ({ props, line, picture }) => {
+  const w = mount(PageError, { props })
   expect(w.attributes('role')).toBe('alert')
-  expect(w.text()).toContain('加载失败')
+  expect(w.find('.van-empty__description').text()).toBe(line)
+  expect(w.findComponent(Empty).props('image')).toBe(picture)
   await w.find('button').trigger('click')
   expect(w.emitted('retry')).toHaveLength(1)
 })
