@@ -183,13 +183,14 @@ test('a request that never answers is given up: the indicator stops, paging work
 
 describe('a first page that could not be had', () => {
   test.each([
-    { how: 'lost', fail: (t: ReturnType<typeof setup>) => t.calls[0].lose() },
-    { how: 'refused', fail: (t: ReturnType<typeof setup>) => t.calls[0].reply(refused) },
-  ])('marks the list failed when $how, and a retry that arrives clears it', async ({ fail }) => {
+    { how: 'lost', fail: (t: ReturnType<typeof setup>) => t.calls[0].lose(), reason: '' },
+    { how: 'refused', fail: (t: ReturnType<typeof setup>) => t.calls[0].reply(refused), reason: '栏目不存在' },
+  ])('marks the list failed when $how, and a retry that arrives clears it', async ({ fail, reason }) => {
     const t = setup()
     void t.list.load()
     await fail(t)
     expect(t.list.failed.value).toBe(true)
+    expect(t.list.refusal.value).toBe(reason)
     expect(t.list.pending.value).toBe(false)
     void t.list.reload()
     expect(t.list.failed.value).toBe(false)

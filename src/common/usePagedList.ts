@@ -49,6 +49,8 @@ export interface PagedList<T extends object> {
   pending: Ref<boolean>
   /** The first page could not be had (refused, lost or given up) and nothing is on show: the page offers a retry. */
   failed: Ref<boolean>
+  /** The server's message when it refused that first page; empty when nothing arrived. */
+  refusal: Ref<string>
   /** What the load-more footer shows: "loading" while asking, "nomore" without another page, else "loadmore". */
   footer: ComputedRef<LoadStatus>
   /** Fetches `page` as it stands (the first load). */
@@ -75,6 +77,7 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
   const loaded = ref(false)
   const pending = ref(false)
   const failed = ref(false)
+  const refusal = ref('')
 
   // Every request gets a number; a choice made later raises `current` past it.
   let lastSent = 0
@@ -96,8 +99,10 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
   }
 
   // only a first page that left nothing on show makes the page a failed one
-  const markFailed = (more: boolean) => {
-    if (!more && !loaded.value) failed.value = true
+  const markFailed = (more: boolean, msg = '') => {
+    if (more || loaded.value) return
+    failed.value = true
+    refusal.value = msg
   }
 
   function send(more: boolean): Promise<void> {
@@ -122,7 +127,7 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
       if (reply.code !== 1) {
         // a failed further page is asked for again at the next bottom, not skipped
         if (more) page.value = asked - 1
-        markFailed(more)
+        markFailed(more, typeof reply.msg === 'string' ? reply.msg : '')
         o.onError?.(reply)
         return
       }
@@ -168,5 +173,5 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
   const checkBottom = useBottomCheck()
   watch(() => [list.value, list.value.length, hasMore.value], checkBottom, { flush: 'post' })
 
-  return { list, page, hasMore, status, isUpdate, isEmpty, loaded, pending, failed, footer, load, reload, loadMore }
+  return { list, page, hasMore, status, isUpdate, isEmpty, loaded, pending, failed, refusal, footer, load, reload, loadMore }
 }
