@@ -65,3 +65,15 @@ test('the personal centre\'s menu icons sit on their labels\' centre line, for a
   await expectRowsAligned(page)
   await page.screenshot({ path: 'test-results/looks-centre-user.png' })
 })
+
+test('a feed whose first page cannot arrive shows 重试, and tapping it brings the cards', async ({ page }) => {
+  let refused = 0
+  await page.route('**/api/getArchives', (route) => (refused++ === 0 ? route.abort() : route.continue()))
+  await page.goto('/pages/article/detail')
+  const view = visiblePage(page)
+  await expect(view.getByRole('alert')).toContainText('加载失败')
+  await page.screenshot({ path: 'test-results/looks-feed-failed.png' })
+  await view.getByRole('button', { name: '重试' }).tap()
+  await expect(view.getByRole('alert')).toHaveCount(0)
+  await expect(view.locator('.quote-card').first()).toBeVisible()
+})
