@@ -1,3 +1,4 @@
+import '@/app/icons.css'
 import { createWebPlatform } from '@/platform/web'
 import { createTovani } from '@/app/start'
 import '@/fonts/fonts.css'

@@ -75,7 +75,7 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
   }
 
   const pager = usePagedList<QuoteRecord>({
-    request: (page) => o.api.getArchives(requestFor(page)),
+    request: (page, opts) => o.api.getArchives(requestFor(page), opts),
     pageIn: (data) => asRecord<GetArchivesReply>(data).pageList,
     prepare: o.prepare,
     settledStatus: 'nomore',

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import type { CallOptions } from '@/server/api'
 import type { Envelope } from '@/server/types'
 import { usePagedList, type PagedListOptions } from './usePagedList'
 
@@ -13,10 +14,10 @@ const refused: Envelope = { code: 0, msg: '栏目不存在' }
 
 /** A server whose replies the test releases one by one, in any order. */
 function server() {
-  const calls: { page: number; reply: (e: Envelope) => Promise<void> }[] = []
-  const request = (page: number) =>
+  const calls: { page: number; reply: (e: Envelope) => Promise<void>; lose: () => void }[] = []
+  const request = (page: number, opts?: CallOptions) =>
     new Promise<Envelope>((resolve) => {
-      calls.push({ page, reply: async (e) => { resolve(e); await Promise.resolve(); await Promise.resolve() } })
+      calls.push({ page, reply: async (e) => { resolve(e); await Promise.resolve(); await Promise.resolve() }, lose: () => opts?.loading?.hide() })
     })
   return { calls, request }
 }
@@ -178,4 +179,36 @@ test('a request that never answers is given up: the indicator stops, paging work
   expect(t.ids()).toEqual([1])
   await t.calls[2].reply(ok([3], 2, 3))
   expect(t.ids()).toEqual([1, 3])
+})
+
+describe('a first page that could not be had', () => {
+  test.each([
+    { how: 'lost', fail: (t: ReturnType<typeof setup>) => t.calls[0].lose(), reason: '' },
+    { how: 'refused', fail: (t: ReturnType<typeof setup>) => t.calls[0].reply(refused), reason: '栏目不存在' },
+  ])('marks the list failed when $how, and a retry that arrives clears it', async ({ fail, reason }) => {
+    const t = setup()
+    void t.list.load()
+    await fail(t)
+    expect(t.list.failed.value).toBe(true)
+    expect(t.list.refusal.value).toBe(reason)
+    expect(t.list.pending.value).toBe(false)
+    void t.list.reload()
+    expect(t.list.failed.value).toBe(false)
+    await t.calls[1].reply(ok([4], 1))
+    expect(t.ids()).toEqual([4])
+    expect(t.list.failed.value).toBe(false)
+  })
+
+  test('a lost further page or refresh leaves the rows on show and the list not failed', async () => {
+    const t = setup()
+    void t.list.load()
+    await t.calls[0].reply(ok([1], 1, 2))
+    t.list.loadMore()
+    t.calls[1].lose()
+    void t.list.reload()
+    t.calls[2].lose()
+    expect(t.list.failed.value).toBe(false)
+    expect(t.ids()).toEqual([1])
+    expect(t.list.page.value).toBe(1)
+  })
 })

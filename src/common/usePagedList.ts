@@ -2,14 +2,17 @@
 // and the update flag, with replies to requests made before a newer choice dropped.
 import { computed, getCurrentScope, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { useBottomCheck } from '@/platform/pages/hooks'
-import { pageOf } from '@/server/api'
+import { pageOf, type CallOptions } from '@/server/api'
 import type { Envelope } from '@/server/types'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 export interface PagedListOptions<T extends object> {
-  /** Asks for page `page`; read the screen's current choices (channel, sort, keyword) here. */
-  request: (page: number) => Promise<Envelope<unknown>>
+  /**
+   * Asks for page `page`; read the screen's current choices (channel, sort, keyword) here.
+   * Pass `opts` on to the operation so that a call that delivers nothing is known at once.
+   */
+  request: (page: number, opts: CallOptions) => Promise<Envelope<unknown>>
   /** Where the paged record sits in a reply's `data` (`data => data.pageList`); by default `data` itself. */
   pageIn?: (data: unknown) => unknown
   /** Readies each record before it is appended (card template, fallback picture, `show` flag). */
@@ -44,6 +47,10 @@ export interface PagedList<T extends object> {
   loaded: Ref<boolean>
   /** A request of the current choice is under way. */
   pending: Ref<boolean>
+  /** The first page could not be had (refused, lost or given up) and nothing is on show: the page offers a retry. */
+  failed: Ref<boolean>
+  /** The server's message when it refused that first page; empty when nothing arrived. */
+  refusal: Ref<string>
   /** What the load-more footer shows: "loading" while asking, "nomore" without another page, else "loadmore". */
   footer: ComputedRef<LoadStatus>
   /** Fetches `page` as it stands (the first load). */
@@ -69,6 +76,8 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
   const isEmpty = ref(false)
   const loaded = ref(false)
   const pending = ref(false)
+  const failed = ref(false)
+  const refusal = ref('')
 
   // Every request gets a number; a choice made later raises `current` past it.
   let lastSent = 0
@@ -89,27 +98,36 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
     o.onSettled?.()
   }
 
+  // only a first page that left nothing on show makes the page a failed one
+  const markFailed = (more: boolean, msg = '') => {
+    if (more || loaded.value) return
+    failed.value = true
+    refusal.value = msg
+  }
+
   function send(more: boolean): Promise<void> {
     const mine = ++lastSent
     const asked = page.value
     inFlight = mine
     pending.value = true
+    if (!more) failed.value = false
     clearTimer()
-    if (giveUpAfter > 0) {
-      timer = setTimeout(() => {
-        if (inFlight !== mine) return
-        // its reply, should it still come, belongs to nobody
-        current = mine + 1
-        if (more) page.value = asked - 1
-        finish()
-      }, giveUpAfter)
+    const giveUp = () => {
+      if (inFlight !== mine) return
+      // its reply, should it still come, belongs to nobody
+      current = mine + 1
+      if (more) page.value = asked - 1
+      finish()
+      markFailed(more)
     }
-    return o.request(asked).then((reply) => {
+    if (giveUpAfter > 0) timer = setTimeout(giveUp, giveUpAfter)
+    return o.request(asked, { loading: { hide: giveUp } }).then((reply) => {
       if (mine < current || inFlight !== mine) return
       finish()
       if (reply.code !== 1) {
         // a failed further page is asked for again at the next bottom, not skipped
         if (more) page.value = asked - 1
+        markFailed(more, typeof reply.msg === 'string' ? reply.msg : '')
         o.onError?.(reply)
         return
       }
@@ -155,5 +173,5 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
   const checkBottom = useBottomCheck()
   watch(() => [list.value, list.value.length, hasMore.value], checkBottom, { flush: 'post' })
 
-  return { list, page, hasMore, status, isUpdate, isEmpty, loaded, pending, footer, load, reload, loadMore }
+  return { list, page, hasMore, status, isUpdate, isEmpty, loaded, pending, failed, refusal, footer, load, reload, loadMore }
 }

@@ -6,11 +6,11 @@ const NO_IMAGE = 'http://localhost/assets/addons/cms/img/noimage.jpg'
 
 /** An api whose replies the test hands out, in any order. */
 function fakeApi() {
-  type Call = { params: Record<string, unknown>; reply: (e: Envelope) => void }
+  type Call = { params: Record<string, unknown>; reply: (e: Envelope) => void; lose: () => void }
   const pages: Call[] = []
   const details: Call[] = []
-  const ask = (list: Call[]) => (params: Record<string, unknown>) =>
-    new Promise<Envelope<any>>((resolve) => list.push({ params, reply: resolve }))
+  const ask = (list: Call[]) => (params: Record<string, unknown>, opts?: { loading?: { hide(): void } }) =>
+    new Promise<Envelope<any>>((resolve) => list.push({ params, reply: resolve, lose: () => opts?.loading?.hide() }))
   return { pages, details, api: { getArchives: ask(pages), getArchivesDetail: ask(details) } as never }
 }
 
@@ -147,4 +147,37 @@ test('voteSuccess sets the count of the card in view when it is that quote, and 
   expect(feed.archivesInfo.value?.likes).toBe(1)
   feed.onVote({ id: '1', likes: 51 })
   expect(feed.archivesInfo.value?.likes).toBe(51)
+})
+
+describe('a first page that could not be had', () => {
+  test.each([
+    { how: 'lost', fail: (t: ReturnType<typeof fakeApi>) => t.pages[0]!.lose() },
+    { how: 'refused', fail: (t: ReturnType<typeof fakeApi>) => t.pages[0]!.reply(refused) },
+  ])('marks the feed failed when $how; a retry that arrives shows the cards', async ({ fail }) => {
+    const t = fakeApi()
+    const feed = createFeed({ api: t.api, noImageURL: NO_IMAGE, getRandomImage: () => 'x', random: () => 0.5 })
+    feed.load({})
+    fail(t)
+    await settle()
+    expect(feed.failed.value).toBe(true)
+    expect(feed.waiting.value).toBe(0)
+    void feed.fetchPage()
+    expect(feed.failed.value).toBe(false)
+    t.pages[1]!.reply(pageOf(ids(3)))
+    await settle()
+    expect(feed.archivesList.value).toHaveLength(3)
+    expect(feed.failed.value).toBe(false)
+  })
+
+  test('a lost later page leaves the cards on show and the feed not failed', async () => {
+    const t = fakeApi()
+    const feed = createFeed({ api: t.api, noImageURL: NO_IMAGE, getRandomImage: () => 'x', random: () => 0.5 })
+    feed.load({})
+    t.pages[0]!.reply(pageOf(ids(4)))
+    await settle()
+    feed.endSwipe(2)
+    t.pages[1]!.lose()
+    expect(feed.failed.value).toBe(false)
+    expect(feed.archivesList.value).toHaveLength(4)
+  })
 })

@@ -28,16 +28,28 @@ export function createFeed(o: FeedOptions) {
   const diyname = ref('')
   /** Page requests sent and not answered yet. */
   const waiting = ref(0)
+  /** A page has arrived at least once. */
+  const loaded = ref(false)
+  /** The first page could not be had and no card is on show: the page offers a retry. */
+  const failed = ref(false)
 
   const current = computed<FeedCard | undefined>(() => archivesList.value[swiperCurrent.value])
   /** The card in view's quote, once its detail is loaded. */
   const archivesInfo = computed(() => current.value?.detail?.archivesInfo)
 
+  const failFirst = () => {
+    if (!loaded.value) failed.value = true
+  }
+
   async function fetchPage(): Promise<void> {
     waiting.value++
-    const res = await o.api.getArchives({ page: page.value, ...FEED_REQUEST })
+    failed.value = false
+    // a lost call never settles: only this handle hears of it
+    const lost = { hide: () => void (waiting.value--, failFirst()) }
+    const res = await o.api.getArchives({ page: page.value, ...FEED_REQUEST }, { loading: lost })
     waiting.value--
-    if (res.code !== 1) return
+    if (res.code !== 1) return failFirst()
+    loaded.value = true
     archivesList.value.push(...(pageOf(asRecord<{ pageList: unknown }>(res.data).pageList).data as FeedCard[]))
     page.value++
     showCurrent()
@@ -76,7 +88,7 @@ export function createFeed(o: FeedOptions) {
     if (info && current.value && String(current.value.id) === String(id)) info.likes = likes
   }
 
-  return { archivesList, swiperCurrent, page, diyname, waiting, current, archivesInfo, fetchPage, showCurrent, endSwipe, load, onVote }
+  return { archivesList, swiperCurrent, page, diyname, waiting, loaded, failed, current, archivesInfo, fetchPage, showCurrent, endSwipe, load, onVote }
 }
 
 export type Feed = ReturnType<typeof createFeed>

@@ -68,7 +68,7 @@ export function useFormEntries(o: FormEntriesOptions) {
   const isShow = ref(false)
 
   const paged = usePagedList<FormEntryRecord>({
-    request: (page) => o.api.formList(listParams(page, diyname.value, keyword.value, query.value)),
+    request: (page, opts) => o.api.formList(listParams(page, diyname.value, keyword.value, query.value), opts),
     pageIn: (data) => asRecord<{ pageList: unknown }>(data).pageList,
     onError: (reply) => {
       if (reply.msg) o.toast(reply.msg)

@@ -20,6 +20,8 @@ async function open(device: Record<string, unknown> = {}) {
     el.dispatchEvent(new Event('input'))
     await flushPromises()
   }
+  const toasts = () => platform.ui.toasts.map((t) => t.title)
+  const fieldErrors = () => [...b.page().querySelectorAll('.field-error')].map((e) => e.textContent?.trim())
   const modals = () => platform.ui.log.filter((e) => e.kind === 'modal').map((e) => (e as { content: string }).content)
   const posts = () => platform.http.requests.filter((r) => r.url.endsWith(URL_END))
   const answer = (fn: HttpResponder) => platform.http.respond(fn)
@@ -37,23 +39,29 @@ async function open(device: Record<string, unknown> = {}) {
     await type('textarea', content)
     await type('.feedback__input', contact)
   }
-  return { ...b, q, type, modals, posts, answer, submit, choose, count, fill }
+  return { ...b, q, type, toasts, fieldErrors, modals, posts, answer, submit, choose, count, fill }
 }
 
 const DEVICE = { appid: 'app1', imei: '', p: 'a', md: 'P9', app_version: '1.2.0', plus_version: '7', os: '14', net: '3' }
 
 test.each([
-  ['an empty description', '', 'me', '请输入问题和意见'],
-  ['a description of only spaces', ' \n　 ', 'me', '请输入问题和意见'],
-  ['an empty contact', '闪退', '', '请输入联系方式'],
-])('%s stops the send with its modal', async (_n, content, contact, message) => {
+  ['an empty description', '', 'me', ['请输入问题和意见']],
+  ['a description of only spaces', ' \n　 ', 'me', ['请输入问题和意见']],
+  ['an empty contact', '闪退', '', ['请输入联系方式']],
+  ['both empty', '', '', ['请输入问题和意见', '请输入联系方式']],
+])('%s stops the send with its message under the field', async (_n, content, contact, messages) => {
   const p = await open()
   await p.fill(content, contact)
   await p.submit()
-  expect(p.modals()).toEqual([message])
+  expect(p.fieldErrors()).toEqual(messages)
+  expect(p.modals()).toEqual([])
   expect(p.posts()).toHaveLength(0)
   expect(p.platform.http.uploads).toHaveLength(0)
   expect(p.platform.ui.loadingShown).toBe(false)
+  // filled in, the next send clears the messages
+  await p.fill()
+  await p.submit()
+  expect(p.fieldErrors()).toEqual([])
 })
 
 test('without pictures the record goes as a plain POST, with pictures as multipart parts images0… carrying the same fields', async () => {
@@ -123,7 +131,7 @@ test.each([
   ['200 with ret other than 0', () => ({ status: 200, data: { ret: 1, msg: 'x' } }), '反馈失败', false],
   ['200 with no body', () => ({ status: 200, data: '' }), '反馈失败', false],
   ['no connection', () => Promise.reject(new Error('offline')), undefined, false],
-] as const)('a reply of %s shows its modal and empties the form only on success', async (_n, reply, message, emptied) => {
+] as const)('a reply of %s: success in a modal that empties the form, a failure as a toast', async (_n, reply, message, emptied) => {
   const p = await open()
   p.answer(reply as HttpResponder)
   p.platform.http.respondUpload(async () => {
@@ -134,7 +142,8 @@ test.each([
   p.q('.van-rate__item:nth-child(3)')!.click()
   await p.choose(['/tmp/a.png'])
   await p.submit()
-  expect(p.modals()).toEqual(message ? [message] : [])
+  expect(p.modals()).toEqual(emptied ? [message] : [])
+  expect(p.toasts()).toEqual(!emptied && message ? [message] : [])
   expect(p.platform.ui.loadingShown).toBe(false)
   const textarea = p.q<HTMLTextAreaElement>('textarea')!
   const contact = p.q<HTMLInputElement>('.feedback__input')!

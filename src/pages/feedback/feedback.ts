@@ -4,6 +4,8 @@ import type { DeviceInfo, HttpService, ImagesService, UiService } from '@/platfo
 
 export const MAX_PICTURES = 5
 
+const SENT = '反馈成功'
+
 export const QUICK_PHRASES = ['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'] as const
 
 export interface FeedbackRecord {
@@ -50,7 +52,7 @@ function bodyOf(data: unknown): Record<string, unknown> | undefined {
 
 export interface FeedbackOptions {
   http: Pick<HttpService, 'request' | 'uploadMany'>
-  ui: Pick<UiService, 'modal' | 'actionSheet' | 'showLoading' | 'hideLoading'>
+  ui: Pick<UiService, 'modal' | 'toast' | 'actionSheet' | 'showLoading' | 'hideLoading'>
   images: ImagesService
   device: { info(): Promise<DeviceInfo> }
   url: string
@@ -60,6 +62,8 @@ export function useFeedback(o: FeedbackOptions) {
   const record = reactive<FeedbackRecord>({ ...deviceFields({}), score: 0, content: '', contact: '' })
   const pictures = ref<string[]>([])
   const sending = ref(false)
+  /** The message under each field that stopped the last send. */
+  const errors = reactive({ content: '', contact: '' })
 
   const say = (content: string) => o.ui.modal({ content, showCancel: false }).then(
     () => {},
@@ -100,16 +104,17 @@ export function useFeedback(o: FeedbackOptions) {
 
   async function send(): Promise<void> {
     if (sending.value) return
-    // a description of spaces alone says nothing
-    if (!record.content.trim()) return void say('请输入问题和意见')
-    // spaces count as a contact
-    if (!record.contact) return void say('请输入联系方式')
+    // a description of spaces alone says nothing; spaces count as a contact
+    errors.content = record.content.trim() ? '' : '请输入问题和意见'
+    errors.contact = record.contact ? '' : '请输入联系方式'
+    if (errors.content || errors.contact) return
     sending.value = true
     try {
       const outcome = await deliver()
       // taps stay ignored until the outcome is on screen, or a second tap of a double tap
       // would find the emptied form and cover "反馈成功" with its refusal
-      if (outcome) await say(outcome)
+      if (outcome === SENT) await say(outcome)
+      else if (outcome) o.ui.toast(outcome, { icon: 'none' })
     } finally {
       sending.value = false
     }
@@ -140,7 +145,7 @@ export function useFeedback(o: FeedbackOptions) {
       record.score = 0
       record.content = ''
       record.contact = ''
-      return '反馈成功'
+      return SENT
     }
     if (status !== 200) return `反馈失败，错误码为：${status}`
     return '反馈失败'
@@ -149,5 +154,5 @@ export function useFeedback(o: FeedbackOptions) {
   /** Typed or chosen and not sent yet. */
   const unsaved = () => Boolean(record.content.trim() || record.contact.trim() || pictures.value.length)
 
-  return { record, pictures, sending, unsaved, readDevice, quickInput, choosePictures, removePicture, previewPicture, send }
+  return { record, pictures, sending, errors, unsaved, readDevice, quickInput, choosePictures, removePicture, previewPicture, send }
 }

@@ -1,4 +1,5 @@
 // The personal centre's rules: its menu, logout and keeping `user` fresh.
+import { ref } from 'vue'
 import type { UiService } from '@/platform'
 import type { Api } from '@/server/api'
 import { asRecord, asText } from '@/server/api'
@@ -37,13 +38,25 @@ export interface CentreOptions {
   open: (path: string) => unknown
   token: () => string
   setUser: (user: UserRecord) => void
+  /** The user record held; a lost fetch with none held leaves the page failed. */
+  user?: () => UserRecord | undefined
   setToken: (token: string) => void
   stopRefresh: () => void
 }
 
 export function createCentre(o: CentreOptions) {
+  /** The user could not be fetched and none is held: the page offers a retry. */
+  const failed = ref(false)
+  const lost = {
+    hide() {
+      o.stopRefresh()
+      if (asRecord(o.user?.()).id === undefined) failed.value = true
+    },
+  }
+
   async function fetchUser() {
-    const r = await o.api.getUserIndex()
+    failed.value = false
+    const r = await o.api.getUserIndex({ loading: lost })
     o.stopRefresh()
     if (r.code === 0) {
       o.ui.toast(r.msg)
@@ -55,8 +68,9 @@ export function createCentre(o: CentreOptions) {
 
   /** Every time the page comes to the front. */
   function shown() {
-    if (o.token()) void fetchUser()
-    else o.setUser({})
+    if (o.token()) return void fetchUser()
+    failed.value = false
+    o.setUser({})
   }
 
   function pullDown() {
@@ -90,7 +104,7 @@ export function createCentre(o: CentreOptions) {
     void o.api.goUserAvatar({ avatar })
   }
 
-  return { fetchUser, shown, pullDown, logout, tap, editAvatar }
+  return { failed, fetchUser, shown, pullDown, logout, tap, editAvatar }
 }
 
 /** The header's lines for a logged-in user. */

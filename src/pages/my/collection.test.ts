@@ -161,3 +161,29 @@ test('after a deletion the next page is asked to follow the last row still shown
   expect(p.sent.filter((s) => s.operation === 'getCollection').map((s) => s.params)).toEqual([{ page: 1 }, { page: 2, last_id: 2 }])
   expect(p.rows().map((r) => r.querySelector('.quote-card')?.getAttribute('aria-label'))).toEqual(['句子2', '句子4'])
 })
+
+test('a first page that never arrives shows the page error; 重试 asks again and shows the rows', async () => {
+  let calls = 0
+  const p = await open((op) => {
+    if (op !== 'getCollection') return { code: 1, msg: '', data: {} }
+    if (++calls === 1) throw new Error('offline')
+    return pageReply('collectionList', [item(1)])
+  })
+  const retry = [...p.frame().querySelectorAll('button')].find((b) => b.textContent?.trim() === '重试')
+  expect(p.frame().querySelector('[role="alert"]')?.textContent).toContain('加载失败')
+  expect(p.toasts()).toEqual([])
+  retry!.click()
+  await flushPromises()
+  expect(p.rows()).toHaveLength(1)
+  expect(p.frame().querySelector('[role="alert"]')).toBeNull()
+  expect(p.frame().textContent).not.toContain('重试')
+})
+
+test('an empty collection says so and offers 去看看, which opens the feed', async () => {
+  const p = await open(listOf([]))
+  expect(p.frame().querySelector('.van-empty__description')?.textContent).toBe('您还没有收藏哦...')
+  const go = [...p.frame().querySelectorAll('button')].find((b) => b.textContent?.trim() === '去看看')
+  go!.click()
+  await flushPromises()
+  expect(p.pages.state.stack.at(-1)?.path).toBe('/pages/article/detail')
+})

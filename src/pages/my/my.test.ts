@@ -137,3 +137,25 @@ test('the avatar change: choose, crop page, cropped path, upload, goUserAvatar, 
   await flushPromises()
   expect(app!.platform.http.uploads).toHaveLength(1)
 })
+
+test('a logged-in centre whose user never arrives offers 重试, which fetches the user and shows them', async () => {
+  let calls = 0
+  await open({
+    token: 'tk',
+    server: {
+      getUserIndex: () => {
+        if (++calls === 1) throw new Error('offline')
+        return reply({ userInfo: DEMO_USER })
+      },
+    },
+  })
+  await flushPromises()
+  expect(app!.page().querySelector('[role="alert"]')?.textContent).toContain('加载失败')
+  expect(toasts()).toEqual([])
+  const retry = [...app!.page().querySelectorAll('button')].find((b) => b.textContent?.trim() === '重试')!
+  retry.click()
+  await flushPromises()
+  expect(text()).toContain('小明')
+  expect(app!.page().querySelector('[role="alert"]')).toBeNull()
+  expect(rows().length).toBeGreaterThan(0)
+})

@@ -24,8 +24,11 @@ function setup(start: SigninRecord = { is_signin: false }) {
     signinConfig: () => ok({ is_signin: true, self_rank: 2, successions: 4 }),
     fillup: () => ok({}, '补签成功'),
   }
-  const call = (op: string) => (params?: unknown) => {
+  // a call that delivers nothing stops the indicator passed with it and never settles
+  let lose = false
+  const call = (op: string) => (params?: unknown, opts?: { loading?: { hide(): void } }) => {
     sent.push([op, params])
+    if (lose) return opts?.loading?.hide(), new Promise<Reply>(() => {})
     return Promise.resolve(replies[op]())
   }
   const reloadCalendar = vi.fn()
@@ -42,6 +45,8 @@ function setup(start: SigninRecord = { is_signin: false }) {
   return {
     actions,
     replies,
+    loseCalls: (on: boolean) => (lose = on),
+    state: () => state,
     toasts,
     sent: (op: string) => sent.filter(([o]) => o === op).map(([, p]) => p),
     shares: () => opened.map((u) => JSON.parse(parsePageUrl(u).query.share)),
@@ -180,4 +185,29 @@ test.each([
   expect(s.sent('signinConfig')).toHaveLength(refetches)
   expect(s.reloadCalendar).toHaveBeenCalledTimes(refetches)
   expect(s.opened).toEqual([])
+})
+
+describe('a check-in state that could not be had', () => {
+  test.each([
+    { how: 'lost', held: {}, fail: (t: ReturnType<typeof setup>) => t.loseCalls(true), failed: true },
+    { how: 'refused', held: {}, fail: (t: ReturnType<typeof setup>) => (t.replies.signinConfig = () => ({ code: 0, msg: '' })), failed: true },
+    { how: 'lost with a state held', held: { is_signin: true }, fail: (t: ReturnType<typeof setup>) => t.loseCalls(true), failed: false },
+  ])('offers a retry when $how: $failed', async ({ held, fail, failed }) => {
+    const t = setup(held as SigninRecord)
+    fail(t)
+    void t.actions.fetchState()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.actions.stateFailed.value).toBe(failed)
+  })
+
+  test('a retry that arrives clears the failure and holds the state', async () => {
+    const t = setup({} as SigninRecord)
+    t.loseCalls(true)
+    void t.actions.fetchState()
+    expect(t.actions.stateFailed.value).toBe(true)
+    t.loseCalls(false)
+    await t.actions.fetchState()
+    expect(t.actions.stateFailed.value).toBe(false)
+    expect(t.state().is_signin).toBe(true)
+  })
 })

@@ -1,5 +1,6 @@
 // What the sign-in page does: fetch the state, sign in, make up a day, share.
 // Taking its collaborators as arguments keeps it testable with fake timers.
+import { ref } from 'vue'
 import type { UiService } from '@/platform'
 import type { Api } from '@/server/api'
 import type { SigninRecord } from '@/server/types'
@@ -30,9 +31,17 @@ export function createSignin(d: SigninDeps) {
     if (typeof msg === 'string' && msg) d.ui.toast(msg, { icon: 'none' })
   }
 
+  /** No check-in state could be had and none is held: the page offers a retry. */
+  const stateFailed = ref(false)
+  const failIfNone = () => {
+    if (Object.keys(d.signin() ?? {}).length === 0) stateFailed.value = true
+  }
+
   async function fetchState(): Promise<void> {
-    const r = await d.api.signinConfig({})
+    stateFailed.value = false
+    const r = await d.api.signinConfig({}, { loading: { hide: failIfNone } })
     if (r.code === 1) d.setSignin(withSignTime(r.data))
+    else failIfNone()
   }
 
   function share(): void {
@@ -100,5 +109,5 @@ export function createSignin(d: SigninDeps) {
     d.reloadCalendar()
   }
 
-  return { fetchState, signIn, makeUp, share, cancelShare, dispose }
+  return { stateFailed, fetchState, signIn, makeUp, share, cancelShare, dispose }
 }
