@@ -1,5 +1,6 @@
 import { createWebPlatform } from '@/platform/web'
 import { createTovani } from '@/app/start'
+import '@/app/tokens.css'
 import '@/fonts/fonts.css'
 
 async function main() {
