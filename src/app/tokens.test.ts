@@ -42,6 +42,11 @@ describe('colour tokens', () => {
     expect(contrast(t[fg], t[bg])).toBeGreaterThanOrEqual(4.5)
   })
 
+  // focus rings and icons are not text: 3:1 against what they sit on
+  test.each([...surfaces.map((bg) => ['--tv-color-focus', bg]), ['--tv-color-icon-muted', '--tv-color-bg']])('%s stands out on %s', (fg, bg) => {
+    expect(contrast(t[fg], t[bg])).toBeGreaterThanOrEqual(3)
+  })
+
   test('every kit variable they set is one the kit reads', () => {
     const dir = join(root, 'node_modules/vant/es')
     const kit = [join(dir, 'style/css-variables.css'), ...readdirSync(dir).map((d) => join(dir, d, 'index.css'))]
