@@ -1,6 +1,7 @@
 import '@/app/icons.css'
 import { createWebPlatform } from '@/platform/web'
 import { createTovani } from '@/app/start'
+import '@/app/tokens.css'
 import '@/fonts/fonts.css'
 
 async function main() {

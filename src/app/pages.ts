@@ -81,8 +81,9 @@ export const ENTRY_PATH = routes[0].path
 export const windowDefaults = {
   navigationBarTextStyle: 'black',
   navigationBarTitleText: 'Tovani',
-  navigationBarBackgroundColor: '#f7f7f7',
-  backgroundColor: '#FFFFFF',
+  // the design tokens, so a theme switch repaints the bars and page backgrounds
+  navigationBarBackgroundColor: 'var(--tv-color-bar)',
+  backgroundColor: 'var(--tv-color-bg)',
   statusBarBackground: '#f7f7f7',
   appName: 'Tovani',
 } as const
@@ -101,7 +102,7 @@ export interface TabInfo {
 export const tabBar = {
   color: '#909399',
   selectedColor: '#4a4a4a',
-  backgroundColor: '#ffffff',
+  backgroundColor: 'var(--tv-color-bg)',
   borderStyle: 'black',
   height: 50,
   list: [

@@ -53,7 +53,7 @@ export function createAppPages(opts: {
     beforeEach: createLastPageGuard(opts.storage),
     defaults: {
       barBackground: windowDefaults.navigationBarBackgroundColor,
-      barTextColor: windowDefaults.navigationBarTextStyle === 'black' ? '#000000' : '#ffffff',
+      barTextColor: windowDefaults.navigationBarTextStyle === 'black' ? 'var(--tv-color-bar-text)' : 'var(--tv-color-on-primary)',
       title: windowDefaults.navigationBarTitleText,
     },
     onTitle: opts.onTitle,

@@ -1,7 +1,8 @@
-// Accent colours shared by tabs, buttons and back-to-top icons.
+// Accent colours shared by tabs, buttons and back-to-top icons: the design tokens of
+// tokens.css, so a theme switch repaints whatever binds these.
 export const theme = {
-  bgColor: '#4a4a4a',
-  color: '#ffffff',
+  bgColor: 'var(--tv-color-primary)',
+  color: 'var(--tv-color-on-primary)',
 }
-export const lightColor = '#f4f4f5'
-export const faBorderColor = '#ebedf0'
+export const lightColor = 'var(--tv-color-light)'
+export const faBorderColor = 'var(--tv-color-border)'

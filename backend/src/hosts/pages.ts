@@ -17,7 +17,7 @@ const head = (title: string, extra = '') => `<!doctype html>
   p, li { margin: 4px 0; }
   ol, ul { padding-left: 1.4em; margin: 4px 0; }
   .card { background: #fff; border-radius: 14px; padding: 18px 16px; margin-top: 16px; box-shadow: 0 4px 14px rgba(0,0,0,.05); }
-  .muted { color: #8a8a8a; font-size: 13px; }
+  .muted { color: #696a6d; font-size: 13px; }
   ${extra}
 </style>
 </head>`
@@ -157,7 +157,7 @@ const MONTH_TEMPS: [number, number][] = [
   [2, 8], [4, 10], [7, 14], [12, 20], [17, 25], [21, 28], [26, 33], [26, 32], [22, 28], [17, 23], [11, 17], [5, 11],
 ]
 const SKINS: Record<string, { text: string; accent: string }> = {
-  pitaya: { text: '#555', accent: '#d9467a' },
+  pitaya: { text: '#555', accent: '#b23a6b' },
   grape: { text: '#555', accent: '#7b5cc4' },
   white: { text: '#fff', accent: '#fff' },
 }

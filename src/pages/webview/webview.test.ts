@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, expect, test, vi } from 'vitest'
 import { useAppStore } from '@/app/store'
+import { theme } from '@/app/theme'
 import { bootAt, type Booted } from '@/app/testing'
 
 let app: Booted | undefined
@@ -33,14 +34,14 @@ test('the web viewer follows webs.url while open and takes the theme colours for
   useAppStore().setState('webs', { title: 't', url: 'http://example.org/next' })
   await flushPromises()
   expect(iframe()!.getAttribute('src')).toBe('http://example.org/next')
-  expect(app.visible().barBackground).toBe('#4a4a4a')
-  expect(app.visible().barTextColor).toBe('#ffffff')
+  expect(app.visible().barBackground).toBe(theme.bgColor)
+  expect(app.visible().barTextColor).toBe(theme.color)
 })
 
 test('the web viewer\'s bar changes to the theme colours over 400 ms, easing in, from the colours it opened with', async () => {
   app = await bootAt('/pages/webview/webview', { storage: {} })
   const bar = () => document.querySelector<HTMLElement>('section.page-frame[data-page="/pages/webview/webview"] .page-bar')!
   expect(bar().style.transition).toBe('background-color 400ms ease-in, color 400ms ease-in')
-  await vi.waitFor(() => expect(bar().style.background).toBe('#4a4a4a'))
-  expect(bar().style.color).toBe('#ffffff')
+  await vi.waitFor(() => expect(bar().style.background).toBe(theme.bgColor))
+  expect(bar().style.color).toBe(theme.color)
 })
