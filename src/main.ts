@@ -1,6 +1,7 @@
 import { createWebPlatform } from '@/platform/web'
 import { createTovani } from '@/app/start'
 import '@/fonts/fonts.css'
+import '@/app/focus.css'
 
 async function main() {
   const platform = await createWebPlatform({ baseUrl: import.meta.env.VITE_API_BASE || window.location.origin })
