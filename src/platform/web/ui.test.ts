@@ -138,7 +138,7 @@ describe('modal', () => {
   test('one button without showCancel, confirm answers true', async () => {
     dialog.showDialog.mockResolvedValue('confirm')
     await expect(createUi().modal({ title: 'T', content: 'C', confirmText: 'OK' })).resolves.toBe(true)
-    expect(dialog.showDialog).toHaveBeenCalledWith({ title: 'T', message: 'C', confirmButtonText: 'OK' })
+    expect(dialog.showDialog).toHaveBeenCalledWith({ title: 'T', message: 'C', confirmButtonText: 'OK', 'aria-label': 'T' })
     expect(dialog.showConfirmDialog).not.toHaveBeenCalled()
   })
 

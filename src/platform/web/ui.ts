@@ -173,7 +173,8 @@ export function createUi(): UiService {
       const [dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
       const show = showCancel ? dialog.showConfirmDialog : dialog.showDialog
       try {
-        const action = await show({ title, message: content, confirmButtonText: confirmText })
+        // the kit points aria-labelledby at the title's text, not at an element: name it ourselves
+        const action = await show({ title, message: content, confirmButtonText: confirmText, ...{ 'aria-label': title || content } })
         return action === 'confirm'
       } catch {
         // Vant rejects on cancel.
