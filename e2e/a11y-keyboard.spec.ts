@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginAsDemo, visiblePage } from './helpers'
+import { loginAsNewUser, visiblePage } from './helpers'
 
 /** What the keyboard's focus is on, and the ring drawn around it. */
 const focused = (page: Page) =>
@@ -58,23 +58,24 @@ test('password login by keyboard alone: fields, the named eye, the links and the
 })
 
 test('the tab bar and the sign-in calendar are reached by Tab, and Enter signs in on today', async ({ page, request }) => {
-  await loginAsDemo(page, request)
+  // a user of this test alone: signing in changes what other journeys see
+  await loginAsNewUser(page, request)
   await page.goto('/pages/signin/signin')
   const view = visiblePage(page)
   await expect(view.locator('.fa-signin')).toBeVisible()
 
-  // the tab bar is a named tab list, the current tab selected
+  // the tab bar is a tab list, the current tab selected
   await expect(page.getByRole('tablist')).toBeVisible()
+  await expect(page.getByRole('tab', { name: '签到' })).toHaveAttribute('aria-selected', 'true')
   await tabTo(page, '上个月', 60)
-  const today = view.locator('.fa-signin__day--today')
-  if ((await today.evaluate((el) => el.tagName)) === 'BUTTON') {
-    await tabTo(page, /今天 未签到$/)
-    await page.screenshot({ path: 'test-results/a11y-keyboard-calendar.png' })
-    await page.keyboard.press('Enter')
-    await expect(page.getByText(/签到成功，连续签到\d+天/)).toBeVisible()
-    await expect(page).toHaveURL(/\/pages\/share\/index/)
-    await page.goBack()
-  }
+  // today's day is a button named by its date and state, its text read whole
+  await expect(view.locator('.fa-signin').getByRole('button', { name: /^\d+月\d+日 今天 未签到$/ })).toBeVisible()
+  await tabTo(page, /今天 未签到$/)
+  await page.screenshot({ path: 'test-results/a11y-keyboard-calendar.png' })
+  await page.keyboard.press('Enter')
+  await expect(page.getByText(/签到成功，连续签到\d+天/)).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/share\/index/)
+  await page.goBack()
   await tabTo(page, '签到排行榜')
   await tabTo(page, '首页')
   await page.keyboard.press('Enter')

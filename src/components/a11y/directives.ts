@@ -75,3 +75,31 @@ function plainAction(el: HTMLElement) {
   action?.removeAttribute('role')
   action?.removeAttribute('tabindex')
 }
+
+type Picker = HTMLElement & { _pickerKeys?: (e: KeyboardEvent) => void }
+
+/**
+ * The picker draws each column as a list of "buttons" that only a tap chooses: the list is
+ * no list to a reader (its items are buttons), and Enter or Space choose the focused option.
+ * `v-picker-keys` on a picker, date picker or area picker.
+ */
+export const vPickerKeys: Directive<Picker> = {
+  mounted(el) {
+    unlistColumns(el)
+    el._pickerKeys = (e) => {
+      const option = (e.target as HTMLElement).closest?.('.van-picker-column__item')
+      if (!option || (e.key !== 'Enter' && e.key !== ' ')) return
+      e.preventDefault()
+      ;(option as HTMLElement).click()
+    }
+    el.addEventListener('keydown', el._pickerKeys)
+  },
+  updated: unlistColumns,
+  unmounted(el) {
+    if (el._pickerKeys) el.removeEventListener('keydown', el._pickerKeys)
+  },
+}
+
+function unlistColumns(el: HTMLElement) {
+  el.querySelectorAll('ul.van-picker-column__wrapper').forEach((ul) => ul.setAttribute('role', 'none'))
+}

@@ -43,7 +43,9 @@ test.each([
   await open(() => reply(december()))
   const cell = day(date)
   expect(nameOf(cell)).toBe(label)
-  const shown = [...cell.querySelectorAll('.fa-signin__mark, .fa-signin__hint')].map((e) => e.textContent).join('')
+  // what is seen: the unseen parts of a name left out
+  const seen = (e: Element) => [...e.childNodes].filter((n) => !(n instanceof Element && n.classList.contains('fa-signin__sr'))).map((n) => n.textContent).join('')
+  const shown = [...cell.querySelectorAll('.fa-signin__mark, .fa-signin__hint')].map(seen).join('')
   expect(shown).toBe(mark)
   expect(cell.tagName).toBe(tag)
 })

@@ -86,15 +86,16 @@ export function weeksOf(blanks: number, cells: DayCell[]): (DayCell | null)[][] 
 }
 
 /**
- * A day that can be tapped shows its number and its action ("签到", "补签"); it is named by
- * its text, so the rest of its label is added around them, unseen: before + day + between +
- * action reads as the label ("12月23日 今天 未签到").
+ * A day that can be tapped shows its number over its action ("签到", "补签") and is named by
+ * its text: the rest of its label is added unseen, so that month + day + unit + state +
+ * action reads as the label ("12月23日" + " 今天 未" + "签到").
  */
-export function dayButtonText(cell: DayCell): { before: string; between: string; action: string } {
+export function dayButtonText(cell: DayCell): { month: string; unit: string; state: string; action: string } {
   const action = cell.offered ? '补签' : '签到'
-  const before = `${cell.month}月`
-  const rest = cell.label.slice(before.length + String(cell.day).length)
-  return { before, between: rest.endsWith(action) ? rest.slice(0, -action.length) : `${rest} `, action }
+  const month = `${cell.month}月`
+  const unit = '日'
+  const rest = cell.label.slice(month.length + String(cell.day).length + unit.length)
+  return { month, unit, state: rest.endsWith(action) ? rest.slice(0, -action.length) : `${rest} `, action }
 }
 
 /** "11月29日" of a "YYYY-MM-DD" day. */

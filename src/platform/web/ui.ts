@@ -49,6 +49,9 @@ const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 
 // the kit draws a toast as an unnamed dialog: it is a status message, read out without taking focus
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
 
+// a sheet's backdrop is a button that closes it, and needs a name
+const CLOSING_OVERLAY: Record<string, unknown> = { 'aria-label': '关闭' }
+
 /** Vant's action sheet has no function form: mount the component on its own, once per call. */
 async function openActionSheet(itemList: string[], title?: string): Promise<number> {
   const [{ ActionSheet }, { Locale }] = await Promise.all([
@@ -80,6 +83,7 @@ async function openActionSheet(itemList: string[], title?: string): Promise<numb
           title,
           // the sheet is a dialog and needs a name even when it has no title
           'aria-label': title || '请选择',
+          overlayProps: CLOSING_OVERLAY,
           actions: itemList.map((name) => ({ name })),
           cancelText: String(Locale.messages().cancel ?? 'Cancel'),
           closeOnClickAction: true,
