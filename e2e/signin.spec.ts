@@ -28,7 +28,8 @@ test('the demo user checks in, gets the composer, then makes up the missed day',
   const offered = calendar.getByRole('button', { name: /可补签$/ }).first()
   // an offer of the previous month when the missed day lies there
   if ((await offered.count()) === 0) await calendar.getByRole('button', { name: '上个月' }).click()
-  const label = (await offered.getAttribute('aria-label'))!
+  // named by its text: "12月21日 可补签"
+  const label = (await offered.textContent())!
   const date = label.split(' ')[0]
   await offered.click()
   await expect(page.getByText(`确定补签${date}吗？`)).toBeVisible()

@@ -3,6 +3,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createTovani } from '@/app/start'
 import '@/app/tokens.css'
 import '@/fonts/fonts.css'
+import '@/app/focus.css'
 
 async function main() {
   const platform = await createWebPlatform({ baseUrl: import.meta.env.VITE_API_BASE || window.location.origin })

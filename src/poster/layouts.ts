@@ -224,5 +224,7 @@ export function buildLayout(template: number, fields: Partial<PosterFields>): Bo
     background: '#fff',
     borderRadius: '16rpx',
     views: views(template, f),
+    // only the calendar poster prints a date
+    ...(template === 0 ? { dateText: `${f.month}月${f.day}日 ${f.week}` } : {}),
   }
 }

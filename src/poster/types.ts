@@ -72,4 +72,6 @@ export interface Board {
   background: string
   borderRadius?: Length
   views: View[]
+  /** The date the poster prints, read after its sentence ("12月25日 星期五"). */
+  dateText?: string
 }

@@ -27,6 +27,8 @@ async function open(signinConfig: Handler, server: Record<string, Handler> = {})
   return app
 }
 const day = (date: string) => app!.page().querySelector<HTMLElement>(`.fa-signin [data-date="${date}"]`)!
+// a day that can be tapped is named by its text, the others by their label
+const nameOf = (el: HTMLElement) => el.getAttribute('aria-label') ?? el.textContent
 const title = () => app!.page().querySelector('.fa-signin__title')?.textContent
 const nav = (label: string) => app!.page().querySelector<HTMLButtonElement>(`.fa-signin [aria-label="${label}"]`)!
 
@@ -40,14 +42,31 @@ test.each([
 ])('%s is named "%s" and marked "%s"', async (date, label, mark, tag) => {
   await open(() => reply(december()))
   const cell = day(date)
-  expect(cell.getAttribute('aria-label')).toBe(label)
-  expect(cell.textContent?.replace(/^\d+/, '')).toBe(mark)
+  expect(nameOf(cell)).toBe(label)
+  // what is seen: the unseen parts of a name left out
+  const seen = (e: Element) => [...e.childNodes].filter((n) => !(n instanceof Element && n.classList.contains('fa-signin__sr'))).map((n) => n.textContent).join('')
+  const shown = [...cell.querySelectorAll('.fa-signin__mark, .fa-signin__hint')].map(seen).join('')
+  expect(shown).toBe(mark)
   expect(cell.tagName).toBe(tag)
+})
+
+test('the month reads as a table of weeks: day names over rows of seven, blanks before the 1st', async () => {
+  await open(() => reply(december()))
+  const table = app!.page().querySelector('.fa-signin [role="table"]')!
+  expect(table.getAttribute('aria-label')).toBe('2026年12月')
+  const rows = [...table.querySelectorAll('[role="row"]')]
+  const cellsOf = (row: Element) => [...row.querySelectorAll(':scope > [role="columnheader"], :scope > [role="cell"]')]
+  expect(cellsOf(rows[0]).map((h) => h.getAttribute('aria-label'))).toEqual(['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
+  // 1 December 2026 is a Tuesday: two blanks, then 31 days over five weeks
+  expect(rows.slice(1).map((r) => cellsOf(r).length)).toEqual([7, 7, 7, 7, 5])
+  expect(cellsOf(rows[1]).slice(0, 3).map((c) => nameOf(c as HTMLElement))).toEqual(['', '', '12月1日 未签到'])
+  // a day that can be tapped is a button inside its cell
+  expect(day('2026-12-23').parentElement!.getAttribute('role')).toBe('cell')
 })
 
 test('once signed, today is marked and no longer offered', async () => {
   await open(() => reply(december({ is_signin: true, days: [{ date: '2026-12-23', type: 'normal' }] })))
-  expect(day('2026-12-23').getAttribute('aria-label')).toBe('12月23日 今天 已签到')
+  expect(nameOf(day('2026-12-23'))).toBe('12月23日 今天 已签到')
   expect(day('2026-12-23').tagName).toBe('SPAN')
 })
 
@@ -63,7 +82,7 @@ test('a confirmed make-up sends fillup with the date, refreshes, and the day sho
   expect(app!.sent('fillup')).toEqual([{ date: '2026-12-21' }])
   expect(app!.sent('signinConfig')).toHaveLength(2)
   expect(app!.platform.ui.toasts.map((t) => t.title)).toEqual(['补签成功'])
-  expect(day('2026-12-21').getAttribute('aria-label')).toBe('12月21日 已补签')
+  expect(nameOf(day('2026-12-21'))).toBe('12月21日 已补签')
   expect(day('2026-12-21').textContent).toContain('补')
   expect(app!.visible().path).toBe('/pages/signin/signin')
 })
@@ -82,7 +101,7 @@ test('a refused make-up shows the server\'s message and leaves the calendar as i
   await flushPromises()
   expect(app!.platform.ui.toasts.map((t) => t.title)).toEqual(['本月补签次数已用完'])
   expect(app!.sent('signinConfig')).toHaveLength(1)
-  expect(day('2026-12-21').getAttribute('aria-label')).toBe('12月21日 可补签')
+  expect(nameOf(day('2026-12-21'))).toBe('12月21日 可补签')
 })
 
 test('today\'s cell signs in like the round button', async () => {
@@ -106,8 +125,8 @@ test('an earlier month is asked for by month; the current month is as far forwar
   await flushPromises()
   expect(title()).toBe('2026年11月')
   expect(app!.sent('signinConfig').at(-1)).toEqual({ month: '2026-11' })
-  expect(day('2026-11-30').getAttribute('aria-label')).toBe('11月30日 已补签')
-  expect(day('2026-11-29').getAttribute('aria-label')).toBe('11月29日 可补签')
+  expect(nameOf(day('2026-11-30'))).toBe('11月30日 已补签')
+  expect(nameOf(day('2026-11-29'))).toBe('11月29日 可补签')
   // a Sunday-first grid: 1 November 2026 is a Sunday
   expect(app!.page().querySelectorAll('.fa-signin__blank')).toHaveLength(0)
 
@@ -115,7 +134,7 @@ test('an earlier month is asked for by month; the current month is as far forwar
   await flushPromises()
   expect(title()).toBe('2026年12月')
   expect(app!.page().querySelectorAll('.fa-signin__blank')).toHaveLength(2)
-  expect(day('2026-12-19').getAttribute('aria-label')).toBe('12月19日 已签到')
+  expect(nameOf(day('2026-12-19'))).toBe('12月19日 已签到')
 })
 
 test('early in a month the previous month\'s days that may be made up are offered above it, without paging back', async () => {
@@ -125,7 +144,7 @@ test('early in a month the previous month\'s days that may be made up are offere
   expect(title()).toBe('2026年12月')
   expect(offers().map((b) => b.getAttribute('aria-label'))).toEqual(['补签11月28日', '补签11月30日'])
   // this month's offered day stays in the grid
-  expect(day('2026-12-01').getAttribute('aria-label')).toBe('12月1日 可补签')
+  expect(nameOf(day('2026-12-01'))).toBe('12月1日 可补签')
 
   offers()[1].click()
   await flushPromises()

@@ -14,6 +14,8 @@ export interface DayCell {
   /** May be signed in for now. */
   signable: boolean
   label: string
+  /** The month's number, for a day's name. */
+  month: number
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -70,9 +72,30 @@ export function monthCells(month: string, record: unknown, today: string): DayCe
     const canMakeUp = kind === 'missed' && !isToday && offered.has(date)
     const status = { signed: '已签到', fillup: '已补签', missed: canMakeUp ? '可补签' : '未签到', future: '' }[kind]
     const label = [`${mon}月${day}日`, isToday ? '今天' : '', status].filter(Boolean).join(' ')
-    cells.push({ date, day, kind, today: isToday, offered: canMakeUp, signable, label })
+    cells.push({ date, day, kind, today: isToday, offered: canMakeUp, signable, label, month: mon })
   }
   return cells
+}
+
+/** The month's weeks, Sunday first: the blanks before the first day are `null`. */
+export function weeksOf(blanks: number, cells: DayCell[]): (DayCell | null)[][] {
+  const slots: (DayCell | null)[] = [...Array<null>(blanks).fill(null), ...cells]
+  const weeks: (DayCell | null)[][] = []
+  for (let i = 0; i < slots.length; i += 7) weeks.push(slots.slice(i, i + 7))
+  return weeks
+}
+
+/**
+ * A day that can be tapped shows its number over its action ("签到", "补签") and is named by
+ * its text: the rest of its label is added unseen, so that month + day + unit + state +
+ * action reads as the label ("12月23日" + " 今天 未" + "签到").
+ */
+export function dayButtonText(cell: DayCell): { month: string; unit: string; state: string; action: string } {
+  const action = cell.offered ? '补签' : '签到'
+  const month = `${cell.month}月`
+  const unit = '日'
+  const rest = cell.label.slice(month.length + String(cell.day).length + unit.length)
+  return { month, unit, state: rest.endsWith(action) ? rest.slice(0, -action.length) : `${rest} `, action }
 }
 
 /** "11月29日" of a "YYYY-MM-DD" day. */

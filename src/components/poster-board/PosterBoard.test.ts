@@ -38,6 +38,14 @@ test('the board is drawn on its canvas, named by its sentence, and ready once dr
   expect(drawnTexts(platform)).toEqual(expect.arrayContaining(['南风', '海上生明月 & <天涯>', '长按识别二维码']))
 })
 
+test.each([
+  [0, { jieRiTxt: '小雪', month: '12', day: '25', week: '星期五' }, '小雪，12月25日 星期五'],
+  [3, {}, '海上生明月 & <天涯>'],
+])('poster %i is named by its sentence and the date it prints', (template, more, name) => {
+  const { w } = boardOf(template, more)
+  expect(w.attributes('aria-label')).toBe(name)
+})
+
 test('a new element list redraws the board without another ready', async () => {
   const { w, platform } = boardOf(1)
   await flushPromises()

@@ -204,7 +204,7 @@ describe('paging', () => {
 })
 
 describe('like in list', () => {
-  const heart = (i: number) => qa('[aria-label="点赞"]')[i]
+  const heart = (i: number) => qa('[aria-label^="点赞"]')[i]
   const count = (i: number) => heart(i).textContent?.trim()
 
   test('raises the count at once, sends the like and marks it for this user; a second tap sends nothing', async () => {
@@ -261,7 +261,7 @@ test('the heart and star show what the reader did, and a second tap on the star 
     addCollection: () => reply({ id: 91 }, '收藏成功'),
     getArchivesVote: () => reply({ likes: 6 }, '点赞成功'),
   }, { token: 't', user: { id: 3 } })
-  const pressed = (label: string) => qa(`[aria-label="${label}"]`).map((b) => b.getAttribute('aria-pressed'))
+  const pressed = (label: string) => qa(`[aria-label^="${label}"]`).map((b) => b.getAttribute('aria-pressed'))
   expect(pressed('收藏')).toEqual(['true', 'false'])
   expect(pressed('点赞')).toEqual(['true', 'false'])
 
@@ -269,12 +269,12 @@ test('the heart and star show what the reader did, and a second tap on the star 
   await flushPromises()
   expect(app!.sent('delCollection')).toEqual([{ id: 88 }])
   qa('[aria-label="收藏"]')[1].click()
-  qa('[aria-label="点赞"]')[1].click()
+  qa('[aria-label^="点赞"]')[1].click()
   await flushPromises()
   expect(pressed('收藏')).toEqual(['false', 'true'])
   expect(pressed('点赞')).toEqual(['true', 'true'])
   // the server's own mark of a like refuses a second one on the device too
-  qa('[aria-label="点赞"]')[0].click()
+  qa('[aria-label^="点赞"]')[0].click()
   await flushPromises()
   expect(app!.sent('getArchivesVote')).toEqual([{ id: 13, type: 'like' }])
 })

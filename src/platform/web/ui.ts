@@ -46,6 +46,11 @@ export function prefetchToasts(): void {
 }
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+// the kit draws a toast as an unnamed dialog: it is a status message, read out without taking focus
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+
+// a sheet's backdrop is a button that closes it, and needs a name
+const CLOSING_OVERLAY: Record<string, unknown> = { 'aria-label': '关闭' }
 
 /** Vant's action sheet has no function form: mount the component on its own, once per call. */
 async function openActionSheet(itemList: string[], title?: string): Promise<number> {
@@ -76,6 +81,9 @@ async function openActionSheet(itemList: string[], title?: string): Promise<numb
         h(ActionSheet, {
           show: show.value,
           title,
+          // the sheet is a dialog and needs a name even when it has no title
+          'aria-label': title || '请选择',
+          overlayProps: CLOSING_OVERLAY,
           actions: itemList.map((name) => ({ name })),
           cancelText: String(Locale.messages().cancel ?? 'Cancel'),
           closeOnClickAction: true,
@@ -119,7 +127,7 @@ export function createUi(): UiService {
       return
     }
     loadingShown = true
-    loading = { toast: showLoadingToast({ message: top.title, forbidClick: top.mask, duration: 0 }) ?? {}, mask: top.mask }
+    loading = { toast: showLoadingToast({ message: top.title, forbidClick: top.mask, duration: 0, ...TOAST_ROLE }) ?? {}, mask: top.mask }
   }
 
   return {
@@ -131,7 +139,7 @@ export function createUi(): UiService {
         // the toast takes the indicator's place: nothing is left to hide
         loadingShown = false
         live = []
-        const show = () => showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration: opts.duration ?? 1500 })
+        const show = () => showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration: opts.duration ?? 1500, ...TOAST_ROLE })
         const seq = ++toastSeq
         if (icon === 'none') return void show()
         iconStyles ??= import('vant/es/icon/style/index').catch(() => undefined)
@@ -169,7 +177,8 @@ export function createUi(): UiService {
       const [dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
       const show = showCancel ? dialog.showConfirmDialog : dialog.showDialog
       try {
-        const action = await show({ title, message: content, confirmButtonText: confirmText })
+        // the kit points aria-labelledby at the title's text, not at an element: name it ourselves
+        const action = await show({ title, message: content, confirmButtonText: confirmText, ...{ 'aria-label': title || content } })
         return action === 'confirm'
       } catch {
         // Vant rejects on cancel.
