@@ -17,7 +17,7 @@ function server() {
   const calls: { page: number; reply: (e: Envelope) => Promise<void>; lose: () => void }[] = []
   const request = (page: number, opts?: CallOptions) =>
     new Promise<Envelope>((resolve) => {
-      calls.push({ page, reply: async (e) => { resolve(e); await Promise.resolve(); await Promise.resolve() }, lose: () => opts?.loading?.hide() })
+      calls.push({ page, reply: async (e) => { resolve(e); await Promise.resolve(); await Promise.resolve() }, lose: () => opts?.onLost?.() })
     })
   return { calls, request }
 }

@@ -121,7 +121,7 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
       markFailed(more)
     }
     if (giveUpAfter > 0) timer = setTimeout(giveUp, giveUpAfter)
-    return o.request(asked, { loading: { hide: giveUp } }).then((reply) => {
+    return o.request(asked, { onLost: giveUp }).then((reply) => {
       if (mine < current || inFlight !== mine) return
       finish()
       if (reply.code !== 1) {

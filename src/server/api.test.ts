@@ -100,10 +100,13 @@ describe('replies that deliver nothing', () => {
     const { ui } = createTestPlatform()
     const other = ui.showLoading({ title: '字体下载中...', mask: true })
     const lost = setup(() => Promise.reject(new TypeError('Failed to fetch')))
-    expect(await outcome(lost.api.getConfig({ loading: ui.showLoading({ title: '提交中' }) }))).toBe('pending')
-    expect(await outcome(lost.api.getArchives({ page: 1 }, { loading: ui.showLoading({ title: '加载中' }) }))).toBe('pending')
+    const submitting = ui.showLoading({ title: '提交中' })
+    const loading = ui.showLoading({ title: '加载中' })
+    expect(await outcome(lost.api.getConfig({ onLost: () => submitting.hide() }))).toBe('pending')
+    expect(await outcome(lost.api.getArchives({ page: 1 }, { onLost: () => loading.hide() }))).toBe('pending')
     const answered = setup(() => ({ data: { code: 0, msg: '请先登录' } }))
-    await answered.api.dosign({ loading: ui.showLoading({ title: '签到中' }) })
+    const signing = ui.showLoading({ title: '签到中' })
+    await answered.api.dosign({ onLost: () => signing.hide() })
 
     expect(ui.log.filter((e) => e.kind === 'hideLoading')).toEqual([
       { kind: 'hideLoading', title: '提交中' },

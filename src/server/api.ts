@@ -5,10 +5,11 @@ import type { Envelope, Id, OperationTypes, Paged, ParamsOf, ReplyOf } from './t
 /** How one call is made. */
 export interface CallOptions {
   /**
-   * The loading indicator that waits for this call (a handle of `ui.showLoading`): stopped
-   * when the call delivers nothing. When an envelope arrives the caller hides it itself.
+   * Told when this call delivers nothing (transport failure, time-out, not an envelope), for
+   * the caller to stop what waits for it: its own indicator, a page state. A lost call never
+   * settles, so this is the only word of it.
    */
-  loading?: { hide(): void }
+  onLost?: () => void
 }
 
 export type OperationCall<K extends OperationName> = K extends NoParamOperationName
@@ -31,7 +32,7 @@ export interface ApiOptions {
   timeout?: number
   /**
    * Told when a call delivers nothing (transport failure, time-out, not an envelope).
-   * The indicator that waited for the call is its own `loading` option, stopped here.
+   * What waits for one call hears of it through that call's `onLost`.
    */
   onUndelivered?: (operation: OperationName, reason: unknown) => void
 }
@@ -48,11 +49,10 @@ void noneMatch
 
 export function createApi({ http, auth, timeout = 60_000, onUndelivered }: ApiOptions): Api {
   function call(name: OperationName, params: unknown, opts: unknown): Promise<Envelope> {
-    const loading = asRecord<CallOptions>(opts).loading
+    const { onLost } = asRecord<CallOptions>(opts)
     const lost = (reason: unknown) => {
-      // only the indicator that waited for this call: others belong to other work;
-      // a failing one must not turn into an unhandled rejection
-      for (const fn of [() => typeof loading?.hide === 'function' && loading.hide(), () => onUndelivered?.(name, reason)]) {
+      // a failing observer must not turn into an unhandled rejection
+      for (const fn of [() => typeof onLost === 'function' && onLost(), () => onUndelivered?.(name, reason)]) {
         try {
           fn()
         } catch {

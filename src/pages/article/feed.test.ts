@@ -9,8 +9,8 @@ function fakeApi() {
   type Call = { params: Record<string, unknown>; reply: (e: Envelope) => void; lose: () => void }
   const pages: Call[] = []
   const details: Call[] = []
-  const ask = (list: Call[]) => (params: Record<string, unknown>, opts?: { loading?: { hide(): void } }) =>
-    new Promise<Envelope<any>>((resolve) => list.push({ params, reply: resolve, lose: () => opts?.loading?.hide() }))
+  const ask = (list: Call[]) => (params: Record<string, unknown>, opts?: { onLost?: () => void }) =>
+    new Promise<Envelope<any>>((resolve) => list.push({ params, reply: resolve, lose: () => opts?.onLost?.() }))
   return { pages, details, api: { getArchives: ask(pages), getArchivesDetail: ask(details) } as never }
 }
 

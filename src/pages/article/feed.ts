@@ -44,9 +44,9 @@ export function createFeed(o: FeedOptions) {
   async function fetchPage(): Promise<void> {
     waiting.value++
     failed.value = false
-    // a lost call never settles: only this handle hears of it
-    const lost = { hide: () => void (waiting.value--, failFirst()) }
-    const res = await o.api.getArchives({ page: page.value, ...FEED_REQUEST }, { loading: lost })
+    // a lost call never settles: only this hears of it
+    const lost = () => void (waiting.value--, failFirst())
+    const res = await o.api.getArchives({ page: page.value, ...FEED_REQUEST }, { onLost: lost })
     waiting.value--
     if (res.code !== 1) return failFirst()
     loaded.value = true

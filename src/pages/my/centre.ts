@@ -47,16 +47,14 @@ export interface CentreOptions {
 export function createCentre(o: CentreOptions) {
   /** The user could not be fetched and none is held: the page offers a retry. */
   const failed = ref(false)
-  const lost = {
-    hide() {
-      o.stopRefresh()
-      if (asRecord(o.user?.()).id === undefined) failed.value = true
-    },
+  const lost = () => {
+    o.stopRefresh()
+    if (asRecord(o.user?.()).id === undefined) failed.value = true
   }
 
   async function fetchUser() {
     failed.value = false
-    const r = await o.api.getUserIndex({ loading: lost })
+    const r = await o.api.getUserIndex({ onLost: lost })
     o.stopRefresh()
     if (r.code === 0) {
       o.ui.toast(r.msg)

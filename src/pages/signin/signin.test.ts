@@ -26,9 +26,9 @@ function setup(start: SigninRecord = { is_signin: false }) {
   }
   // a call that delivers nothing stops the indicator passed with it and never settles
   let lose = false
-  const call = (op: string) => (params?: unknown, opts?: { loading?: { hide(): void } }) => {
+  const call = (op: string) => (params?: unknown, opts?: { onLost?: () => void }) => {
     sent.push([op, params])
-    if (lose) return opts?.loading?.hide(), new Promise<Reply>(() => {})
+    if (lose) return opts?.onLost?.(), new Promise<Reply>(() => {})
     return Promise.resolve(replies[op]())
   }
   const reloadCalendar = vi.fn()

@@ -39,7 +39,7 @@ export function createSignin(d: SigninDeps) {
 
   async function fetchState(): Promise<void> {
     stateFailed.value = false
-    const r = await d.api.signinConfig({}, { loading: { hide: failIfNone } })
+    const r = await d.api.signinConfig({}, { onLost: failIfNone })
     if (r.code === 1) d.setSignin(withSignTime(r.data))
     else failIfNone()
   }
