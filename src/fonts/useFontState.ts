@@ -6,17 +6,14 @@ import { useServices } from '@/app/services'
 import type { Settings } from '@/server/settings'
 import * as cache from './cache'
 import type { FontCacheServices, FontFamily } from './cache'
-import type { DownloadProgress } from '@/platform'
+import { createFaceLoader, type FontDownload } from './faceLoader'
 import { FIRST_RUN_POSITION, fontCatalogue, type FontEntry, type FontSizeClass } from './catalogue'
 
 export type FontCssClass = 'text-none' | 'text-content'
 
 export { DOWNLOAD_FAILED } from './cache'
 
-/** A font file on its way to the page. */
-export interface FontDownload extends DownloadProgress {
-  name: string
-}
+export type { FontDownload } from './faceLoader'
 
 export interface FontState {
   /** The catalogue, filled at restore. */
@@ -63,10 +60,10 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
   const fontSizeb = ref<'txt4'>('txt4')
   const fontCss = ref<FontCssClass>('text-none')
 
-  const downloading = shallowRef<FontDownload>()
+  const faces = createFaceLoader(platform, family)
+  const downloading = faces.downloading
   const fileSizes = shallowRef<Record<string, number | 'saved'>>({})
-  // the choice whose face is on its way; a later choice calls it off, so the last choice wins
-  let pending: AbortController | undefined
+  // the choice whose face is on its way
   let pendingIndex: number | undefined
   // what the screen shows now, to go back to when a choice does not arrive
   let shown: { index: number; fontSize: FontSizeClass } | undefined
@@ -91,20 +88,11 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
     platform.storage.set(savedSelectFontIndex, String(index))
     show(index, chosen.fontSize)
     // the same font again while its file is on the way: that download goes on
-    if (pending && pendingIndex === index && downloading.value) return
-    pending?.abort()
-    const mine = new AbortController()
-    pending = mine
+    if (pendingIndex === index && downloading.value) return
     pendingIndex = index
-    const outcome = await cache.loadFontFace(platform, chosen, family, {
-      signal: mine.signal,
-      onDownload: (progress) => {
-        if (pending === mine) downloading.value = progress && { ...progress, name: chosen.name }
-      },
-    })
-    if (pending !== mine) return
-    pending = undefined
-    downloading.value = undefined
+    const outcome = await faces.load(chosen)
+    if (outcome === 'overtaken') return
+    pendingIndex = undefined
     if (outcome === 'shown') {
       shown = { index, fontSize: chosen.fontSize }
       if (chosen.url.includes('http')) fileSizes.value = { ...fileSizes.value, [String(index)]: 'saved' }
@@ -112,7 +100,6 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
     }
     // the screen keeps the face it had; the choice stays saved, so the next apply tries again
     goBack()
-    if (outcome === 'failed') platform.ui.toast(cache.DOWNLOAD_FAILED, { icon: 'none' })
   }
 
   // the sheet's mark follows whatever is applied
@@ -132,10 +119,8 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
   }
 
   function cancelDownload() {
-    if (!pending || !downloading.value) return
-    pending.abort()
-    pending = undefined
-    downloading.value = undefined
+    if (!faces.cancel()) return
+    pendingIndex = undefined
     goBack()
     // called off by the user: the font shown is the choice again
     if (shown) platform.storage.set(savedSelectFontIndex, String(shown.index))
