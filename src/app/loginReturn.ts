@@ -2,14 +2,14 @@
 import type { StorageService } from '@/platform'
 import type { PageStack } from '@/platform/pages'
 import { LAST_PAGE_KEY } from './guard'
-import { ENTRY_PATH, TAB_PATHS, routes } from './pages'
+import { ENTRY_PATH, TAB_PATHS, routeInfo } from './pages'
 
 export const LOGIN_PATH = '/pages/login/mobilelogin'
 
 const isLoginPage = (path: string) => path.includes('/login/')
 
 /** The page registry's login flag. */
-export const needsLogin = (path: string) => routes.some((r) => r.path === path && r.auth === true)
+export const needsLogin = (path: string) => routeInfo(path)?.auth === true
 
 export interface LoginReturnOptions {
   pages: Pick<PageStack, 'state' | 'visible' | 'open' | 'back' | 'replace' | 'switchTab'>

@@ -13,26 +13,36 @@ function nameFileInput(el: HTMLElement, { value }: { value: string }) {
   el.querySelector('input[type="file"]')?.setAttribute('aria-label', value)
 }
 
+type Keyed = HTMLElement & { _keys?: (e: KeyboardEvent) => void }
+
+/**
+ * Enter or Space on a part inside the control that matches `part` act as a tap on it;
+ * `prepare` names the control's parts after each render.
+ */
+function tapOnKeys(part: string, prepare: (el: HTMLElement) => void): Directive<Keyed> {
+  return {
+    mounted(el) {
+      prepare(el)
+      el._keys = (e) => {
+        const target = (e.target as HTMLElement).closest?.(part)
+        if (!target || (e.key !== 'Enter' && e.key !== ' ')) return
+        e.preventDefault()
+        ;(target as HTMLElement).click()
+      }
+      el.addEventListener('keydown', el._keys)
+    },
+    updated: prepare,
+    unmounted(el) {
+      if (el._keys) el.removeEventListener('keydown', el._keys)
+    },
+  }
+}
+
 /**
  * Names each star of the rating by its score ("3星") and lets Enter or Space choose the
  * focused star, as a tap does: `v-rate-stars` on the rating.
  */
-export const vRateStars: Directive<HTMLElement & { _rateKeys?: (e: KeyboardEvent) => void }> = {
-  mounted(el) {
-    nameStars(el)
-    el._rateKeys = (e) => {
-      const star = (e.target as HTMLElement).closest?.('[role="radio"]')
-      if (!star || (e.key !== 'Enter' && e.key !== ' ')) return
-      e.preventDefault()
-      ;(star as HTMLElement).click()
-    }
-    el.addEventListener('keydown', el._rateKeys)
-  },
-  updated: nameStars,
-  unmounted(el) {
-    if (el._rateKeys) el.removeEventListener('keydown', el._rateKeys)
-  },
-}
+export const vRateStars = tapOnKeys('[role="radio"]', nameStars)
 
 function nameStars(el: HTMLElement) {
   el.querySelectorAll('[role="radio"]').forEach((star, i) => star.setAttribute('aria-label', `${i + 1}星`))
@@ -76,29 +86,12 @@ function plainAction(el: HTMLElement) {
   action?.removeAttribute('tabindex')
 }
 
-type Picker = HTMLElement & { _pickerKeys?: (e: KeyboardEvent) => void }
-
 /**
  * The picker draws each column as a list of "buttons" that only a tap chooses: the list is
  * no list to a reader (its items are buttons), and Enter or Space choose the focused option.
  * `v-picker-keys` on a picker, date picker or area picker.
  */
-export const vPickerKeys: Directive<Picker> = {
-  mounted(el) {
-    unlistColumns(el)
-    el._pickerKeys = (e) => {
-      const option = (e.target as HTMLElement).closest?.('.van-picker-column__item')
-      if (!option || (e.key !== 'Enter' && e.key !== ' ')) return
-      e.preventDefault()
-      ;(option as HTMLElement).click()
-    }
-    el.addEventListener('keydown', el._pickerKeys)
-  },
-  updated: unlistColumns,
-  unmounted(el) {
-    if (el._pickerKeys) el.removeEventListener('keydown', el._pickerKeys)
-  },
-}
+export const vPickerKeys = tapOnKeys('.van-picker-column__item', unlistColumns)
 
 function unlistColumns(el: HTMLElement) {
   el.querySelectorAll('ul.van-picker-column__wrapper').forEach((ul) => ul.setAttribute('role', 'none'))
