@@ -1,7 +1,18 @@
-// The composer's channel choice, shared by the composer and the quote editor.
+// What the composer and the quote editor share: the card styles, the sentence's limit and
+// the channel choice.
 import { computed, ref, type Ref } from 'vue'
 import { asText } from '@/server/api'
 import type { ChannelRecord, Id } from '@/server/types'
+
+/** The card layouts a quote may take. */
+export const CARD_STYLES = [
+  { type: 'default', name: '横屏' },
+  { type: 'circle', name: '圆形' },
+  { type: 'Tile', name: '平铺' },
+] as const
+
+/** The server takes at most this many characters of a sentence. */
+export const SENTENCE_MAX_CHARS = 500
 
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
