@@ -60,11 +60,18 @@ async function send(url: string, token: string, call: Call): Promise<Reply> {
   } catch {
     // counted as unexpected below
   }
-  return { call, status: res.status, code: typeof reply.code === 'number' ? reply.code : undefined, msg: String(reply.msg ?? text.slice(0, 80)) }
+  return {
+    call,
+    status: res.status,
+    code: typeof reply.code === 'number' ? reply.code : undefined,
+    msg: String(reply.msg ?? text.slice(0, 80)),
+  }
 }
 
 const unexpected = (r: Reply) =>
-  r.status !== 200 || r.code === undefined || (r.call.second ? !(r.code === 0 && r.msg.includes('已经签到')) : r.code !== 1)
+  r.status !== 200 ||
+  r.code === undefined ||
+  (r.call.second ? !(r.code === 0 && r.msg.includes('已经签到')) : r.code !== 1)
 
 interface Outcome {
   ms: number
@@ -79,7 +86,14 @@ interface Outcome {
   recountMismatches: number
 }
 
-async function runOn(file: string, dir: string, users: { tokens: string[]; userIds: number[] }, calls: Call[], concurrent: boolean, madeUp: string[]): Promise<Outcome> {
+async function runOn(
+  file: string,
+  dir: string,
+  users: { tokens: string[]; userIds: number[] },
+  calls: Call[],
+  concurrent: boolean,
+  madeUp: string[],
+): Promise<Outcome> {
   const { tokens, userIds } = users
   const server = await startServerProcess(file, dir, CLOCK)
   let replies: Reply[]
@@ -95,7 +109,11 @@ async function runOn(file: string, dir: string, users: { tokens: string[]; userI
     }
     ms = performance.now() - t0
     for (const token of tokens) {
-      const res = await fetch(`${server.url}/api/signinConfig`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' })
+      const res = await fetch(`${server.url}/api/signinConfig`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: '{}',
+      })
       live.push(((await res.json()) as { data: { successions: number } }).data.successions)
     }
   } finally {
@@ -103,7 +121,11 @@ async function runOn(file: string, dir: string, users: { tokens: string[]; userI
   }
 
   const db = openDatabase(file)
-  const rows = await db.selectFrom('signins').select(['user_id', 'date', 'successions']).where('user_id', 'in', userIds).execute()
+  const rows = await db
+    .selectFrom('signins')
+    .select(['user_id', 'date', 'successions'])
+    .where('user_id', 'in', userIds)
+    .execute()
   const perDay = await db
     .selectFrom('signins')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -132,9 +154,19 @@ export default async function run(): Promise<Row[]> {
   const built = await buildDatabase(clock, { users: USERS, usersJoined: joined })
   const db = openDatabase(built.file)
   const historyRows = built.userIds.flatMap((user_id, i) =>
-    [...streaks(history(i))].map(([date, successions]) => ({ user_id, date, type: 'normal' as const, successions, created_at: joined })),
+    [...streaks(history(i))].map(([date, successions]) => ({
+      user_id,
+      date,
+      type: 'normal' as const,
+      successions,
+      created_at: joined,
+    })),
   )
-  for (let i = 0; i < historyRows.length; i += 500) await db.insertInto('signins').values(historyRows.slice(i, i + 500)).execute()
+  for (let i = 0; i < historyRows.length; i += 500)
+    await db
+      .insertInto('signins')
+      .values(historyRows.slice(i, i + 500))
+      .execute()
   await db.destroy()
   const serialFile = built.copy('serial.sqlite')
 
@@ -143,7 +175,11 @@ export default async function run(): Promise<Row[]> {
   const madeUp: string[] = []
   try {
     for (const token of built.tokens) {
-      const res = await fetch(`${offer.url}/api/signinConfig`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' })
+      const res = await fetch(`${offer.url}/api/signinConfig`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: '{}',
+      })
       madeUp.push(((await res.json()) as { data: { fillup: { dates: string[] } } }).data.fillup.dates[0])
     }
   } finally {
@@ -170,15 +206,87 @@ export default async function run(): Promise<Row[]> {
     const offered = madeUp.filter(Boolean).length
     const row = (r: Omit<Row, 'benchmark'>) => rows.push({ benchmark: 'checkin-burst', ...r })
 
-    row({ figure: 'users offered a make-up day', tovani: offered, reference: USERS, unit: 'users', ratio: ratioOf(offered, USERS), goal: `${USERS}`, met: offered === USERS })
-    row({ figure: 'most rows for one user and day', tovani: burst.maxRowsPerDay, reference: serial.maxRowsPerDay, unit: 'rows', ratio: null, goal: '1 in both', met: burst.maxRowsPerDay === 1 && serial.maxRowsPerDay === 1 })
-    row({ figure: "users with today's check-in and the made-up day", tovani: burst.complete, reference: serial.complete, unit: 'users', ratio: null, goal: `${USERS} in both`, met: burst.complete === USERS && serial.complete === USERS })
-    row({ figure: 'users whose signinConfig streak differs from the serial run', tovani: liveDiffer, reference: null, unit: 'users', ratio: null, goal: '0', met: liveDiffer === 0 })
-    row({ figure: 'users whose stored streaks differ from the serial run', tovani: storedDiffer, reference: null, unit: 'users', ratio: null, goal: '0', met: storedDiffer === 0 })
-    row({ figure: 'stored streaks unlike a recount of the days', tovani: burst.recountMismatches, reference: serial.recountMismatches, unit: 'rows', ratio: null, goal: '0 in both', met: burst.recountMismatches === 0 && serial.recountMismatches === 0 })
-    row({ figure: 'unexpected replies (not 200 + envelope, or code 0 but the second check-in)', tovani: bad(burst), reference: bad(serial), unit: 'replies', ratio: null, goal: '0 in both', met: bad(burst) === 0 && bad(serial) === 0 })
-    row({ figure: 'second check-ins refused', tovani: refused(burst), reference: refused(serial), unit: 'replies', ratio: null, goal: `${USERS} in both`, met: refused(burst) === USERS && refused(serial) === USERS })
-    row({ figure: `wall time of ${calls.length} requests, burst against serial`, tovani: Math.round(burst.ms), reference: Math.round(serial.ms), unit: 'ms', ratio: ratioOf(burst.ms, serial.ms), goal: 'informational', met: null })
+    row({
+      figure: 'users offered a make-up day',
+      tovani: offered,
+      reference: USERS,
+      unit: 'users',
+      ratio: ratioOf(offered, USERS),
+      goal: `${USERS}`,
+      met: offered === USERS,
+    })
+    row({
+      figure: 'most rows for one user and day',
+      tovani: burst.maxRowsPerDay,
+      reference: serial.maxRowsPerDay,
+      unit: 'rows',
+      ratio: null,
+      goal: '1 in both',
+      met: burst.maxRowsPerDay === 1 && serial.maxRowsPerDay === 1,
+    })
+    row({
+      figure: "users with today's check-in and the made-up day",
+      tovani: burst.complete,
+      reference: serial.complete,
+      unit: 'users',
+      ratio: null,
+      goal: `${USERS} in both`,
+      met: burst.complete === USERS && serial.complete === USERS,
+    })
+    row({
+      figure: 'users whose signinConfig streak differs from the serial run',
+      tovani: liveDiffer,
+      reference: null,
+      unit: 'users',
+      ratio: null,
+      goal: '0',
+      met: liveDiffer === 0,
+    })
+    row({
+      figure: 'users whose stored streaks differ from the serial run',
+      tovani: storedDiffer,
+      reference: null,
+      unit: 'users',
+      ratio: null,
+      goal: '0',
+      met: storedDiffer === 0,
+    })
+    row({
+      figure: 'stored streaks unlike a recount of the days',
+      tovani: burst.recountMismatches,
+      reference: serial.recountMismatches,
+      unit: 'rows',
+      ratio: null,
+      goal: '0 in both',
+      met: burst.recountMismatches === 0 && serial.recountMismatches === 0,
+    })
+    row({
+      figure: 'unexpected replies (not 200 + envelope, or code 0 but the second check-in)',
+      tovani: bad(burst),
+      reference: bad(serial),
+      unit: 'replies',
+      ratio: null,
+      goal: '0 in both',
+      met: bad(burst) === 0 && bad(serial) === 0,
+    })
+    row({
+      figure: 'second check-ins refused',
+      tovani: refused(burst),
+      reference: refused(serial),
+      unit: 'replies',
+      ratio: null,
+      goal: `${USERS} in both`,
+      met: refused(burst) === USERS && refused(serial) === USERS,
+    })
+    row({
+      figure: `wall time of ${calls.length} requests, burst against serial`,
+      tovani: Math.round(burst.ms),
+      reference: Math.round(serial.ms),
+      unit: 'ms',
+      ratio: ratioOf(burst.ms, serial.ms),
+      goal: 'informational',
+      met: null,
+    })
   } finally {
     built.remove()
   }

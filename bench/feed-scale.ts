@@ -29,14 +29,26 @@ interface Feed {
 }
 
 /** The feed with `n` cards loaded, the first one drawn, throttled like a phone. */
-async function feedWith(browser: Browser, app: RunningApp, records: Record<string, unknown>[], n: number): Promise<Feed> {
+async function feedWith(
+  browser: Browser,
+  app: RunningApp,
+  records: Record<string, unknown>[],
+  n: number,
+): Promise<Feed> {
   const context = await phoneContext(browser)
   await loginAsDemo(context, app.origin)
   await context.route('**/api/getArchives', (route) => {
     const page = Number(route.request().postDataJSON()?.page ?? 1)
     // fresh objects: the feed stores each card's detail on its own record
     const data = Array.from({ length: n }, (_, i) => ({ ...records[i % records.length]! }))
-    return route.fulfill({ json: { code: 1, msg: '', time: 0, data: { pageList: { current_page: page, last_page: 1000, per_page: n, total: n * 1000, data } } } })
+    return route.fulfill({
+      json: {
+        code: 1,
+        msg: '',
+        time: 0,
+        data: { pageList: { current_page: page, last_page: 1000, per_page: n, total: n * 1000, data } },
+      },
+    })
   })
   const page = await context.newPage()
   await page.goto(app.origin + '/')
@@ -75,7 +87,10 @@ async function fontChange(browser: Browser, app: RunningApp, { page, cdp }: Feed
       { capture: true, once: true },
     ),
   )
-  const box = await page.getByRole('dialog', { name: '选择字体' }).getByRole('radio', { name: FONTS[i % 2]! }).boundingBox()
+  const box = await page
+    .getByRole('dialog', { name: '选择字体' })
+    .getByRole('radio', { name: FONTS[i % 2]! })
+    .boundingBox()
   if (!box) throw new Error('the font sheet row is not on screen')
   const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
   const events = await traced(browser, page, async () => {
@@ -166,12 +181,19 @@ export default async function run(): Promise<Row[]> {
         for (const n of SIZES) await openFontSheet(feeds.get(n)!.page)
         for (let i = 0; i < FONT_CHANGES; i++) {
           // every other round the other way round, so no size always comes right after another
-          for (const n of i % 2 ? [...SIZES].reverse() : SIZES) font.get(n)!.push(await fontChange(browser, app, feeds.get(n)!, i))
+          for (const n of i % 2 ? [...SIZES].reverse() : SIZES)
+            font.get(n)!.push(await fontChange(browser, app, feeds.get(n)!, i))
         }
       } finally {
         for (const feed of feeds.values()) await feed.close()
       }
-      for (const n of SIZES) process.stderr.write(`  ${n} cards: ${dom.get(n)} elements, font change ${font.get(n)!.map((t) => t.toFixed(0)).join(' ')} ms\n`)
+      for (const n of SIZES)
+        process.stderr.write(
+          `  ${n} cards: ${dom.get(n)} elements, font change ${font
+            .get(n)!
+            .map((t) => t.toFixed(0))
+            .join(' ')} ms\n`,
+        )
       const fontMedian = (n: number) => median(font.get(n)!)
       const rows: Row[] = []
       const ref = SIZES[0]!
@@ -181,8 +203,26 @@ export default async function run(): Promise<Row[]> {
         const dr = ratioOf(dom.get(n)!, dom.get(ref)!)
         const fr = ratioOf(fontMedian(n), fontMedian(ref))
         rows.push(
-          { benchmark: 'feed-scale', figure: `DOM elements, ${n} cards loaded`, tovani: dom.get(n)!, reference: dom.get(ref)!, unit: '', ratio: dr, goal, met: n === last ? dr !== null && dr <= GOAL_RATIO : null },
-          { benchmark: 'feed-scale', figure: `font change, main-thread work, ${n} cards (median of ${FONT_CHANGES}, 4× CPU)`, tovani: round(fontMedian(n), 1), reference: round(fontMedian(ref), 1), unit: 'ms', ratio: fr, goal, met: n === last ? fr !== null && fr <= GOAL_RATIO : null },
+          {
+            benchmark: 'feed-scale',
+            figure: `DOM elements, ${n} cards loaded`,
+            tovani: dom.get(n)!,
+            reference: dom.get(ref)!,
+            unit: '',
+            ratio: dr,
+            goal,
+            met: n === last ? dr !== null && dr <= GOAL_RATIO : null,
+          },
+          {
+            benchmark: 'feed-scale',
+            figure: `font change, main-thread work, ${n} cards (median of ${FONT_CHANGES}, 4× CPU)`,
+            tovani: round(fontMedian(n), 1),
+            reference: round(fontMedian(ref), 1),
+            unit: 'ms',
+            ratio: fr,
+            goal,
+            met: n === last ? fr !== null && fr <= GOAL_RATIO : null,
+          },
         )
       }
       // each swipe's own p95, then the median over the swipes: a swipe that met a busy moment of

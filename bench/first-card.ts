@@ -31,16 +31,20 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     await page.goto(url)
     await page.waitForSelector(CARD_SHOWN, { timeout: 60_000 })
     await picturesDrawn(page, CARD_SHOWN)
-    const card = await page.locator(CARD_SHOWN).first().evaluate((el) => ({
-      id: el.getAttribute('data-quote-id') ?? '',
-      template: el.getAttribute('data-template') ?? '',
-      image: el.querySelector<HTMLImageElement>('.quote-card__body img')?.src ?? '',
-    }))
+    const card = await page
+      .locator(CARD_SHOWN)
+      .first()
+      .evaluate((el) => ({
+        id: el.getAttribute('data-quote-id') ?? '',
+        template: el.getAttribute('data-template') ?? '',
+        image: el.querySelector<HTMLImageElement>('.quote-card__body img')?.src ?? '',
+      }))
     await page.waitForTimeout(SETTLE_MS)
     const paints = await readPaints(page)
     const inCard = paints.lcp.filter((e) => e.inCard)
     const last = inCard.at(-1)
-    if (!last) throw new Error(`no contentful paint inside the card at ${url} (saw ${paints.lcp.map((e) => e.what).join(', ')})`)
+    if (!last)
+      throw new Error(`no contentful paint inside the card at ${url} (saw ${paints.lcp.map((e) => e.what).join(', ')})`)
     return { lcp: last.t, cls: paints.cls, what: last.what, card }
   } finally {
     await context.close()
@@ -62,7 +66,9 @@ export default async function run(): Promise<Row[]> {
           const b = await coldLoad(browser, `${site.origin}/?${q}`)
           tovani.push(t)
           bare.push(b)
-          process.stderr.write(`  load ${i + 1}: Tovani ${t.lcp.toFixed(0)} ms (${t.what}, template ${t.card.template}), bare ${b.lcp.toFixed(0)} ms (${b.what})\n`)
+          process.stderr.write(
+            `  load ${i + 1}: Tovani ${t.lcp.toFixed(0)} ms (${t.what}, template ${t.card.template}), bare ${b.lcp.toFixed(0)} ms (${b.what})\n`,
+          )
         }
         const lcpT = round(median(tovani.map((l) => l.lcp)), 0)
         const lcpB = round(median(bare.map((l) => l.lcp)), 0)

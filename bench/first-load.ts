@@ -56,7 +56,9 @@ export default async function run(): Promise<Row[]> {
         }
         const tovani = await measure(app.origin)
         const bare = await measure(site.origin)
-        process.stderr.write(`  Tovani loaded: ${tovani.files.join(', ')}\n  bare app loaded: ${bare.files.join(', ')}\n`)
+        process.stderr.write(
+          `  Tovani loaded: ${tovani.files.join(', ')}\n  bare app loaded: ${bare.files.join(', ')}\n`,
+        )
         const row = (kind: 'js' | 'css', label: string): Row => {
           const t = round(tovani[kind] / KiB, 1)
           const r = round(bare[kind] / KiB, 1)

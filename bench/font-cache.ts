@@ -43,7 +43,9 @@ async function newFaceLoaded(page: Page, what: string): Promise<void> {
     .waitForFunction(
       () => {
         const seen = (window as unknown as { __faces?: Set<FontFace> }).__faces ?? new Set()
-        return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'font-used' && f.status === 'loaded' && !seen.has(f))
+        return [...document.fonts].some(
+          (f) => f.family.replace(/"/g, '') === 'font-used' && f.status === 'loaded' && !seen.has(f),
+        )
       },
       undefined,
       { timeout: 120_000, polling: 100 },
@@ -87,11 +89,31 @@ export default async function run(): Promise<Row[]> {
         await newFaceLoaded(page, 'second use')
         const secondBytes = font.bytes() - firstBytes
         const secondRequests = font.requests() - firstRequests
-        process.stderr.write(`  first use: ${firstRequests} request(s), ${firstBytes} bytes; after the reload: ${secondRequests} request(s), ${secondBytes} bytes\n`)
+        process.stderr.write(
+          `  first use: ${firstRequests} request(s), ${firstBytes} bytes; after the reload: ${secondRequests} request(s), ${secondBytes} bytes\n`,
+        )
         if (firstBytes === 0) throw new Error('the first use fetched nothing: the font was not downloaded')
         return [
-          { benchmark: 'font-cache', figure: `font bytes fetched, first use (${FONT.name})`, tovani: round(firstBytes / 1024, 0), reference: null, unit: 'KiB', ratio: null, goal: '', met: null },
-          { benchmark: 'font-cache', figure: 'font bytes fetched, second use after a reload', tovani: secondBytes, reference: null, unit: 'B', ratio: null, goal: '0 B', met: secondBytes === 0 },
+          {
+            benchmark: 'font-cache',
+            figure: `font bytes fetched, first use (${FONT.name})`,
+            tovani: round(firstBytes / 1024, 0),
+            reference: null,
+            unit: 'KiB',
+            ratio: null,
+            goal: '',
+            met: null,
+          },
+          {
+            benchmark: 'font-cache',
+            figure: 'font bytes fetched, second use after a reload',
+            tovani: secondBytes,
+            reference: null,
+            unit: 'B',
+            ratio: null,
+            goal: '0 B',
+            met: secondBytes === 0,
+          },
           {
             benchmark: 'font-cache',
             figure: 'longest main-thread task, first use (4× CPU)',

@@ -38,7 +38,10 @@ function fieldsFor(origin: string): Partial<PosterFields> {
 
 type Bench = {
   warm(f: Partial<PosterFields>): Promise<void>
-  tovani(t: number, f: Partial<PosterFields>): Promise<{ compose: number; render: number; total: number; bytes: number }>
+  tovani(
+    t: number,
+    f: Partial<PosterFields>,
+  ): Promise<{ compose: number; render: number; total: number; bytes: number }>
   parts(t: number, f: Partial<PosterFields>): Promise<{ draw: number; encode: number }>
   reference(t: number, f: Partial<PosterFields>): Promise<{ total: number; bytes: number }>
   pictures(t: number, f: Partial<PosterFields>): Promise<{ tovani: string; reference: string }>
@@ -46,7 +49,10 @@ type Bench = {
 
 const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
   page.evaluate(
-    ([n, a]) => ((window as unknown as { posterBench: Record<string, (...x: unknown[]) => unknown> }).posterBench[n as string]!(...(a as unknown[]))),
+    ([n, a]) =>
+      (window as unknown as { posterBench: Record<string, (...x: unknown[]) => unknown> }).posterBench[n as string]!(
+        ...(a as unknown[]),
+      ),
     [name, args] as const,
   ) as Promise<Awaited<ReturnType<Bench[K]>>>
 
@@ -68,7 +74,8 @@ export default async function run(): Promise<Row[]> {
           mkdirSync(keep, { recursive: true })
           for (const t of TEMPLATES) {
             const pics = await call(page, 'pictures', t, fields)
-            for (const [who, url] of Object.entries(pics)) writeFileSync(join(keep, `template-${t}-${who}.png`), Buffer.from(url.split(',')[1]!, 'base64'))
+            for (const [who, url] of Object.entries(pics))
+              writeFileSync(join(keep, `template-${t}-${who}.png`), Buffer.from(url.split(',')[1]!, 'base64'))
           }
         }
         await throttle(page, { network: false })

@@ -67,9 +67,20 @@ export default async function run(): Promise<Row[]> {
       (await db.selectFrom('archives').select('id').where('status', '!=', 'normal').execute()).map((r) => r.id),
     )
     const handler = operations.getArchives!.handler
-    const context = { db, clock, settings, sms: undefined, wechat: undefined, user: undefined, token: '', origin: 'http://127.0.0.1', request: undefined }
+    const context = {
+      db,
+      clock,
+      settings,
+      sms: undefined,
+      wechat: undefined,
+      user: undefined,
+      token: '',
+      origin: 'http://127.0.0.1',
+      request: undefined,
+    }
     for (const c of cases) {
-      const page = () => app.inject({ method: 'POST', url: '/api/getArchives', payload: { channel: c.channel, model: 1, random: 1 } })
+      const page = () =>
+        app.inject({ method: 'POST', url: '/api/getArchives', payload: { channel: c.channel, model: 1, random: 1 } })
       // the operation's handler called directly: the page without Fastify's request and reply
       const bare = () => handler({ ...context, params: { channel: c.channel, model: 1, random: 1, page: 1 } } as never)
       // the picking step alone: the function the operation calls, with the pool it caches
@@ -100,7 +111,12 @@ export default async function run(): Promise<Row[]> {
       }
 
       const reference = () =>
-        selectQuotes(fromArchives(db).where('a.channel_id', 'in', c.pool).where('a.status', '=', 'normal').where('a.model_id', '=', 1))
+        selectQuotes(
+          fromArchives(db)
+            .where('a.channel_id', 'in', c.pool)
+            .where('a.status', '=', 'normal')
+            .where('a.model_id', '=', 1),
+        )
           .orderBy(sql`random()`)
           .limit(10)
           .execute()
@@ -110,7 +126,14 @@ export default async function run(): Promise<Row[]> {
 
       const page1 = median(times)
       const ref = median(refTimes)
-      row({ figure: `${c.name} (${pool.total} quotes), median`, tovani: round(page1), reference: null, unit: 'ms', goal: '≤ 1 ms', met: page1 <= 1 })
+      row({
+        figure: `${c.name} (${pool.total} quotes), median`,
+        tovani: round(page1),
+        reference: null,
+        unit: 'ms',
+        goal: '≤ 1 ms',
+        met: page1 <= 1,
+      })
       row({
         figure: `${c.name}, time against ORDER BY RANDOM()`,
         tovani: round(page1),
@@ -121,17 +144,59 @@ export default async function run(): Promise<Row[]> {
         goal: '≤ 0.01 (≥ 100× faster)',
         met: page1 / ref <= 0.01,
       })
-      row({ figure: `${c.name}: pages of 10 distinct published quotes of the pool`, tovani: good, reference: PAGES, unit: 'pages', goal: 'all', met: good === PAGES })
-      row({ figure: `${c.name}: the operation's handler alone, median`, tovani: round(median(handlerTimes)), reference: null, unit: 'ms', goal: 'informational', met: null })
-      row({ figure: `${c.name}: picking ids alone (randomIds), median`, tovani: round(median(pickTimes)), reference: null, unit: 'ms', goal: 'informational', met: null })
-      row({ figure: `${c.name}: first page, counting the pool`, tovani: round(first), reference: null, unit: 'ms', goal: 'informational', met: null })
+      row({
+        figure: `${c.name}: pages of 10 distinct published quotes of the pool`,
+        tovani: good,
+        reference: PAGES,
+        unit: 'pages',
+        goal: 'all',
+        met: good === PAGES,
+      })
+      row({
+        figure: `${c.name}: the operation's handler alone, median`,
+        tovani: round(median(handlerTimes)),
+        reference: null,
+        unit: 'ms',
+        goal: 'informational',
+        met: null,
+      })
+      row({
+        figure: `${c.name}: picking ids alone (randomIds), median`,
+        tovani: round(median(pickTimes)),
+        reference: null,
+        unit: 'ms',
+        goal: 'informational',
+        met: null,
+      })
+      row({
+        figure: `${c.name}: first page, counting the pool`,
+        tovani: round(first),
+        reference: null,
+        unit: 'ms',
+        goal: 'informational',
+        met: null,
+      })
     }
     const hello = () => app.inject({ method: 'GET', url: '/bench/hello' })
     for (let i = 0; i < WARM_PAGES; i++) await hello()
     const helloTimes: number[] = []
     for (let i = 0; i < PAGES; i++) helloTimes.push(await ms(hello))
-    row({ figure: 'a hello route through the same app.inject, median', tovani: round(median(helloTimes)), reference: null, unit: 'ms', goal: 'informational', met: null })
-    row({ figure: `building ${ARCHIVES} archives (whole database)`, tovani: round(buildSeconds), reference: null, unit: 's', goal: 'informational', met: null })
+    row({
+      figure: 'a hello route through the same app.inject, median',
+      tovani: round(median(helloTimes)),
+      reference: null,
+      unit: 'ms',
+      goal: 'informational',
+      met: null,
+    })
+    row({
+      figure: `building ${ARCHIVES} archives (whole database)`,
+      tovani: round(buildSeconds),
+      reference: null,
+      unit: 's',
+      goal: 'informational',
+      met: null,
+    })
   } finally {
     await app.close()
     await db.destroy()

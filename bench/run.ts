@@ -5,13 +5,31 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Row } from './lib/row'
 
-export const ORDER = ['first-load', 'first-card', 'feed-scale', 'font-cache', 'poster', 'random-quotes', 'server-throughput', 'checkin-burst']
+export const ORDER = [
+  'first-load',
+  'first-card',
+  'feed-scale',
+  'font-cache',
+  'poster',
+  'random-quotes',
+  'server-throughput',
+  'checkin-burst',
+]
 
 const here = new URL('.', import.meta.url).pathname
 
 function failed(benchmark: string, err: unknown): Row {
   const text = err instanceof Error ? err.message : String(err)
-  return { benchmark, figure: `error: ${text.split('\n')[0]}`, tovani: NaN, reference: null, unit: '', ratio: null, goal: '', met: false }
+  return {
+    benchmark,
+    figure: `error: ${text.split('\n')[0]}`,
+    tovani: NaN,
+    reference: null,
+    unit: '',
+    ratio: null,
+    goal: '',
+    met: false,
+  }
 }
 
 const skipped = (benchmark: string): Row => ({
@@ -65,7 +83,11 @@ export function table(rows: Row[]): string {
     r.met === null ? '–' : r.met ? 'yes' : 'NO',
   ])
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)))
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' │ ').trimEnd()
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join(' │ ')
+      .trimEnd()
   return [line(head), widths.map((w) => '─'.repeat(w)).join('─┼─'), ...body.map(line)].join('\n')
 }
 

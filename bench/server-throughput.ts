@@ -58,7 +58,9 @@ async function load(url: string, route: Route, seconds: number): Promise<Load> {
         path: route.path,
         headers: { 'content-type': 'application/json' },
         body: route.body === undefined ? undefined : JSON.stringify(route.body),
-        ...(route.tokens ? { setupRequest: (req: Request) => ({ ...req, headers: { ...req.headers, token: route.tokens!() } }) } : {}),
+        ...(route.tokens
+          ? { setupRequest: (req: Request) => ({ ...req, headers: { ...req.headers, token: route.tokens!() } }) }
+          : {}),
         onResponse: (status, body) => {
           if (route.method === 'GET') {
             if (status !== 200) failures++
@@ -82,24 +84,64 @@ async function load(url: string, route: Route, seconds: number): Promise<Load> {
 
 export default async function run(): Promise<Row[]> {
   const clock = fixedClock(CLOCK)
-  const built = await buildDatabase(clock, { archives: 100_000, feedShare: 0.8, hiddenShare: 0.03, users: CHECKIN_USERS + 1 })
+  const built = await buildDatabase(clock, {
+    archives: 100_000,
+    feedShare: 0.8,
+    hiddenShare: 0.03,
+    users: CHECKIN_USERS + 1,
+  })
   const collector = built.tokens[CHECKIN_USERS]
   const db = openDatabase(built.file)
-  const collected = await db.selectFrom('archives').select('id').where('status', '=', 'normal').limit(COLLECTED).execute()
+  const collected = await db
+    .selectFrom('archives')
+    .select('id')
+    .where('status', '=', 'normal')
+    .limit(COLLECTED)
+    .execute()
   const at = Math.floor(clock.now() / 1000)
   await db
     .insertInto('collections')
-    .values(collected.map((a, i) => ({ user_id: built.userIds[CHECKIN_USERS], type: 'archives', aid: a.id, created_at: at - i })))
+    .values(
+      collected.map((a, i) => ({
+        user_id: built.userIds[CHECKIN_USERS],
+        type: 'archives',
+        aid: a.id,
+        created_at: at - i,
+      })),
+    )
     .execute()
   await db.destroy()
 
   let next = 0
   const checkinToken = () => built.tokens[next++ % CHECKIN_USERS]
   const routes: Route[] = [
-    { name: 'random page', method: 'POST', path: '/api/getArchives', body: { channel: CHANNEL_FEED, model: 1, random: 1 } },
-    { name: 'check-in (dosign)', method: 'POST', path: '/api/dosign', body: {}, tokens: checkinToken, refusal: (m) => m.includes('已经签到') },
-    { name: 'list page 2', method: 'POST', path: '/api/getArchives', body: { channel: CHANNEL_LIST_ROOT, model: 1, page: 2 } },
-    { name: 'collections page 2', method: 'POST', path: '/api/getCollection', body: { page: 2 }, tokens: () => collector },
+    {
+      name: 'random page',
+      method: 'POST',
+      path: '/api/getArchives',
+      body: { channel: CHANNEL_FEED, model: 1, random: 1 },
+    },
+    {
+      name: 'check-in (dosign)',
+      method: 'POST',
+      path: '/api/dosign',
+      body: {},
+      tokens: checkinToken,
+      refusal: (m) => m.includes('已经签到'),
+    },
+    {
+      name: 'list page 2',
+      method: 'POST',
+      path: '/api/getArchives',
+      body: { channel: CHANNEL_LIST_ROOT, model: 1, page: 2 },
+    },
+    {
+      name: 'collections page 2',
+      method: 'POST',
+      path: '/api/getCollection',
+      body: { page: 2 },
+      tokens: () => collector,
+    },
   ]
   const hello: Route = { name: 'hello', method: 'GET', path: '/bench/hello' }
 
@@ -113,15 +155,60 @@ export default async function run(): Promise<Row[]> {
       const r = await load(server.url, route, SECONDS)
       const ratio = ratioOf(r.rps, ref.rps)
       rows.push(
-        { benchmark: 'server-throughput', figure: `${route.name}: req/s against hello`, tovani: Math.round(r.rps), reference: Math.round(ref.rps), unit: 'req/s', ratio, goal: '≥ 0.3', met: ratio !== null && ratio >= 0.3 },
-        { benchmark: 'server-throughput', figure: `${route.name}: p99 latency`, tovani: r.p99, reference: ref.p99, unit: 'ms', ratio: ratioOf(r.p99, ref.p99), goal: 'informational', met: null },
-        { benchmark: 'server-throughput', figure: `${route.name}: failed replies (not 200 with an envelope, or code 0)`, tovani: r.failures, reference: null, unit: 'replies', ratio: null, goal: '0', met: r.failures === 0 },
+        {
+          benchmark: 'server-throughput',
+          figure: `${route.name}: req/s against hello`,
+          tovani: Math.round(r.rps),
+          reference: Math.round(ref.rps),
+          unit: 'req/s',
+          ratio,
+          goal: '≥ 0.3',
+          met: ratio !== null && ratio >= 0.3,
+        },
+        {
+          benchmark: 'server-throughput',
+          figure: `${route.name}: p99 latency`,
+          tovani: r.p99,
+          reference: ref.p99,
+          unit: 'ms',
+          ratio: ratioOf(r.p99, ref.p99),
+          goal: 'informational',
+          met: null,
+        },
+        {
+          benchmark: 'server-throughput',
+          figure: `${route.name}: failed replies (not 200 with an envelope, or code 0)`,
+          tovani: r.failures,
+          reference: null,
+          unit: 'replies',
+          ratio: null,
+          goal: '0',
+          met: r.failures === 0,
+        },
       )
       if (route.refusal) {
-        rows.push({ benchmark: 'server-throughput', figure: `${route.name}: refused as a second check-in`, tovani: r.refusals, reference: null, unit: 'replies', ratio: null, goal: '0 (users outnumber requests)', met: r.refusals === 0 })
+        rows.push({
+          benchmark: 'server-throughput',
+          figure: `${route.name}: refused as a second check-in`,
+          tovani: r.refusals,
+          reference: null,
+          unit: 'replies',
+          ratio: null,
+          goal: '0 (users outnumber requests)',
+          met: r.refusals === 0,
+        })
       }
     }
-    rows.push({ benchmark: 'server-throughput', figure: 'hello: failed replies', tovani: ref.failures, reference: null, unit: 'replies', ratio: null, goal: '0', met: ref.failures === 0 })
+    rows.push({
+      benchmark: 'server-throughput',
+      figure: 'hello: failed replies',
+      tovani: ref.failures,
+      reference: null,
+      unit: 'replies',
+      ratio: null,
+      goal: '0',
+      met: ref.failures === 0,
+    })
   } finally {
     await server.stop()
     built.remove()

@@ -27,7 +27,9 @@ async function tabTo(page: Page, name: string | RegExp, most = 30) {
   throw new Error(`"${name}" was not reached by Tab; reached: ${seen.join(' | ')}`)
 }
 
-test('password login by keyboard alone: fields, the named eye, the links and the button each take the focus with a ring', async ({ page }) => {
+test('password login by keyboard alone: fields, the named eye, the links and the button each take the focus with a ring', async ({
+  page,
+}) => {
   await page.goto('/pages/login/login')
   const view = visiblePage(page)
   const password = view.getByLabel('密码:')
@@ -57,7 +59,10 @@ test('password login by keyboard alone: fields, the named eye, the links and the
   await expect(page).toHaveURL(/\/pages\/login\/privacy\?type=1/)
 })
 
-test('the tab bar and the sign-in calendar are reached by Tab, and Enter signs in on today', async ({ page, request }) => {
+test('the tab bar and the sign-in calendar are reached by Tab, and Enter signs in on today', async ({
+  page,
+  request,
+}) => {
   // a user of this test alone: signing in changes what other journeys see
   await loginAsNewUser(page, request)
   await page.goto('/pages/signin/signin')
@@ -93,7 +98,9 @@ test('feedback by keyboard: each star has a name and Enter gives that score', as
   await tabTo(page, '提交')
 })
 
-test('a page of plain text takes the focus to be scrolled with the keys, and pinch zoom is allowed', async ({ page }) => {
+test('a page of plain text takes the focus to be scrolled with the keys, and pinch zoom is allowed', async ({
+  page,
+}) => {
   await page.goto('/pages/my/agreement')
   const scroller = visiblePage(page).locator('.page-scroll')
   await expect(scroller).toBeVisible()

@@ -4,7 +4,12 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { loginAsDemo } from './helpers'
 
-const poster = { type: 1, name: '小满', shareTxtMin: '今日第3个签到,已连续签到2天', shareTxtMain: '晚风很轻，心事很重。' }
+const poster = {
+  type: 1,
+  name: '小满',
+  shareTxtMin: '今日第3个签到,已连续签到2天',
+  shareTxtMain: '晚风很轻，心事很重。',
+}
 
 /** Addresses that need a record of the sample content, looked up as a user would reach them. */
 async function recordRoutes(request: APIRequestContext, token: string) {
@@ -13,7 +18,9 @@ async function recordRoutes(request: APIRequestContext, token: string) {
   const entries = await post('formList', { diyname: 'message', page: 1 })
   const entry = entries?.pageList?.data?.[0]?.id
   const mine = await post('getMyArchives', { page: 1 })
-  const quote = (mine?.archivesList?.data ?? mine?.pageList?.data ?? []).find((a: { model_id?: number }) => Number(a.model_id) === 1)?.id
+  const quote = (mine?.archivesList?.data ?? mine?.pageList?.data ?? []).find(
+    (a: { model_id?: number }) => Number(a.model_id) === 1,
+  )?.id
   return [`/pages/diyform/detail?diyname=message&id=${entry}`, `/pages/publish/quote?archives_id=${quote}`]
 }
 
@@ -65,7 +72,9 @@ const ROUTES = [
 for (const who of ['guest', 'demo'] as const) {
   test.describe(who, () => {
     for (const at of [...ROUTES, 'record:0', 'record:1']) {
-      const name = at.startsWith('record:') ? ['/pages/diyform/detail', '/pages/publish/quote'][Number(at.slice(7))] : at.split('?')[0]
+      const name = at.startsWith('record:')
+        ? ['/pages/diyform/detail', '/pages/publish/quote'][Number(at.slice(7))]
+        : at.split('?')[0]
       test(`${name} has no critical or serious accessibility finding`, async ({ page, request }, info) => {
         const token = await loginAsDemo(page, request).then(async (t) => {
           // a guest's visit: the login only served to look records up
@@ -74,12 +83,25 @@ for (const who of ['guest', 'demo'] as const) {
         })
         const route = at.startsWith('record:') ? (await recordRoutes(request, token))[Number(at.slice(7))] : at
         await page.goto(route)
-        await expect(page.locator("section.page-frame:visible").first()).toBeAttached()
+        await expect(page.locator('section.page-frame:visible').first()).toBeAttached()
         // lazy parts and replies settle
         await page.waitForLoadState('networkidle')
-        await info.attach(`${who}${name.replace(/\//g, '_')}.png`, { body: await page.screenshot(), contentType: 'image/png' })
-        const found = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        expect(found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`)).toEqual([])
+        await info.attach(`${who}${name.replace(/\//g, '_')}.png`, {
+          body: await page.screenshot(),
+          contentType: 'image/png',
+        })
+        const found = (await new AxeBuilder({ page }).analyze()).violations.filter(
+          (v) => v.impact === 'critical' || v.impact === 'serious',
+        )
+        expect(
+          found.map(
+            (v) =>
+              `${v.id}: ${v.nodes
+                .map((n) => n.target.join(' '))
+                .slice(0, 5)
+                .join(', ')}`,
+          ),
+        ).toEqual([])
       })
     }
   })

@@ -18,7 +18,10 @@ test('a guest sees the login button and the five rows', async ({ page }) => {
   await page.screenshot({ path: 'test-results/account-guest.png' })
 })
 
-test('the demo user edits the profile, changes the avatar through the cropper and logs out', async ({ page, request }) => {
+test('the demo user edits the profile, changes the avatar through the cropper and logs out', async ({
+  page,
+  request,
+}) => {
   await loginAsDemo(page, request)
   await page.goto('/pages/my/my')
   let view = visiblePage(page)

@@ -14,9 +14,13 @@ async function drag(cdp: CDPSession, from: [number, number], to: [number, number
 
 /** Collects, as the demo user, the first quote of the feed's first page that is not collected yet. */
 async function collectSomeQuote(request: APIRequestContext, token: string) {
-  const feed = await (await request.post('/api/getArchives', { data: { page: 1, channel: 25, model: 1, random: 1 } })).json()
+  const feed = await (
+    await request.post('/api/getArchives', { data: { page: 1, channel: 25, model: 1, random: 1 } })
+  ).json()
   for (const quote of feed.data.pageList.data as { id: number; title: string }[]) {
-    const res = await (await request.post('/api/addCollection', { headers: { token }, data: { aid: quote.id, type: 'archives' } })).json()
+    const res = await (
+      await request.post('/api/addCollection', { headers: { token }, data: { aid: quote.id, type: 'archives' } })
+    ).json()
     if (res.code === 1) return quote
   }
   throw new Error('every quote of the page was collected already')
@@ -30,7 +34,12 @@ async function expectScreenFits(page: Page) {
     .poll(() =>
       visiblePage(page)
         .locator('img')
-        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.getBoundingClientRect().top < 812 && (!i.complete || !i.naturalWidth)).length),
+        .evaluateAll(
+          (imgs) =>
+            (imgs as HTMLImageElement[]).filter(
+              (i) => i.getBoundingClientRect().top < 812 && (!i.complete || !i.naturalWidth),
+            ).length,
+        ),
     )
     .toBe(0)
   const wide = await visiblePage(page).evaluate((frame) => {
@@ -82,7 +91,7 @@ test('a collected quote shows in "我的收藏", swipes open and is deleted', as
   await expect(toTop).toBeHidden()
 })
 
-test('the demo user\'s comments and orders show with their quotes', async ({ page, request }) => {
+test("the demo user's comments and orders show with their quotes", async ({ page, request }) => {
   await loginAsDemo(page, request)
   await page.goto('/pages/my/comment')
   await expect(page.getByRole('heading', { name: '我发表的评论' })).toBeVisible()
@@ -146,7 +155,9 @@ test('hostile markup in a comment runs nothing in the browser', async ({ page, r
   expect(dialogs).toEqual([])
   await expect(page).toHaveURL(/\/pages\/my\/comment$/)
   // the styled paragraph stays in its row instead of covering the screen
-  const covered = await visiblePage(page).getByText('盖住').evaluate((el) => getComputedStyle(el).position)
+  const covered = await visiblePage(page)
+    .getByText('盖住')
+    .evaluate((el) => getComputedStyle(el).position)
   expect(covered).toBe('static')
   await expect(page.locator('body')).toBeVisible()
 })

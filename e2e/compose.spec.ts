@@ -41,7 +41,10 @@ test('a double tap on 发布 posts the sentence once and "发布成功" stays', 
 /** The form item of an extra field. */
 const item = (page: Page, name: string) => visiblePage(page).locator(`[data-field="${name}"]`)
 
-test('back from a custom form with typed text asks "放弃编辑？"; staying keeps the text', async ({ page, request }, info) => {
+test('back from a custom form with typed text asks "放弃编辑？"; staying keeps the text', async ({
+  page,
+  request,
+}, info) => {
   await loginAsDemo(page, request)
   await page.goto('/pages/diyform/lists?diyname=book')
   const list = visiblePage(page)
@@ -82,7 +85,10 @@ test('the composer counts the sentence while typing', async ({ page, request }) 
   await expect(view.getByText('7/500')).toBeVisible()
 })
 
-test('reloading the composer with a sentence typed has the browser ask first, and staying keeps the sentence', async ({ page, request }) => {
+test('reloading the composer with a sentence typed has the browser ask first, and staying keeps the sentence', async ({
+  page,
+  request,
+}) => {
   await loginAsDemo(page, request)
   await page.goto('/pages/publish/channel')
   const view = visiblePage(page)

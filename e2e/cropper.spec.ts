@@ -10,9 +10,13 @@ const red = (x: number) => Math.round((x / (W - 1)) * 255)
 const green = (y: number) => Math.round((y / (H - 1)) * 255)
 
 type Box = { x: number; y: number; width: number; height: number }
-const rect = async (page: Page, selector: string): Promise<Box> => (await visiblePage(page).locator(selector).boundingBox())!
+const rect = async (page: Page, selector: string): Promise<Box> =>
+  (await visiblePage(page).locator(selector).boundingBox())!
 
-test('the avatar cropper frames a centred square over the fitted picture and saves what is inside it', async ({ page, request }) => {
+test('the avatar cropper frames a centred square over the fitted picture and saves what is inside it', async ({
+  page,
+  request,
+}) => {
   // a user of this test alone, so the saved avatar is the one this test made
   await loginAsNewUser(page, request)
 
@@ -41,7 +45,10 @@ test('the avatar cropper frames a centred square over the fitted picture and sav
   const from = [frame.x + frame.width / 2, frame.y + frame.height / 2]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from[0] + 7 * i, y: from[1] - 2 * i }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from[0] + 7 * i, y: from[1] - 2 * i }],
+    })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   const moved = await rect(page, '.cropper-canvas')

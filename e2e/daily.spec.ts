@@ -25,7 +25,7 @@ test('a browser that cannot share saves the poster and says "已保存到下载"
   await expect(page.getByText('已保存到下载')).toBeVisible()
 })
 
-test('the web viewer\'s bar is seen easing from its first colours to the theme\'s over 400 ms', async ({ page }) => {
+test("the web viewer's bar is seen easing from its first colours to the theme's over 400 ms", async ({ page }) => {
   // every frame's bar colour from the first paint on
   await page.addInitScript(() => {
     const seen: string[] = []

@@ -42,7 +42,10 @@ async function openFeed(page: Page) {
   return cdp
 }
 
-test('swiping through the feed with touch shows each card’s own quote, past the first page', async ({ page, request }) => {
+test('swiping through the feed with touch shows each card’s own quote, past the first page', async ({
+  page,
+  request,
+}) => {
   const cdp = await openFeed(page)
   for (let i = 0; i < 12; i++) {
     await expect.poll(() => indexInView(page)).toBe(i)
@@ -106,11 +109,18 @@ test('each card template renders its Chinese sentence within a 375 px screen', a
       seen.add(template)
       // pictures loaded, so the screenshot shows the card as a user sees it
       await expect
-        .poll(() => card.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)))
+        .poll(() =>
+          card
+            .locator('img')
+            .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
+        )
         .toBe(true)
       const overflow = await card.evaluate((el) => {
         const right = el.getBoundingClientRect().right
-        return [...el.querySelectorAll('*')].filter((n) => n.getBoundingClientRect().right > right + 0.5).length + (el.scrollWidth > el.clientWidth ? 1 : 0)
+        return (
+          [...el.querySelectorAll('*')].filter((n) => n.getBoundingClientRect().right > right + 0.5).length +
+          (el.scrollWidth > el.clientWidth ? 1 : 0)
+        )
       })
       expect(overflow).toBe(0)
       await page.screenshot({ path: `test-results/feed-template-${template}.png` })

@@ -2,7 +2,10 @@ import { expect, test, type Page } from '@playwright/test'
 import { loginAsDemo, visiblePage } from './helpers'
 
 // a 1×1 PNG: the feedback service takes only real pictures
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 /** The splash has gone and nothing on the page is wider than the phone. */
 async function expectSettled(page: Page) {
@@ -36,7 +39,9 @@ test('a feedback with one screenshot is sent and answered "反馈成功", and th
   await expectSettled(page)
   await page.screenshot({ path: 'test-results/feedback.png', fullPage: true })
 
-  const sent = page.waitForResponse((r) => r.url().includes('/hosts/service/feedback') && r.request().method() === 'POST')
+  const sent = page.waitForResponse(
+    (r) => r.url().includes('/hosts/service/feedback') && r.request().method() === 'POST',
+  )
   await frame.getByRole('button', { name: '提交' }).click()
   const res = await sent
   expect(res.status()).toBe(200)

@@ -12,9 +12,14 @@ const usedFaceWidth = (page: Page) =>
   })
 
 const usedFaceLoaded = (page: Page) =>
-  page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'font-used' && f.status === 'loaded'))
+  page.evaluate(() =>
+    [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'font-used' && f.status === 'loaded'),
+  )
 
-test('a remote font chosen in the feed is shown again after a reload without a second download', async ({ page, request }) => {
+test('a remote font chosen in the feed is shown again after a reload without a second download', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(60_000)
   await loginAsDemo(page, request)
   // routed requests skip the HTTP cache, so every fetch of a font file is counted here
@@ -47,7 +52,9 @@ test('a remote font chosen in the feed is shown again after a reload without a s
   await expect(sheet).toBeVisible()
   const chosenWidth = await usedFaceWidth(page)
   expect(fontFiles).toEqual(['/hosts/font/font/jian/7.ttf'])
-  await expect(feed.locator('.quote-card__text.text-content.txt3, .quote-card__text.text-content.txt4').first()).toBeVisible()
+  await expect(
+    feed.locator('.quote-card__text.text-content.txt3, .quote-card__text.text-content.txt4').first(),
+  ).toBeVisible()
 
   await page.reload()
   await expect(visiblePage(page)).toHaveAttribute('data-page', FEED)
@@ -56,5 +63,8 @@ test('a remote font chosen in the feed is shown again after a reload without a s
   await expect(page.getByText(/^字体下载中\.\.\./)).toBeHidden()
 
   await visiblePage(page).getByRole('button', { name: '字体', exact: true }).click()
-  await expect(page.getByRole('dialog', { name: '选择字体' }).getByRole('radio', { name: '霞鹜文楷' })).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByRole('dialog', { name: '选择字体' }).getByRole('radio', { name: '霞鹜文楷' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  )
 })

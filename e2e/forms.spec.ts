@@ -16,7 +16,9 @@ async function smsLogin(page: Page, mobile: string) {
   await sms.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-test('a guest on the message board is told why pictures need a login, logs in from there and posts with a picture', async ({ page }, info) => {
+test('a guest on the message board is told why pictures need a login, logs in from there and posts with a picture', async ({
+  page,
+}, info) => {
   const title = `夜里读句子${Date.now() % 100000}`
   await page.goto(FORM)
   await expect(item(page, 'images')).toContainText('登录后才能上传图片')
@@ -49,7 +51,7 @@ test('a guest on the message board is told why pictures need a login, logs in fr
   await expect(mine.getByRole('button', { name: '编辑' })).toBeVisible()
 })
 
-test('someone else\'s entry offers no 编辑, and its chosen type reads as its label', async ({ page }) => {
+test("someone else's entry offers no 编辑, and its chosen type reads as its label", async ({ page }) => {
   await page.goto('/pages/diyform/lists?diyname=message')
   await visiblePage(page).locator('.entries__card', { hasText: '希望增加夜间模式' }).click()
   const detail = visiblePage(page)

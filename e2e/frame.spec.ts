@@ -11,9 +11,9 @@ test('the app starts on the feed tab with five tabs', async ({ page }) => {
   for (const name of ['首页', '签到', '发布', '分类', '我的']) await expect(tab(page, name)).toBeVisible()
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
   // every tab icon loads
-  const broken = await page.locator('.tab-bar img').evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).length,
-  )
+  const broken = await page
+    .locator('.tab-bar img')
+    .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).length)
   expect(broken).toBe(0)
 })
 
@@ -26,7 +26,9 @@ test('switching tabs and back keeps each tab page instance', async ({ page }) =>
   await tab(page, '分类').tap()
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/product/product')
   await expect(page).toHaveURL(/\/pages\/product\/product$/)
-  await page.locator('section[data-page="/pages/product/product"]').evaluate((el) => el.setAttribute('data-marker', 'list'))
+  await page
+    .locator('section[data-page="/pages/product/product"]')
+    .evaluate((el) => el.setAttribute('data-marker', 'list'))
 
   await tab(page, '首页').tap()
   await expect(visiblePage(page)).toHaveAttribute('data-marker', 'first')
@@ -66,7 +68,10 @@ test('a JSON query value arrives unchanged, also after a reload', async ({ page 
   await page.goto('/')
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/article/detail')
   await ready(page)
-  await page.evaluate((s) => (window as any).__tovani.pages.open({ path: '/pages/share/index', query: { share: s } }), share)
+  await page.evaluate(
+    (s) => (window as any).__tovani.pages.open({ path: '/pages/share/index', query: { share: s } }),
+    share,
+  )
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/share/index')
   const read = () => page.evaluate(() => (window as any).__tovani.pages.visible()?.query.share)
   expect(await read()).toBe(share)

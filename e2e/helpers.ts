@@ -29,14 +29,22 @@ export async function loginAsDemo(page: Page, request: APIRequestContext): Promi
 /** A new SMS user of one test alone, logged in as loginAsDemo logs in. */
 export async function loginAsNewUser(page: Page, request: APIRequestContext): Promise<string> {
   const mobile = `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
-  expect((await (await request.post('/api/getSmsSend', { data: { mobile, event: 'mobilelogin' } })).json()).code).toBe(1)
-  const login = await (await request.post('/api/mobilelogin', { data: { mobile, captcha: await latestSmsCode(mobile) } })).json()
+  expect((await (await request.post('/api/getSmsSend', { data: { mobile, event: 'mobilelogin' } })).json()).code).toBe(
+    1,
+  )
+  const login = await (
+    await request.post('/api/mobilelogin', { data: { mobile, captcha: await latestSmsCode(mobile) } })
+  ).json()
   expect(login.code).toBe(1)
   return keepLogin(page, request, login.data.token)
 }
 
 /** An RGB PNG of the given size whose pixels `colour` gives, built here so tests need no picture files. */
-export function pngOf(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Buffer {
+export function pngOf(
+  width: number,
+  height: number,
+  colour: (x: number, y: number) => [number, number, number],
+): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -66,7 +74,12 @@ export function pngOf(width: number, height: number, colour: (x: number, y: numb
     return row
   })
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** The page frame in view (kept-alive pages stay in the DOM, hidden). */
@@ -95,8 +108,15 @@ export async function expectFits(page: Page) {
   const wide = await visiblePage(page).evaluate((frame) => {
     const scroller = frame.querySelector('.page-scroll')!
     // rows of the kit clip what overflows them instead of widening the page
-    const clipped = [...frame.querySelectorAll('.van-cell')].filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent?.trim().slice(0, 20))
-    return { scroll: scroller.scrollWidth, client: scroller.clientWidth, doc: document.documentElement.scrollWidth, clipped }
+    const clipped = [...frame.querySelectorAll('.van-cell')]
+      .filter((c) => c.scrollWidth > c.clientWidth)
+      .map((c) => c.textContent?.trim().slice(0, 20))
+    return {
+      scroll: scroller.scrollWidth,
+      client: scroller.clientWidth,
+      doc: document.documentElement.scrollWidth,
+      clipped,
+    }
   })
   expect(wide.scroll).toBeLessThanOrEqual(wide.client)
   expect(wide.doc).toBeLessThanOrEqual(375)

@@ -60,7 +60,13 @@ test('the quote list: categories, search, and a card opening in the same look', 
   await expect(cards(page)).toHaveCount(poemTitles.length)
   await expect(cards(page).first()).toHaveAttribute('aria-label', poemTitles[0])
   // 30 rpx per display unit of "古诗词" (6): 180 rpx, 90 px at 375 px wide
-  await expect.poll(() => listPage(page).locator('.van-tabs__line').evaluate((el) => el.getBoundingClientRect().width)).toBe(90)
+  await expect
+    .poll(() =>
+      listPage(page)
+        .locator('.van-tabs__line')
+        .evaluate((el) => el.getBoundingClientRect().width),
+    )
+    .toBe(90)
 
   const found = nextList(page, (p) => p.keyword === '明月')
   const box = listPage(page).getByPlaceholder('搜索句子')
@@ -88,7 +94,9 @@ test('the quote list: categories, search, and a card opening in the same look', 
 test('the author page shows the user, the counts in its tabs and their records', async ({ page, request }) => {
   const list = await (await request.post('/api/getArchives', { data: { channel: 24, model: -1, page: 1 } })).json()
   const author = (list.data.pageList.data as { user?: { id: number; nickname: string } }[]).find((q) => q.user)!.user!
-  const info = await (await request.post('/api/getUserInfo', { data: { user_id: author.id, type: 'archives', page: 1 } })).json()
+  const info = await (
+    await request.post('/api/getUserInfo', { data: { user_id: author.id, type: 'archives', page: 1 } })
+  ).json()
 
   await page.goto(`/pages/user/user?user_id=${author.id}`)
   const view = visiblePage(page)
@@ -104,7 +112,9 @@ test('the author page shows the user, the counts in its tabs and their records',
   await expect(view.locator('.author__row').first()).toBeVisible()
   // "他的评论(n)": 4 Chinese characters of 2 units, the rest of 1; 15 px a unit at 375 px wide
   const units = 8 + `(${info.data.comments})`.length
-  await expect.poll(() => view.locator('.van-tabs__line').evaluate((el) => el.getBoundingClientRect().width)).toBe(units * 15)
+  await expect
+    .poll(() => view.locator('.van-tabs__line').evaluate((el) => el.getBoundingClientRect().width))
+    .toBe(units * 15)
   await settled(page)
   await page.screenshot({ path: 'test-results/author-comments.png' })
 })

@@ -10,7 +10,12 @@ async function shot(page: Page, name: string) {
     .poll(() =>
       page.evaluate(() => {
         const splash = document.getElementById('splash')
-        return !splash || splash.hidden || getComputedStyle(splash).display === 'none' || getComputedStyle(splash).opacity === '0'
+        return (
+          !splash ||
+          splash.hidden ||
+          getComputedStyle(splash).display === 'none' ||
+          getComputedStyle(splash).opacity === '0'
+        )
       }),
     )
     .toBe(true)
@@ -21,7 +26,9 @@ async function shot(page: Page, name: string) {
 async function expectNoOverflow(page: Page) {
   const wide = () =>
     visiblePage(page).evaluate((root) =>
-      [...root.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1).map((el) => el.className),
+      [...root.querySelectorAll('*')]
+        .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1)
+        .map((el) => el.className),
     )
   await expect.poll(wide).toEqual([])
 }
@@ -34,7 +41,9 @@ async function guestOnFeedToSms(page: Page) {
   await expect(visiblePage(page)).toHaveAttribute('data-page', SMS)
 }
 
-test('a guest taps the font icon, logs in by SMS code and is back on the feed where the font sheet opens', async ({ page }) => {
+test('a guest taps the font icon, logs in by SMS code and is back on the feed where the font sheet opens', async ({
+  page,
+}) => {
   await guestOnFeedToSms(page)
   const sms = visiblePage(page)
   await expect(sms.getByRole('button', { name: '微信' })).toHaveCount(0)
@@ -60,7 +69,9 @@ test('a guest taps the font icon, logs in by SMS code and is back on the feed wh
   await expect(page.getByRole('dialog', { name: '选择字体' })).toBeVisible()
 })
 
-test('a guest registers a new account from the password page and lands back on the feed three pages down', async ({ page }) => {
+test('a guest registers a new account from the password page and lands back on the feed three pages down', async ({
+  page,
+}) => {
   await guestOnFeedToSms(page)
   await visiblePage(page).getByRole('link', { name: '账号登录' }).click()
   const login = visiblePage(page)

@@ -49,11 +49,17 @@ async function expectRowsAligned(page: Page) {
       [label.x - box.x, label.x - box.x + label.width],
     ])
     const title = await row.locator('.van-cell__title').innerText()
-    expect(Math.abs(iconMid - labelMid), `${title}: icon centre ${iconMid}, label centre ${labelMid}`).toBeLessThanOrEqual(1.5)
+    expect(
+      Math.abs(iconMid - labelMid),
+      `${title}: icon centre ${iconMid}, label centre ${labelMid}`,
+    ).toBeLessThanOrEqual(1.5)
   }
 }
 
-test('the personal centre\'s menu icons sit on their labels\' centre line, for a guest and a user', async ({ page, request }) => {
+test("the personal centre's menu icons sit on their labels' centre line, for a guest and a user", async ({
+  page,
+  request,
+}) => {
   await page.goto('/pages/my/my')
   await expect(visiblePage(page).getByText('用户反馈')).toBeVisible()
   await expectRowsAligned(page)

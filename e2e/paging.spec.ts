@@ -11,7 +11,12 @@ async function call(request: APIRequestContext, op: string, data: Record<string,
 async function postQuotes(request: APIRequestContext, token: string, n: number, tag: string) {
   for (let i = 1; i <= n; i++) {
     const content = `${tag}第${i}句`
-    await call(request, 'archivesPost', { channel_id: 26, title: content, content, style: 'default', status: 'normal', flag: '' }, token)
+    await call(
+      request,
+      'archivesPost',
+      { channel_id: 26, title: content, content, style: 'default', status: 'normal', flag: '' },
+      token,
+    )
   }
 }
 
@@ -29,7 +34,9 @@ async function scrollUntil(page: Page, rows: Locator, count: number) {
   await expect
     .poll(
       async () => {
-        await visiblePage(page).locator('.page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        await visiblePage(page)
+          .locator('.page-scroll')
+          .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
         return rows.count()
       },
       { timeout: 15_000, intervals: [300] },

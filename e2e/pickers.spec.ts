@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectFits, loginAsDemo, visiblePage } from './helpers'
 
-test('the picture picker previews a tapped picture and the text panel offers suggestions', async ({ page, request }, info) => {
+test('the picture picker previews a tapped picture and the text panel offers suggestions', async ({
+  page,
+  request,
+}, info) => {
   await loginAsDemo(page, request)
   await page.goto('/pages/selectPhoto/selectPhoto?text=' + encodeURIComponent('愿你出走半生，归来仍是少年'))
   const view = visiblePage(page)
@@ -14,7 +17,12 @@ test('the picture picker previews a tapped picture and the text panel offers sug
     .poll(() =>
       view
         .locator('.photo-card__img')
-        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.getBoundingClientRect().top < 760 && (!i.complete || !i.naturalWidth)).length),
+        .evaluateAll(
+          (imgs) =>
+            (imgs as HTMLImageElement[]).filter(
+              (i) => i.getBoundingClientRect().top < 760 && (!i.complete || !i.naturalWidth),
+            ).length,
+        ),
     )
     .toBe(0)
   await expectFits(page)

@@ -2,8 +2,20 @@ import { expect, test, type Page } from '@playwright/test'
 import { loginAsDemo, visiblePage } from './helpers'
 
 const COMPOSER = '/pages/share/index'
-const quote = { type: 1, name: '演示用户', shareTxtMin: '今日第1个签到,已连续签到3天', shareTxtMain: '山有木兮木有枝，\n心悦君兮 <君> & 不知。' }
-const calendar = { type: 2, month: 5, day: 21, week: '星期三', jieRiDay: '小满', jieRiTxt: '小满胜万全，愿你今天也有所得。' }
+const quote = {
+  type: 1,
+  name: '演示用户',
+  shareTxtMin: '今日第1个签到,已连续签到3天',
+  shareTxtMain: '山有木兮木有枝，\n心悦君兮 <君> & 不知。',
+}
+const calendar = {
+  type: 2,
+  month: 5,
+  day: 21,
+  week: '星期三',
+  jieRiDay: '小满',
+  jieRiTxt: '小满胜万全，愿你今天也有所得。',
+}
 const at = (payload: object) => `${COMPOSER}?share=${encodeURIComponent(JSON.stringify(payload))}`
 
 /** Waits out a choice's loading text, then for the poster's pictures to be drawn. */

@@ -64,7 +64,9 @@ async function pickOption(page: Page, column: number, text: string) {
 
 /** A picture of the whole form: the phone made as tall as the page for a moment. */
 async function screenshotWhole(page: Page, path: string) {
-  const h = await visiblePage(page).locator('.page-scroll').evaluate((s) => s.scrollHeight)
+  const h = await visiblePage(page)
+    .locator('.page-scroll')
+    .evaluate((s) => s.scrollHeight)
   await page.setViewportSize({ width: 375, height: h + 60 })
   await page.screenshot({ path })
   await page.setViewportSize({ width: 375, height: 812 })
@@ -124,7 +126,9 @@ test('an article with every field type is edited and reopened from my articles',
   await item(page, 'poster').locator('input[type=file]').setInputFiles(PICTURE)
   await item(page, 'photos').locator('input[type=file]').setInputFiles(PICTURE)
   await item(page, 'attachment').locator('input[type=file]').setInputFiles(textFile('letter.txt', '十年后的你'))
-  await item(page, 'materials').locator('input[type=file]').setInputFiles([textFile('a.txt', '一'), textFile('b.txt', '二')])
+  await item(page, 'materials')
+    .locator('input[type=file]')
+    .setInputFiles([textFile('a.txt', '一'), textFile('b.txt', '二')])
   await expect(item(page, 'poster').locator('.van-uploader__preview-image img')).toBeVisible()
   await expect(item(page, 'photos').locator('.van-uploader__preview-image img')).toHaveCount(2)
   await expect(item(page, 'attachment').locator('.fa-upload-file__item')).toHaveCount(1)
@@ -185,12 +189,19 @@ test('an article with every field type is edited and reopened from my articles',
   expect(Number(v.score)).toBe(9.5)
   expect(Number(v.wordcount)).toBe(1500)
   expect(v.poster).toMatch(/^\/uploads\/.+\.png$/)
-  expect(v.photos.split(',')).toEqual([expect.stringContaining('/photo/22.jpg'), expect.stringMatching(/^\/uploads\/.+\.png$/)])
+  expect(v.photos.split(',')).toEqual([
+    expect.stringContaining('/photo/22.jpg'),
+    expect.stringMatching(/^\/uploads\/.+\.png$/),
+  ])
   expect(v.attachment).toMatch(/^\/uploads\/.+\.txt$/)
   expect(v.materials.split(',')).toHaveLength(2)
   expect(v.notes).toContain('窗外又下雨了')
   expect(String(v.thanks).split(',')).toHaveLength(2)
-  expect(stored.data.archives).toMatchObject({ tags: '成长,信,未来', keywords: '十年 成长 未来', description: '一封写给未来的信，慢慢寄出。' })
+  expect(stored.data.archives).toMatchObject({
+    tags: '成长,信,未来',
+    keywords: '十年 成长 未来',
+    description: '一封写给未来的信，慢慢寄出。',
+  })
 
   // and what the publisher shows when the article is opened again
   await openMyArticle(page, '写给十年后的自己')
@@ -237,7 +248,9 @@ test('a custom form entry is filled in, found by search and opened', async ({ pa
   // on a form every list field is a key/value list, starting from the form's own keys
   await expect(item(page, 'bookinfo').locator('.fa-array__row:not(.fa-array__head)')).toHaveCount(2)
   await item(page, 'bookinfo').getByPlaceholder('内容').first().fill('人民文学出版社')
-  await item(page, 'excerpt').locator('input[type=file]').setInputFiles(textFile('摘抄.txt', '真正重要的东西，用眼睛是看不见的。'))
+  await item(page, 'excerpt')
+    .locator('input[type=file]')
+    .setInputFiles(textFile('摘抄.txt', '真正重要的东西，用眼睛是看不见的。'))
   await expect(item(page, 'excerpt').locator('.fa-upload-file__item')).toHaveCount(1)
   await item(page, 'contact').locator('input').fill('reader@example.org')
   await item(page, 'related').locator('.fa-selectpages').click()

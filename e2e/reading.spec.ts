@@ -5,15 +5,22 @@ const DETAIL = '/pages/product/detail'
 
 /** A quote of the 读书 category that the demo user has neither liked nor collected. */
 async function untouchedQuote(request: APIRequestContext, token: string): Promise<number> {
-  const list = await (await request.post('/api/getArchives', { headers: { token }, data: { channel: 33, model: 1, page: 1 } })).json()
+  const list = await (
+    await request.post('/api/getArchives', { headers: { token }, data: { channel: 33, model: 1, page: 1 } })
+  ).json()
   for (const record of list.data.pageList.data as { id: number }[]) {
-    const detail = await (await request.post('/api/getArchivesDetail', { headers: { token }, data: { id: record.id } })).json()
+    const detail = await (
+      await request.post('/api/getArchivesDetail', { headers: { token }, data: { id: record.id } })
+    ).json()
     if (!detail.data.liked && !detail.data.collected) return record.id
   }
   throw new Error('no untouched quote')
 }
 
-test('the heart and star show what the reader did, across reloads, and a second tap on the star un-collects', async ({ page, request }) => {
+test('the heart and star show what the reader did, across reloads, and a second tap on the star un-collects', async ({
+  page,
+  request,
+}) => {
   const token = await loginAsDemo(page, request)
   const id = await untouchedQuote(request, token)
 
@@ -74,7 +81,9 @@ test('an article opened from the article list reads as rich text on its own page
 /** Font files that stay on their way until the test lets them through or cuts them; sizes are told at once. */
 async function holdFontFiles(page: Page) {
   const held: Route[] = []
-  await page.route('**/hosts/font/**', (route) => (route.request().method() === 'GET' ? void held.push(route) : route.continue()))
+  await page.route('**/hosts/font/**', (route) =>
+    route.request().method() === 'GET' ? void held.push(route) : route.continue(),
+  )
   // the app may have called a request off meanwhile
   const each = (fn: (r: Route) => Promise<void>) => Promise.all(held.splice(0).map((r) => fn(r).catch(() => {})))
   return { count: () => held.length, cut: () => each((r) => r.abort('internetdisconnected')) }
@@ -82,7 +91,10 @@ async function holdFontFiles(page: Page) {
 
 const FEED = '/pages/article/detail'
 
-test('a font download shows its size, can be called off by its cancel or a tap outside, and holds nothing else up', async ({ page, request }) => {
+test('a font download shows its size, can be called off by its cancel or a tap outside, and holds nothing else up', async ({
+  page,
+  request,
+}) => {
   await loginAsDemo(page, request)
   await holdFontFiles(page)
   await page.goto(FEED)

@@ -41,7 +41,9 @@ test('the demo user checks in, gets the composer, then makes up the missed day',
   await expect(madeUp).toContainText('补')
   await expect(page.locator('.van-overlay')).toBeHidden()
   // the calendar's foot must clear the tab bar
-  await visiblePage(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await visiblePage(page)
+    .locator('.page-scroll')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await page.screenshot({ path: 'test-results/calendar.png' })
   const links = await calendar.getByRole('button', { name: '签到日志' }).boundingBox()
   const bar = await page.locator('.tab-bar').boundingBox()

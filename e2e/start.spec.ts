@@ -20,7 +20,9 @@ async function smsLogin(page: Page, mobile: string) {
   await sms.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-test('a new user taps 签到, logs in by SMS on the way, lands on the tab, has a name and saves a nickname alone', async ({ page }) => {
+test('a new user taps 签到, logs in by SMS on the way, lands on the tab, has a name and saves a nickname alone', async ({
+  page,
+}) => {
   await page.goto(FEED)
   await onPage(page, FEED)
   await tab(page, '签到').click()

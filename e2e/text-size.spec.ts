@@ -31,21 +31,28 @@ const PICTURE_LIKE = ['.poster-board']
 function survey({ pictureLike, large }: { pictureLike: string[]; large: string }) {
   const root = document.documentElement
   const vw = root.clientWidth
-  const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`
+  const label = (el: Element) =>
+    `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`
   const shown = (el: Element) => {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
   }
   const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find(shown)!
-  const ownText = (el: Element) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && /\S/.test(n.textContent ?? ''))
+  const ownText = (el: Element) =>
+    [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && /\S/.test(n.textContent ?? ''))
   const all = [...frame.querySelectorAll('*')].filter(shown)
-  const texts = all.filter((el) => ownText(el).length > 0 && !el.closest('.van-icon') && !pictureLike.some((s) => el.closest(s)))
+  const texts = all.filter(
+    (el) => ownText(el).length > 0 && !el.closest('.van-icon') && !pictureLike.some((s) => el.closest(s)),
+  )
   const style = (el: Element) => getComputedStyle(el)
   const scrolls = (o: string) => o === 'auto' || o === 'scroll'
   const cuts = (o: string) => o === 'hidden' || o === 'clip'
 
   // one line ending in "…" or a clamp to n lines is meant to cut; a carousel hides its other slides
-  const meantToCut = (el: Element) => style(el).textOverflow === 'ellipsis' || style(el).webkitLineClamp !== 'none' || !!el.closest('.van-swipe, .card-swiper')
+  const meantToCut = (el: Element) =>
+    style(el).textOverflow === 'ellipsis' ||
+    style(el).webkitLineClamp !== 'none' ||
+    !!el.closest('.van-swipe, .card-swiper')
 
   /** The box the glyphs themselves take, which may be larger than their element's. */
   const glyphs = (el: Element) => {
@@ -63,17 +70,28 @@ function survey({ pictureLike, large }: { pictureLike: string[]; large: string }
     // what an ellipsis line hides is not drawn
     if (!meantToCut(el)) return g
     const own = el.getBoundingClientRect()
-    return { left: Math.max(g.left, own.left), right: Math.min(g.right, own.right), top: Math.max(g.top, own.top), bottom: Math.min(g.bottom, own.bottom) }
+    return {
+      left: Math.max(g.left, own.left),
+      right: Math.min(g.right, own.right),
+      top: Math.max(g.top, own.top),
+      bottom: Math.min(g.bottom, own.bottom),
+    }
   }
-  const outsideOf = (r: ReturnType<typeof glyphs>, box: DOMRect) => r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1
+  const outsideOf = (r: ReturnType<typeof glyphs>, box: DOMRect) =>
+    r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1
   const painted = (a: Element) => {
     const s = style(a)
     const bg = s.backgroundColor !== 'rgba(0, 0, 0, 0)' && s.backgroundColor !== 'transparent'
-    return bg || s.backgroundImage !== 'none' || ['top', 'right', 'bottom', 'left'].some((k) => parseFloat(s.getPropertyValue(`border-${k}-width`)) > 0)
+    return (
+      bg ||
+      s.backgroundImage !== 'none' ||
+      ['top', 'right', 'bottom', 'left'].some((k) => parseFloat(s.getPropertyValue(`border-${k}-width`)) > 0)
+    )
   }
 
   const layer = (el: Element) => {
-    for (let a: Element | null = el; a && a !== frame; a = a.parentElement) if (['fixed', 'sticky'].includes(style(a).position)) return a
+    for (let a: Element | null = el; a && a !== frame; a = a.parentElement)
+      if (['fixed', 'sticky'].includes(style(a).position)) return a
     return frame
   }
 
@@ -126,7 +144,10 @@ function survey({ pictureLike, large }: { pictureLike: string[]; large: string }
 }
 
 for (const screen of SCREENS) {
-  test(`at a ${LARGE} root font size, the ${screen.name} screen's text doubles, and none is cut off, pushed off screen or drawn over other text`, async ({ page, request }, testInfo) => {
+  test(`at a ${LARGE} root font size, the ${screen.name} screen's text doubles, and none is cut off, pushed off screen or drawn over other text`, async ({
+    page,
+    request,
+  }, testInfo) => {
     if (screen.login) await loginAsDemo(page, request)
     await page.addInitScript((s) => {
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = s))
@@ -139,7 +160,10 @@ for (const screen of SCREENS) {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
 
     const found = await page.evaluate(survey, { pictureLike: PICTURE_LIKE, large: LARGE })
-    await testInfo.attach(`${screen.name} at ${LARGE}`, { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' })
+    await testInfo.attach(`${screen.name} at ${LARGE}`, {
+      body: await page.screenshot({ fullPage: true }),
+      contentType: 'image/png',
+    })
     expect(found).toEqual({ unchanged: [], broken: [], pageWide: false })
   })
 }

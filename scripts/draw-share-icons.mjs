@@ -34,7 +34,12 @@ function chat() {
   ctx.fillStyle = '#fff'
   bubble(ctx, 112, 106, 33, 27, false)
   ctx.fillStyle = '#2dc100'
-  for (const [x, y, r] of [[60, 66, 5], [88, 66, 5], [101, 100, 4.5], [123, 100, 4.5]]) {
+  for (const [x, y, r] of [
+    [60, 66, 5],
+    [88, 66, 5],
+    [101, 100, 4.5],
+    [123, 100, 4.5],
+  ]) {
     ctx.beginPath()
     ctx.arc(x, y, r, 0, Math.PI * 2)
     ctx.fill()

@@ -14,8 +14,18 @@ const outDir = join(root, 'public/static')
 // `format`: TrueType where the subset fits in about 1 MB; brotli-compressed WOFF2 where
 // TrueType would take several. Font loaders tell the two apart by their content.
 const FONTS = [
-  { out: '1.ttf', pkg: '@fontsource/zcool-kuaile', file: 'zcool-kuaile-chinese-simplified-400-normal.woff2', format: 'truetype' },
-  { out: '2.ttf', pkg: '@fontsource/zcool-xiaowei', file: 'zcool-xiaowei-chinese-simplified-400-normal.woff2', format: 'woff2' },
+  {
+    out: '1.ttf',
+    pkg: '@fontsource/zcool-kuaile',
+    file: 'zcool-kuaile-chinese-simplified-400-normal.woff2',
+    format: 'truetype',
+  },
+  {
+    out: '2.ttf',
+    pkg: '@fontsource/zcool-xiaowei',
+    file: 'zcool-xiaowei-chinese-simplified-400-normal.woff2',
+    format: 'woff2',
+  },
 ]
 
 /** GB 2312 level 1: the 3,755 most used characters of modern Chinese (rows 16–55). */
@@ -26,7 +36,8 @@ function commonHanzi() {
     // row 55 ends at 0xF9; the rest of it is unassigned in GB 2312
     for (let lo = 0xa1; lo <= (hi === 0xd7 ? 0xf9 : 0xfe); lo++) text += gb.decode(new Uint8Array([hi, lo]))
   }
-  if (text.length !== 3755 || text.includes('\ufffd')) throw new Error(`expected 3755 characters of GB 2312 level 1, got ${text.length}`)
+  if (text.length !== 3755 || text.includes('\ufffd'))
+    throw new Error(`expected 3755 characters of GB 2312 level 1, got ${text.length}`)
   return text
 }
 
@@ -48,9 +59,14 @@ for (const font of FONTS) {
   const pkgDir = dirname(require.resolve(`${font.pkg}/package.json`))
   const source = readFileSync(join(pkgDir, 'files', font.file))
   // keeps the copyright, licence and URL records of the name table
-  const subset = await subsetFont(source, characters, { targetFormat: font.format, preserveNameIds: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14] })
+  const subset = await subsetFont(source, characters, {
+    targetFormat: font.format,
+    preserveNameIds: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14],
+  })
   writeFileSync(join(outDir, font.out), subset)
   copyFileSync(join(pkgDir, 'LICENSE'), join(outDir, 'licenses', `${font.pkg.split('/').pop()}-OFL.txt`))
   const { version } = JSON.parse(readFileSync(join(pkgDir, 'package.json'), 'utf8'))
-  console.log(`${font.out}: ${font.pkg}@${version} (${font.format}), ${(statSync(join(outDir, font.out)).size / 1024).toFixed(0)} KiB`)
+  console.log(
+    `${font.out}: ${font.pkg}@${version} (${font.format}), ${(statSync(join(outDir, font.out)).size / 1024).toFixed(0)} KiB`,
+  )
 }

@@ -32,7 +32,12 @@ async function pictures(board) {
   for (const v of board.views) {
     if (v.type !== 'image' || out.has(v.src)) continue
     const src = v.src
-    const buf = src === 'avatar' ? await drawAvatar() : src.startsWith('photo:') ? await drawPhoto('card', Number(src.slice(6))) : await drawPosterArt(src.includes('buke') ? 'buke' : 'chan')
+    const buf =
+      src === 'avatar'
+        ? await drawAvatar()
+        : src.startsWith('photo:')
+          ? await drawPhoto('card', Number(src.slice(6)))
+          : await drawPosterArt(src.includes('buke') ? 'buke' : 'chan')
     out.set(src, await loadImage(buf))
   }
   return out

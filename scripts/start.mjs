@@ -19,7 +19,9 @@ function newest(path) {
   return t
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/gzip-assets.mjs', 'package-lock.json'].map((p) => newest(join(root, p)))
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/gzip-assets.mjs', 'package-lock.json'].map(
+  (p) => newest(join(root, p)),
+)
 if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
   console.log('building the app…')
   const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })

@@ -30,7 +30,8 @@ const icons = {
 }
 
 const size = 81
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
+const executablePath =
+  process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
 const browser = await chromium.launch({ executablePath })
 const page = await browser.newPage({ viewport: { width: size, height: size } })
 for (const [name, draw] of Object.entries(icons)) {

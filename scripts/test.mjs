@@ -35,7 +35,14 @@ ok = run('type check of the benchmarks', 'npx', ['tsc', '-p', 'bench/tsconfig.js
 ok = run('type check of the benchmark pages', 'npx', ['vue-tsc', '--noEmit', '-p', 'bench/tsconfig.pages.json']) && ok
 
 const unitFile = join(reports, 'vitest.json')
-ok = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`]) && ok
+ok =
+  run('unit tests', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${unitFile}`,
+  ]) && ok
 const unit = readJson(unitFile)
 if (unit) {
   passed += unit.numPassedTests ?? 0
@@ -45,7 +52,10 @@ if (unit) {
 }
 
 const e2eFile = join(reports, 'e2e.json')
-ok = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile }) && ok
+ok =
+  run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+  }) && ok
 const e2e = existsSync(e2eFile) ? readJson(e2eFile) : undefined
 if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0)

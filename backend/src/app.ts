@@ -59,7 +59,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
     if (err.code === 'BAD_JSON') return reply.code(200).send(fail('请求格式不正确'))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(api ? 200 : 413).send(fail('请求内容过大'))
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return reply.code(api ? 200 : 413).send(fail('文件过大'))
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413)
+      return reply.code(api ? 200 : 413).send(fail('文件过大'))
     req.log.error(err)
     if (api) return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
     return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({ message: 'error' })
@@ -77,8 +78,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
       const user = def.auth ? await userOfToken(services.db, token, seconds(services.clock)) : undefined
       if (def.auth === 'required' && !user) return reply.send(fail('请先登录', { needlogin: 1 }))
-      const params = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<string, any>
-      const envelope: Envelope = await def.handler({ ...services, params, user, token, origin: originOf(req, services.settings), request: req })
+      const params = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<
+        string,
+        any
+      >
+      const envelope: Envelope = await def.handler({
+        ...services,
+        params,
+        user,
+        token,
+        origin: originOf(req, services.settings),
+        request: req,
+      })
       return reply.send({ ...envelope, time: seconds(services.clock) })
     })
   }

@@ -39,7 +39,8 @@ const parseJson = (text: string, fallback: unknown): unknown => {
 function optionsOf(raw: string): Record<string, string> {
   const v = parseJson(raw, {})
   if (Array.isArray(v)) return Object.fromEntries(v.map((x) => [String(x), String(x)]))
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x == null ? '' : String(x)]))
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x == null ? '' : String(x)]))
   return {}
 }
 
@@ -74,8 +75,18 @@ export function definitionOf(row: Field): FieldDef {
 }
 
 /** The active fields of a channel (those offered to contributors) or of a custom form, in display order. */
-export async function loadFields(db: DB, owner: 'channel' | 'diyform', ownerId: number, reserved: ReadonlySet<string>): Promise<FieldDef[]> {
-  let q = db.selectFrom('fields').selectAll().where('owner_type', '=', owner).where('owner_id', '=', ownerId).where('status', '=', 'normal')
+export async function loadFields(
+  db: DB,
+  owner: 'channel' | 'diyform',
+  ownerId: number,
+  reserved: ReadonlySet<string>,
+): Promise<FieldDef[]> {
+  let q = db
+    .selectFrom('fields')
+    .selectAll()
+    .where('owner_type', '=', owner)
+    .where('owner_id', '=', ownerId)
+    .where('status', '=', 'normal')
   if (owner === 'channel') q = q.where('iscontribute', '=', 1)
   const rows = await q.orderBy('weigh', 'desc').orderBy('id', 'asc').execute()
   return rows.filter((r) => FIELD_NAME.test(r.name) && !reserved.has(r.name)).map(definitionOf)
@@ -88,18 +99,28 @@ export function fieldForApp(def: FieldDef): Record<string, unknown> {
 }
 
 export const isRequired = (def: FieldDef) => def.isrequired === 1 || ruleNames(def).includes('required')
-const ruleNames = (def: FieldDef) => def.rule.split(',').map((r) => r.trim()).filter(Boolean)
+const ruleNames = (def: FieldDef) =>
+  def.rule
+    .split(',')
+    .map((r) => r.trim())
+    .filter(Boolean)
 
 /** An id sent as a number, its text, or a record holding it (select controls); 0 when none. */
 export function toId(v: unknown): number {
-  if (v && typeof v === 'object' && !Array.isArray(v)) v = (v as Record<string, unknown>).id ?? (v as Record<string, unknown>).value
+  if (v && typeof v === 'object' && !Array.isArray(v))
+    v = (v as Record<string, unknown>).id ?? (v as Record<string, unknown>).value
   if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : 0
   if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim())
   return 0
 }
 
 /** Schema of an id parameter: a whole number or its text, empty text for none. */
-export const ID_PARAM = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^\\d{0,15}$' }] }
+export const ID_PARAM = {
+  anyOf: [
+    { type: 'integer', minimum: 0 },
+    { type: 'string', pattern: '^\\d{0,15}$' },
+  ],
+}
 
 export const isPostgres = (db: DB) => db.getExecutor().adapter instanceof PostgresAdapter
 
@@ -132,14 +153,26 @@ export function storedAddress(raw: string, origin: string): string | undefined {
       return undefined
     }
   }
-  if (/^\/[\w\-./%]+$/.test(v) && !v.includes('..') && !v.startsWith('//') && SERVED_PREFIXES.some((p) => v.startsWith(p))) return v
+  if (
+    /^\/[\w\-./%]+$/.test(v) &&
+    !v.includes('..') &&
+    !v.startsWith('//') &&
+    SERVED_PREFIXES.some((p) => v.startsWith(p))
+  )
+    return v
   return undefined
 }
 
 /** A stored address as the app shows it: relative paths completed with our origin. */
 export const absoluteAddress = absoluteUrl
 
-export const listOf = (text: string) => (text ? text.split(',').map((s) => s.trim()).filter(Boolean) : [])
+export const listOf = (text: string) =>
+  text
+    ? text
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : []
 
 // ---- Values ----------------------------------------------------------------
 
@@ -148,7 +181,20 @@ export interface CheckContext {
   origin: string
 }
 
-const CHOICE_TYPES = new Set(['date', 'time', 'datetime', 'datetimerange', 'checkbox', 'radio', 'select', 'selects', 'city', 'selectpage', 'selectpages', 'switch'])
+const CHOICE_TYPES = new Set([
+  'date',
+  'time',
+  'datetime',
+  'datetimerange',
+  'checkbox',
+  'radio',
+  'select',
+  'selects',
+  'city',
+  'selectpage',
+  'selectpages',
+  'switch',
+])
 const UPLOAD_TYPES = new Set(['image', 'images', 'file', 'files'])
 /** Types whose values are text a user wrote, searched by keyword. */
 export const TEXT_TYPES = new Set(['string', 'text', 'editor'])
@@ -163,7 +209,12 @@ const FORMATS: Record<string, RegExp> = {
 }
 
 const requiredMsg = (def: FieldDef) =>
-  def.msg || (UPLOAD_TYPES.has(def.type) ? `请上传${def.title}` : CHOICE_TYPES.has(def.type) ? `请选择${def.title}` : `请填写${def.title}`)
+  def.msg ||
+  (UPLOAD_TYPES.has(def.type)
+    ? `请上传${def.title}`
+    : CHOICE_TYPES.has(def.type)
+      ? `请选择${def.title}`
+      : `请填写${def.title}`)
 const badMsg = (def: FieldDef) => def.msg || `${def.title}格式不正确`
 
 const isBlank = (v: unknown) =>
@@ -228,10 +279,12 @@ function checkNumber(def: FieldDef, raw: unknown): number | '' {
   if (s === '') return ''
   if (!/^-?\d{1,15}(\.\d{1,15})?$/.test(s)) refuse(`${def.title}必须是数字`)
   const decimals = s.split('.')[1]?.length ?? 0
-  if (decimals > def.decimals) refuse(def.decimals > 0 ? `${def.title}最多保留${def.decimals}位小数` : `${def.title}必须是整数`)
+  if (decimals > def.decimals)
+    refuse(def.decimals > 0 ? `${def.title}最多保留${def.decimals}位小数` : `${def.title}必须是整数`)
   const n = Number(s)
   // both bounds zero: no range
-  if ((def.minimum !== 0 || def.maximum !== 0) && (n < def.minimum || n > def.maximum)) refuse(`${def.title}必须在${def.minimum}到${def.maximum}之间`)
+  if ((def.minimum !== 0 || def.maximum !== 0) && (n < def.minimum || n > def.maximum))
+    refuse(`${def.title}必须在${def.minimum}到${def.maximum}之间`)
   return n
 }
 
@@ -246,13 +299,17 @@ function checkAddresses(def: FieldDef, parts: string[], origin: string): string[
 
 function structured(def: FieldDef, raw: unknown): unknown {
   if (typeof raw !== 'string') return raw
-  return raw.trim() === '' ? [] : parseJson(raw, undefined) ?? refuse(badMsg(def))
+  return raw.trim() === '' ? [] : (parseJson(raw, undefined) ?? refuse(badMsg(def)))
 }
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 /** A download list: rows of source, address and password. */
-function checkDownloads(def: FieldDef, raw: unknown, origin: string): { name: string; url: string; password: string }[] {
+function checkDownloads(
+  def: FieldDef,
+  raw: unknown,
+  origin: string,
+): { name: string; url: string; password: string }[] {
   const v = structured(def, raw)
   if (!Array.isArray(v)) return refuse(badMsg(def))
   const rows = v.map((row) => {
@@ -301,7 +358,8 @@ async function checkPicks(def: FieldDef, keys: string[], ctx: CheckContext): Pro
   return keys
 }
 
-const empty = (def: FieldDef): unknown => (def.type === 'switch' ? '0' : def.type === 'array' ? (def.name === 'downloadurl' ? [] : {}) : '')
+const empty = (def: FieldDef): unknown =>
+  def.type === 'switch' ? '0' : def.type === 'array' ? (def.name === 'downloadurl' ? [] : {}) : ''
 
 /** One posted value, checked and in its stored form. */
 export async function checkValue(def: FieldDef, raw: unknown, ctx: CheckContext): Promise<unknown> {
@@ -369,7 +427,9 @@ export async function checkValue(def: FieldDef, raw: unknown, ctx: CheckContext)
       return parts.join(',')
     }
     case 'city': {
-      const parts = scalarText(def, raw).split('/').map((p) => plainText(p))
+      const parts = scalarText(def, raw)
+        .split('/')
+        .map((p) => plainText(p))
       if (parts.length > 3 || parts.some((p) => !p || charCount(p) > 30)) refuse(`${def.title}的地区不正确`)
       return parts.join('/')
     }
@@ -395,7 +455,12 @@ export async function checkValue(def: FieldDef, raw: unknown, ctx: CheckContext)
  * The posted values of the fields, checked. With `keepAbsent`, a field that was not sent is
  * left out (the stored value stays); otherwise it counts as empty.
  */
-export async function checkValues(defs: FieldDef[], params: Record<string, unknown>, ctx: CheckContext, keepAbsent: boolean) {
+export async function checkValues(
+  defs: FieldDef[],
+  params: Record<string, unknown>,
+  ctx: CheckContext,
+  keepAbsent: boolean,
+) {
   const out: Record<string, unknown> = {}
   for (const def of defs) {
     if (!Object.hasOwn(params, def.name)) {
@@ -409,7 +474,10 @@ export async function checkValues(defs: FieldDef[], params: Record<string, unkno
 /** A stored value in the text form the app's controls start from (several values comma-separated). */
 export function valueForApp(def: FieldDef, stored: unknown, origin?: string): unknown {
   if (stored === undefined || stored === null) return def.type === 'array' ? empty(def) : ''
-  if (origin && UPLOAD_TYPES.has(def.type) && typeof stored === 'string') return listOf(stored).map((p) => absoluteAddress(p, origin)).join(',')
+  if (origin && UPLOAD_TYPES.has(def.type) && typeof stored === 'string')
+    return listOf(stored)
+      .map((p) => absoluteAddress(p, origin))
+      .join(',')
   return stored
 }
 
@@ -441,9 +509,12 @@ export function pickerOf(def: FieldDef): PickerSource | undefined {
   const allowed = PICKER_SOURCES[table as PickerSource['table']]
   const key = String(def.setting.primarykey ?? 'id')
   const column = String(def.setting.field ?? allowed.columns[0])
-  if (!(allowed.keys as readonly string[]).includes(key) || !(allowed.columns as readonly string[]).includes(column)) return undefined
+  if (!(allowed.keys as readonly string[]).includes(key) || !(allowed.columns as readonly string[]).includes(column))
+    return undefined
   const raw = def.setting.channel_id
-  const channels = (Array.isArray(raw) ? raw : raw === undefined ? [] : [raw]).map(Number).filter((n) => Number.isInteger(n) && n > 0)
+  const channels = (Array.isArray(raw) ? raw : raw === undefined ? [] : [raw])
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0)
   return { table: table as PickerSource['table'], key, column, channels }
 }
 
@@ -484,9 +555,17 @@ export async function pickRecords(db: DB, src: PickerSource, q: PickQuery) {
   let rows = base.select([key.as('id'), col.as('name')])
   if (!q.keys) {
     const perPage = q.perPage ?? 10
-    rows = rows.orderBy(key, src.table === 'archives' ? 'desc' : 'asc').limit(perPage).offset((Math.max(1, q.page ?? 1) - 1) * perPage)
+    rows = rows
+      .orderBy(key, src.table === 'archives' ? 'desc' : 'asc')
+      .limit(perPage)
+      .offset((Math.max(1, q.page ?? 1) - 1) * perPage)
   }
-  const found = (await rows.execute()).map((r: any) => ({ id: r.id, name: r.name ?? '', [src.key]: r.id, [src.column]: r.name ?? '' }))
+  const found = (await rows.execute()).map((r: any) => ({
+    id: r.id,
+    name: r.name ?? '',
+    [src.key]: r.id,
+    [src.column]: r.name ?? '',
+  }))
   if (q.keys) {
     const order = new Map(q.keys.map((k, i) => [k, i]))
     found.sort((a, b) => (order.get(String(a.id)) ?? 0) - (order.get(String(b.id)) ?? 0))

@@ -8,7 +8,13 @@ export interface Paged<T> {
 }
 
 export function paged<T>(rows: T[], total: number, page: number, perPage: number): Paged<T> {
-  return { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total, data: rows }
+  return {
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+    per_page: perPage,
+    total,
+    data: rows,
+  }
 }
 
 export const offsetOf = (page: number, perPage: number) => (Math.max(1, page) - 1) * perPage

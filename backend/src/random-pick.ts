@@ -108,13 +108,23 @@ function sample<T>(items: T[], count: number, rand: () => number): T[] {
 }
 
 /** Up to `count` distinct random archive ids of the pool, in random order. */
-export async function randomIds(db: DB, pool: Pool, count: number, model: number, rand: () => number = Math.random): Promise<number[]> {
+export async function randomIds(
+  db: DB,
+  pool: Pool,
+  count: number,
+  model: number,
+  rand: () => number = Math.random,
+): Promise<number[]> {
   if (!pool.total || count <= 0) return []
   if (pool.total <= SMALL_POOL) {
     let q = db
       .selectFrom('archives')
       .select('id')
-      .where('channel_id', 'in', pool.channels.map((c) => c.id))
+      .where(
+        'channel_id',
+        'in',
+        pool.channels.map((c) => c.id),
+      )
       .where('status', '=', 'normal')
     if (model > 0) q = q.where('model_id', '=', model)
     const ids = (await q.execute()).map((r) => r.id)
@@ -125,7 +135,10 @@ export async function randomIds(db: DB, pool: Pool, count: number, model: number
   for (let round = 0; round < ROUNDS && picked.length < count; round++) {
     const need = count - picked.length
     // a couple of spare seeks absorb the odd duplicate without another round
-    const seeks: Seek[] = Array.from({ length: need + 2 }, () => ({ channel: chooseChannel(pool, rand()), from: rand() }))
+    const seeks: Seek[] = Array.from({ length: need + 2 }, () => ({
+      channel: chooseChannel(pool, rand()),
+      from: rand(),
+    }))
     const found = await runSeeks(db, seeks, model)
     for (const id of found) {
       if (id === undefined || seen.has(id)) continue

@@ -107,7 +107,10 @@ export interface QuoteOptions {
 }
 
 function summary(content: string): string {
-  const text = content.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()
+  const text = content
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
   return text.length > SUMMARY_CHARS ? text.slice(0, SUMMARY_CHARS) + '…' : text
 }
 
@@ -141,7 +144,11 @@ export function quoteRecord(row: QuoteRow, origin: string, opts: QuoteOptions = 
     url: `${origin}${row.model_id === 2 ? '/pages/article/view' : '/pages/article/detail'}?id=${row.id}`,
   }
   if (row.author_id != null) {
-    record.user = { id: row.author_id, nickname: row.author_nickname ?? '', avatar: absoluteUrl(row.author_avatar, origin) }
+    record.user = {
+      id: row.author_id,
+      nickname: row.author_nickname ?? '',
+      avatar: absoluteUrl(row.author_avatar, origin),
+    }
   }
   if (opts.status) record.status = row.status
   return record
@@ -156,7 +163,13 @@ function quotesOf(db: DB) {
 }
 
 /** Records of the given archives that the viewer may see, by id. */
-export async function loadQuotes(db: DB, ids: number[], origin: string, viewerId: number | undefined, opts: QuoteOptions = {}) {
+export async function loadQuotes(
+  db: DB,
+  ids: number[],
+  origin: string,
+  viewerId: number | undefined,
+  opts: QuoteOptions = {},
+) {
   const unique = [...new Set(ids)].filter((id) => id > 0)
   const byId = new Map<number, ArchiveOut>()
   if (!unique.length) return byId
@@ -176,13 +189,29 @@ export interface ReaderMarks {
 }
 
 /** The reader's likes and collections among these archives; a guest has none. */
-export async function readerMarks(db: DB, viewerId: number | undefined, ids: number[]): Promise<Map<number, ReaderMarks>> {
+export async function readerMarks(
+  db: DB,
+  viewerId: number | undefined,
+  ids: number[],
+): Promise<Map<number, ReaderMarks>> {
   const out = new Map<number, ReaderMarks>()
   const unique = [...new Set(ids)].filter((id) => id > 0)
   if (!viewerId || !unique.length) return out
   const [votes, kept] = await Promise.all([
-    db.selectFrom('votes').select('archive_id').where('user_id', '=', viewerId).where('type', '=', 'like').where('archive_id', 'in', unique).execute(),
-    db.selectFrom('collections').select(['id', 'aid']).where('user_id', '=', viewerId).where('type', '=', 'archives').where('aid', 'in', unique).execute(),
+    db
+      .selectFrom('votes')
+      .select('archive_id')
+      .where('user_id', '=', viewerId)
+      .where('type', '=', 'like')
+      .where('archive_id', 'in', unique)
+      .execute(),
+    db
+      .selectFrom('collections')
+      .select(['id', 'aid'])
+      .where('user_id', '=', viewerId)
+      .where('type', '=', 'archives')
+      .where('aid', 'in', unique)
+      .execute(),
   ])
   for (const id of unique) out.set(id, { liked: false, collected: false })
   for (const v of votes) out.get(v.archive_id)!.liked = true
@@ -191,7 +220,15 @@ export async function readerMarks(db: DB, viewerId: number | undefined, ids: num
 }
 
 /** List rows with the reader's marks, when there is a reader. */
-export async function withReaderMarks<T extends { id: number }>(db: DB, viewerId: number | undefined, rows: T[]): Promise<(T & Partial<ReaderMarks>)[]> {
-  const marks = await readerMarks(db, viewerId, rows.map((r) => r.id))
+export async function withReaderMarks<T extends { id: number }>(
+  db: DB,
+  viewerId: number | undefined,
+  rows: T[],
+): Promise<(T & Partial<ReaderMarks>)[]> {
+  const marks = await readerMarks(
+    db,
+    viewerId,
+    rows.map((r) => r.id),
+  )
   return marks.size ? rows.map((r) => ({ ...r, ...marks.get(r.id) })) : rows
 }

@@ -5,11 +5,33 @@ import sanitizeHtml from 'sanitize-html'
 const HEADINGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6']
 
 /** Pictures in rich text: our own uploads or a web address. */
-const isSafeImageSrc = (src: string) => /^https?:\/\//i.test(src) || (/^\/uploads\/[\w\-./]+$/.test(src) && !src.includes('..'))
+const isSafeImageSrc = (src: string) =>
+  /^https?:\/\//i.test(src) || (/^\/uploads\/[\w\-./]+$/.test(src) && !src.includes('..'))
 const isSafeHref = (href: string) => /^(https?:\/\/|mailto:)/i.test(href.trim())
 
 const RICH: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'hr', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'blockquote', 'pre', 'code', 'ul', 'ol', 'li', 'span', 'a', 'img', ...HEADINGS],
+  allowedTags: [
+    'p',
+    'br',
+    'hr',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    's',
+    'del',
+    'blockquote',
+    'pre',
+    'code',
+    'ul',
+    'ol',
+    'li',
+    'span',
+    'a',
+    'img',
+    ...HEADINGS,
+  ],
   allowedAttributes: { a: ['href', 'title', 'rel'], img: ['src', 'alt', 'title'] },
   allowedSchemes: ['http', 'https', 'mailto'],
   allowedSchemesByTag: { img: ['http', 'https'] },
@@ -39,7 +61,12 @@ export function sanitizeRichText(html: string): string {
 }
 
 const decode = (s: string) =>
-  s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;|&#x27;/g, "'").replace(/&amp;/g, '&')
+  s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&#x27;/g, "'")
+    .replace(/&amp;/g, '&')
 
 /**
  * Text without any tag, stored as the user typed it ("Tom & Jerry", "a < b").
@@ -56,4 +83,5 @@ export function plainText(text: string): string {
 }
 
 /** The visible text of rich text, for lengths and list excerpts. */
-export const textOfHtml = (html: string) => plainText(html.replace(/<(br|\/p|\/li|\/h[1-6]|\/blockquote)\b[^>]*>/gi, '$& '))
+export const textOfHtml = (html: string) =>
+  plainText(html.replace(/<(br|\/p|\/li|\/h[1-6]|\/blockquote)\b[^>]*>/gi, '$& '))

@@ -42,7 +42,9 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     dbFile: join(dataDir, 'tovani.sqlite'),
     uploadDir: join(dataDir, 'uploads'),
     uploadMaxBytes: num(env.TOVANI_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
-    uploadFileTypes: (env.TOVANI_UPLOAD_FILE_TYPES || 'pdf,txt,doc,docx,xls,xlsx,ppt,pptx,zip,mp3,mp4,jpg,jpeg,png,gif,webp')
+    uploadFileTypes: (
+      env.TOVANI_UPLOAD_FILE_TYPES || 'pdf,txt,doc,docx,xls,xlsx,ppt,pptx,zip,mp3,mp4,jpg,jpeg,png,gif,webp'
+    )
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),

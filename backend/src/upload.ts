@@ -17,9 +17,19 @@ export const UPLOAD_PATH = '/api/upload'
 /** The picture type of a file by its first bytes. */
 export function imageTypeOf(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (head.length >= 6 && (head.subarray(0, 6).toString('latin1') === 'GIF87a' || head.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
-  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
+  if (
+    head.length >= 6 &&
+    (head.subarray(0, 6).toString('latin1') === 'GIF87a' || head.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
+    return 'gif'
+  if (
+    head.length >= 12 &&
+    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    head.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp'
   return undefined
 }
 
@@ -37,7 +47,12 @@ export function storedExtension(head: Buffer, filename: string, allowed: string[
 
 export async function registerUpload(app: FastifyInstance, s: Services): Promise<void> {
   mkdirSync(s.settings.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: s.settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: s.settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  })
 
   app.post(UPLOAD_PATH, async (req, reply) => {
     const token = typeof req.headers.token === 'string' ? req.headers.token : ''
@@ -61,7 +76,10 @@ export async function registerUpload(app: FastifyInstance, s: Services): Promise
       mkdirSync(join(s.settings.uploadDir, day), { recursive: true })
       writeFileSync(join(s.settings.uploadDir, day, name), data)
       const url = `/uploads/${day}/${name}`
-      return reply.send({ ...ok({ url, fullurl: originOf(req, s.settings) + url }, '上传成功'), time: seconds(s.clock) })
+      return reply.send({
+        ...ok({ url, fullurl: originOf(req, s.settings) + url }, '上传成功'),
+        time: seconds(s.clock),
+      })
     }
     return reply.send(fail('请选择要上传的文件'))
   })

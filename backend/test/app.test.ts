@@ -18,7 +18,10 @@ test('getConfig gives the upload address on the address the client used', async 
   server = await makeServer()
   const res = await server.app.inject({ method: 'POST', url: '/api/getConfig', headers: { host: 'phone.test:8080' } })
   expect(res.statusCode).toBe(200)
-  expect(res.json()).toMatchObject({ code: 1, data: { upload: { uploadurl: 'http://phone.test:8080/api/upload', cdnurl: 'http://phone.test:8080' } } })
+  expect(res.json()).toMatchObject({
+    code: 1,
+    data: { upload: { uploadurl: 'http://phone.test:8080/api/upload', cdnurl: 'http://phone.test:8080' } },
+  })
 })
 
 test.each([
@@ -26,7 +29,12 @@ test.each([
   ['an empty body', '', 'application/json'],
 ])('an operation called with %s answers an envelope, not an error page', async (_, payload, type) => {
   server = await makeServer()
-  const res = await server.app.inject({ method: 'POST', url: '/api/getConfig', payload, headers: { 'content-type': type } })
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/getConfig',
+    payload,
+    headers: { 'content-type': type },
+  })
   expect(res.statusCode).toBe(200)
   expect(typeof res.json().code).toBe('number')
 })
@@ -39,7 +47,11 @@ test('an unknown operation answers code 0', async () => {
 
 test('a request body over the limit is refused with an envelope', async () => {
   server = await makeServer()
-  const res = await server.app.inject({ method: 'POST', url: '/api/getConfig', payload: { pad: 'x'.repeat(2 * 1024 * 1024) } })
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/getConfig',
+    payload: { pad: 'x'.repeat(2 * 1024 * 1024) },
+  })
   expect(res.statusCode).toBe(200)
   expect(res.json()).toMatchObject({ code: 0, msg: '请求内容过大' })
 })
@@ -49,7 +61,11 @@ test.each([
   ['goLogin', { account: 'a'.repeat(101), password: 'secret1' }, '账号不能超过100个字'],
   ['goLogin', { account: 'reader', password: { x: 1 } }, '密码格式不正确'],
   ['mobilelogin', { mobile: '1'.repeat(21), captcha: '1234' }, '手机号码不能超过20个字'],
-  ['goRegister', { username: 'reader', password: 'secret1', mobile: '1'.repeat(21), code: '1234' }, '手机号不能超过20个字'],
+  [
+    'goRegister',
+    { username: 'reader', password: 'secret1', mobile: '1'.repeat(21), code: '1234' },
+    '手机号不能超过20个字',
+  ],
   ['resetPassword', { mobile: '13800000000', captcha: '1234', newpassword: ['x'] }, '新密码格式不正确'],
   ['getArchivesDetail', { id: -1 }, '内容不存在'],
   ['getArchivesVote', {}, '内容不存在'],

@@ -14,19 +14,27 @@ afterEach(async () => {
 
 /** A small database on reused statements; `size` is how many it keeps. */
 async function start(size?: number) {
-  const db = new Kysely<T>({ dialect: new SqliteDialect({ database: reusingStatements(new SQLite(':memory:'), size) }) })
+  const db = new Kysely<T>({
+    dialect: new SqliteDialect({ database: reusingStatements(new SQLite(':memory:'), size) }),
+  })
   open = db
   await sql`create table items (id integer primary key, name text not null unique)`.execute(db)
-  await db.insertInto('items').values([1, 2, 3].map((id) => ({ id, name: `n${id}` }))).execute()
+  await db
+    .insertInto('items')
+    .values([1, 2, 3].map((id) => ({ id, name: `n${id}` })))
+    .execute()
   return db
 }
 
-const byId = (db: Kysely<T>, id: number) => db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst()
+const byId = (db: Kysely<T>, id: number) =>
+  db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst()
 
 describe('reused statements', () => {
   test('the same query text with other parameters answers for those parameters', async () => {
     const db = await start()
-    expect(await Promise.all([1, 2, 3, 1].map((id) => byId(db, id)))).toEqual(['n1', 'n2', 'n3', 'n1'].map((name) => ({ name })))
+    expect(await Promise.all([1, 2, 3, 1].map((id) => byId(db, id)))).toEqual(
+      ['n1', 'n2', 'n3', 'n1'].map((name) => ({ name })),
+    )
   })
 
   test('a text asked for again while its statement is still being iterated gets a statement of its own', () => {
@@ -50,7 +58,9 @@ describe('reused statements', () => {
 
   test('more query texts than are kept all still answer, the dropped ones included', async () => {
     const db = await start(2)
-    const texts = ['id', 'name', 'id, name', 'name, id'].map((cols) => () => sql.raw(`select ${cols} from items where id = 2`).execute(db))
+    const texts = ['id', 'name', 'id, name', 'name, id'].map(
+      (cols) => () => sql.raw(`select ${cols} from items where id = 2`).execute(db),
+    )
     for (const run of [...texts, ...texts.reverse()]) expect((await run()).rows).toHaveLength(1)
   })
 
@@ -58,7 +68,12 @@ describe('reused statements', () => {
     const db = await start()
     const add = (trx: Kysely<T>, id: number, name: string) => trx.insertInto('items').values({ id, name }).execute()
     // the same insert text succeeds and then fails on the unique name
-    await expect(db.transaction().execute(async (trx) => { await add(trx, 4, 'n4'); await add(trx, 5, 'n4') })).rejects.toThrow(/UNIQUE/)
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await add(trx, 4, 'n4')
+        await add(trx, 5, 'n4')
+      }),
+    ).rejects.toThrow(/UNIQUE/)
     expect(await byId(db, 4)).toBeUndefined()
     await add(db, 4, 'n4')
     expect(await byId(db, 4)).toEqual({ name: 'n4' })
@@ -79,7 +94,15 @@ describe('migrations', () => {
     ]
     await db
       .insertInto('signins')
-      .values(before.map(([user_id, date, created_at]) => ({ user_id, date, created_at, type: 'normal', successions: 1 })) as never)
+      .values(
+        before.map(([user_id, date, created_at]) => ({
+          user_id,
+          date,
+          created_at,
+          type: 'normal',
+          successions: 1,
+        })) as never,
+      )
       .execute()
     await migrateToLatest(db)
     const rows = await db.selectFrom('signins').select(['user_id', 'rank']).orderBy('user_id').execute()
@@ -90,10 +113,22 @@ describe('migrations', () => {
   test('accounts stored without names get a generated user name and the default nickname; named ones keep theirs', async () => {
     const db = openDatabase(':memory:')
     await migrateTo(db, '2026-12-23-user-collections-order')
-    const user = (id: number, username: string, nickname: string, mobile: string | null) => ({ id, username, nickname, mobile, created_at: 1, updated_at: 1 })
+    const user = (id: number, username: string, nickname: string, mobile: string | null) => ({
+      id,
+      username,
+      nickname,
+      mobile,
+      created_at: 1,
+      updated_at: 1,
+    })
     await db
       .insertInto('users')
-      .values([user(1, '', '', '13700005678'), user(2, 'reader', '', '13700001111'), user(3, 'kept', '读者', null), user(4, 'u_nomobile', ' ', null)])
+      .values([
+        user(1, '', '', '13700005678'),
+        user(2, 'reader', '', '13700001111'),
+        user(3, 'kept', '读者', null),
+        user(4, 'u_nomobile', ' ', null),
+      ])
       .execute()
     await migrateToLatest(db)
     const rows = await db.selectFrom('users').select(['id', 'username', 'nickname']).orderBy('id').execute()

@@ -47,7 +47,11 @@ export async function makeServer(opts: ServerOptions = {}) {
   const app = await buildApp({ db, settings, clock, sms, wechat: opts.wechat ?? refusingWechat })
 
   /** Calls an operation as the app does; resolves with the reply body. */
-  async function call<T = any>(operation: string, params: unknown = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
+  async function call<T = any>(
+    operation: string,
+    params: unknown = {},
+    token = '',
+  ): Promise<{ code: number; msg: string; data: T }> {
     const res = await app.inject({
       method: 'POST',
       url: `/api/${operation}`,

@@ -18,7 +18,10 @@ async function multipart(fields: Record<string, string>, files: { name: string; 
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   for (const f of files) form.append(f.name, new Blob([f.data]), f.filename)
   const req = new Request('http://local/', { method: 'POST', body: form })
-  return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
+  return {
+    payload: Buffer.from(await req.arrayBuffer()),
+    headers: { 'content-type': req.headers.get('content-type')! },
+  }
 }
 
 describe('pictures, fonts and pages', () => {
@@ -66,7 +69,9 @@ describe('pictures, fonts and pages', () => {
   })
 
   test('photos of one set and of the two sets differ', async () => {
-    const bodies = await Promise.all(['/hosts/picture/photo/2.jpg', '/hosts/picture/photo/3.jpg', '/hosts/img/ip/photo/2.jpg'].map((u) => get(u)))
+    const bodies = await Promise.all(
+      ['/hosts/picture/photo/2.jpg', '/hosts/picture/photo/3.jpg', '/hosts/img/ip/photo/2.jpg'].map((u) => get(u)),
+    )
     expect(new Set(bodies.map((b) => b.rawPayload.toString('base64'))).size).toBe(3)
   })
 
@@ -168,16 +173,38 @@ describe('feedback', () => {
   let server: TestServer
   afterEach(async () => server?.close())
   const URL = '/hosts/service/feedback'
-  const device = { appid: '__APP', imei: '8612', p: 'a', md: 'Pixel 7', app_version: '1.2.0', plus_version: '1.9', os: '14', net: '3' }
+  const device = {
+    appid: '__APP',
+    imei: '8612',
+    p: 'a',
+    md: 'Pixel 7',
+    app_version: '1.2.0',
+    plus_version: '1.9',
+    os: '14',
+    net: '3',
+  }
   const rows = () => server.db.selectFrom('feedback').selectAll().execute()
 
   test.each([
     ['JSON', (r: Record<string, string>) => ({ payload: r })],
-    ['a form', (r: Record<string, string>) => ({ payload: new URLSearchParams(r).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
-    ['text holding JSON', (r: Record<string, string>) => ({ payload: JSON.stringify(r), headers: { 'content-type': 'text/plain' } })],
+    [
+      'a form',
+      (r: Record<string, string>) => ({
+        payload: new URLSearchParams(r).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
+    ],
+    [
+      'text holding JSON',
+      (r: Record<string, string>) => ({ payload: JSON.stringify(r), headers: { 'content-type': 'text/plain' } }),
+    ],
   ])('a plain report sent as %s is stored and answered ret 0', async (_, encode) => {
     server = await makeServer()
-    const res = await server.app.inject({ method: 'POST', url: URL, ...encode({ ...device, score: '4', content: '启动缓慢', contact: 'me@example.com' }) })
+    const res = await server.app.inject({
+      method: 'POST',
+      url: URL,
+      ...encode({ ...device, score: '4', content: '启动缓慢', contact: 'me@example.com' }),
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ ret: 0, msg: 'ok' })
     const [row] = await rows()
@@ -218,7 +245,11 @@ describe('feedback', () => {
     ['a contact of a novel’s length', { contact: 'x'.repeat(101) }, '联系方式'],
   ])('a report with %s is refused with ret 1 and not stored', async (_, over, msg) => {
     server = await makeServer()
-    const res = await server.app.inject({ method: 'POST', url: URL, payload: { ...device, score: '3', content: '偶发性崩溃', ...over } })
+    const res = await server.app.inject({
+      method: 'POST',
+      url: URL,
+      payload: { ...device, score: '3', content: '偶发性崩溃', ...over },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json().ret).toBe(1)
     expect(res.json().msg).toContain(msg)
@@ -232,7 +263,10 @@ describe('feedback', () => {
   })
 
   test.each([
-    ['a file that is not a picture', [{ name: 'images0', filename: 'shot.jpg', data: Buffer.from('#!/bin/sh\necho hi\n') }]],
+    [
+      'a file that is not a picture',
+      [{ name: 'images0', filename: 'shot.jpg', data: Buffer.from('#!/bin/sh\necho hi\n') }],
+    ],
     ['a picture under another part name', [{ name: 'file', filename: 'shot.png', data: PNG }]],
     ['six pictures', Array.from({ length: 6 }, (_, i) => ({ name: `images${i}`, filename: `${i}.png`, data: PNG }))],
   ])('a multipart report with %s is refused and writes no file', async (_, files) => {

@@ -11,7 +11,8 @@ afterEach(async () => {
   server = undefined
 })
 
-const seeded = async (iso?: string) => (server = await makeServer({ seed: true, clock: iso ? fakeClock(iso) : undefined }))
+const seeded = async (iso?: string) =>
+  (server = await makeServer({ seed: true, clock: iso ? fakeClock(iso) : undefined }))
 
 const demoId = async (s: TestServer) =>
   (await s.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()).id
@@ -38,9 +39,18 @@ describe('seeding', () => {
   test('writes once: a second run on the seeded database changes nothing', async () => {
     const s = await seeded()
     const count = async () =>
-      Promise.all((['users', 'archives', 'comments', 'votes', 'collections', 'orders', 'signins'] as const).map(async (t) =>
-        Number((await s.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-      ))
+      Promise.all(
+        (['users', 'archives', 'comments', 'votes', 'collections', 'orders', 'signins'] as const).map(async (t) =>
+          Number(
+            (
+              await s.db
+                .selectFrom(t)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      )
     const before = await count()
     expect(await seedIfEmpty(s.db, s.clock, s.settings.utcOffsetMinutes)).toBe(false)
     expect(await count()).toEqual(before)
@@ -99,7 +109,10 @@ describe('seeding', () => {
     const s = await seeded('2026-12-20T00:05:00+08:00')
     const now = Math.floor(s.clock.now() / 1000)
     for (const t of ['users', 'archives', 'comments', 'votes', 'collections', 'orders', 'signins'] as const) {
-      const row = await s.db.selectFrom(t).select((eb) => eb.fn.max('created_at').as('latest')).executeTakeFirstOrThrow()
+      const row = await s.db
+        .selectFrom(t)
+        .select((eb) => eb.fn.max('created_at').as('latest'))
+        .executeTakeFirstOrThrow()
       expect(Number(row.latest), t).toBeLessThanOrEqual(now)
     }
     const signedToday = await s.db.selectFrom('signins').select('id').where('date', '=', '2026-12-20').execute()
@@ -121,32 +134,52 @@ describe('the demo account', () => {
   test('has collections, comments, likes and orders of its own', async () => {
     const s = await seeded()
     const id = await demoId(s)
-    const collections = await s.db.selectFrom('collections').innerJoin('archives', 'archives.id', 'collections.aid').select('collections.type').where('collections.user_id', '=', id).execute()
+    const collections = await s.db
+      .selectFrom('collections')
+      .innerJoin('archives', 'archives.id', 'collections.aid')
+      .select('collections.type')
+      .where('collections.user_id', '=', id)
+      .execute()
     expect(collections.length).toBeGreaterThanOrEqual(10)
     expect(new Set(collections.map((c) => c.type))).toEqual(new Set(['archives']))
-    expect((await s.db.selectFrom('comments').select('id').where('user_id', '=', id).execute()).length).toBeGreaterThan(0)
+    expect((await s.db.selectFrom('comments').select('id').where('user_id', '=', id).execute()).length).toBeGreaterThan(
+      0,
+    )
     expect((await s.db.selectFrom('votes').select('id').where('user_id', '=', id).execute()).length).toBeGreaterThan(0)
-    const orders = await s.db.selectFrom('orders').innerJoin('archives', 'archives.id', 'orders.archive_id').selectAll('orders').where('orders.user_id', '=', id).execute()
+    const orders = await s.db
+      .selectFrom('orders')
+      .innerJoin('archives', 'archives.id', 'orders.archive_id')
+      .selectAll('orders')
+      .where('orders.user_id', '=', id)
+      .execute()
     expect(orders).toHaveLength(5)
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['paid', 'created']))
     for (const o of orders) expect(o.paid_at > 0).toBe(o.status === 'paid')
   })
 
   // 07:30 in UTC+8 is still the day before in UTC: days must follow the service's zone
-  test.each(['2026-12-20T12:00:00+08:00', '2026-12-20T07:30:00+08:00'])('has a check-in history up to yesterday with consistent streaks (clock %s)', async (iso) => {
-    const s = await seeded(iso)
-    const rows = await s.db.selectFrom('signins').selectAll().where('user_id', '=', await demoId(s)).orderBy('date').execute()
-    const dates = rows.map((r) => r.date)
-    expect(dates[dates.length - 1]).toBe('2026-12-19')
-    expect(dates[0]! >= '2026-11-29').toBe(true)
-    expect(rows.filter((r) => r.type === 'fillup')).toHaveLength(1)
-    const next = (d: string) => new Date(Date.parse(`${d}T00:00:00Z`) + 86400_000).toISOString().slice(0, 10)
-    let gaps = 0
-    rows.forEach((r, i) => {
-      const follows = i > 0 && next(dates[i - 1]!) === r.date
-      if (i > 0 && !follows) gaps++
-      expect(r.successions, r.date).toBe(follows ? rows[i - 1]!.successions + 1 : 1)
-    })
-    expect(gaps).toBe(1)
-  })
+  test.each(['2026-12-20T12:00:00+08:00', '2026-12-20T07:30:00+08:00'])(
+    'has a check-in history up to yesterday with consistent streaks (clock %s)',
+    async (iso) => {
+      const s = await seeded(iso)
+      const rows = await s.db
+        .selectFrom('signins')
+        .selectAll()
+        .where('user_id', '=', await demoId(s))
+        .orderBy('date')
+        .execute()
+      const dates = rows.map((r) => r.date)
+      expect(dates[dates.length - 1]).toBe('2026-12-19')
+      expect(dates[0]! >= '2026-11-29').toBe(true)
+      expect(rows.filter((r) => r.type === 'fillup')).toHaveLength(1)
+      const next = (d: string) => new Date(Date.parse(`${d}T00:00:00Z`) + 86400_000).toISOString().slice(0, 10)
+      let gaps = 0
+      rows.forEach((r, i) => {
+        const follows = i > 0 && next(dates[i - 1]!) === r.date
+        if (i > 0 && !follows) gaps++
+        expect(r.successions, r.date).toBe(follows ? rows[i - 1]!.successions + 1 : 1)
+      })
+      expect(gaps).toBe(1)
+    },
+  )
 })

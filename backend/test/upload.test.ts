@@ -9,7 +9,10 @@ afterEach(async () => {
   server = undefined
 })
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000000500010d0a2db40000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000000500010d0a2db40000000049454e44ae426082',
+  'hex',
+)
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
 
 function multipart(parts: { name: string; filename?: string; type?: string; body: Buffer | string }[]) {
@@ -17,7 +20,11 @@ function multipart(parts: { name: string; filename?: string; type?: string; body
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disp = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
+    )
     chunks.push(Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body))
     chunks.push(Buffer.from('\r\n'))
   }
@@ -49,7 +56,10 @@ test('a picture is stored under a random name and served back from the path in t
   server = await makeServer()
   const { token } = await server.createUser()
   const reply = await upload(server, token, [{ name: 'file', filename: '我的 照片.png', type: 'image/png', body: PNG }])
-  expect(reply).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/) } })
+  expect(reply).toMatchObject({
+    code: 1,
+    data: { url: expect.stringMatching(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/) },
+  })
   const back = await server.app.inject({ method: 'GET', url: reply.data.url })
   expect(back.statusCode).toBe(200)
   expect(back.rawPayload.equals(PNG)).toBe(true)
@@ -73,16 +83,24 @@ test.each([
 test('a document for a file field is kept by its allowed extension', async () => {
   server = await makeServer()
   const { token } = await server.createUser()
-  const reply = await upload(server, token, [{ name: 'file', filename: 'notes.pdf', body: Buffer.from('%PDF-1.4 ...') }])
+  const reply = await upload(server, token, [
+    { name: 'file', filename: 'notes.pdf', body: Buffer.from('%PDF-1.4 ...') },
+  ])
   expect(reply).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.pdf$/) } })
 })
 
 test('an upload without a login or over the size limit is refused', async () => {
   server = await makeServer({ settings: { uploadMaxBytes: 1024 } })
-  expect(await upload(server, '', [{ name: 'file', filename: 'a.png', body: PNG }])).toMatchObject({ code: 0, msg: '请先登录' })
+  expect(await upload(server, '', [{ name: 'file', filename: 'a.png', body: PNG }])).toMatchObject({
+    code: 0,
+    msg: '请先登录',
+  })
   const { token } = await server.createUser()
   const big = Buffer.concat([JPEG, Buffer.alloc(4096)])
-  expect(await upload(server, token, [{ name: 'file', filename: 'a.jpg', body: big }])).toMatchObject({ code: 0, msg: '文件过大' })
+  expect(await upload(server, token, [{ name: 'file', filename: 'a.jpg', body: big }])).toMatchObject({
+    code: 0,
+    msg: '文件过大',
+  })
   expect(stored(server)).toEqual([])
 })
 

@@ -5,7 +5,11 @@ import { ref } from 'vue'
 type Quote = Record<string, any>
 
 async function call<T>(operation: string, params: object): Promise<T> {
-  const res = await fetch(`/api/${operation}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(params) })
+  const res = await fetch(`/api/${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(params),
+  })
   const body = await res.json()
   if (body.code !== 1) throw new Error(body.msg || operation)
   return body.data as T
@@ -19,7 +23,12 @@ export const useCard = defineStore('card', () => {
   const quote = ref<Quote>()
   async function load(query: URLSearchParams) {
     try {
-      const page = await call<{ pageList: { data: Quote[] } }>('getArchives', { page: 1, channel: 25, model: 1, random: 1 })
+      const page = await call<{ pageList: { data: Quote[] } }>('getArchives', {
+        page: 1,
+        channel: 25,
+        model: 1,
+        random: 1,
+      })
       const id = Number(query.get('id')) || page.pageList.data[0]?.id
       const { archivesInfo } = await call<{ archivesInfo: Quote }>('getArchivesDetail', { id, diyname: '' })
       archivesInfo.template = Number(query.get('template') ?? 0)

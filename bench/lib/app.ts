@@ -117,10 +117,14 @@ export async function withTovani<T>(fn: (app: RunningApp) => Promise<T>): Promis
 /** Builds a bench page with its own Vite config into a fresh temp folder; returns the folder. */
 export function viteBuild(configFile: string, name: string): string {
   const out = tempDir(name)
-  const r = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '-c', configFile, '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  })
+  const r = spawnSync(
+    join(ROOT, 'node_modules/.bin/vite'),
+    ['build', '-c', configFile, '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  )
   if (r.status !== 0) throw new Error(`vite build of ${configFile} failed:\n${r.stdout}\n${r.stderr}`)
   return out
 }

@@ -14,11 +14,16 @@ export async function observePaints(page: Page, cardSelector: string): Promise<v
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
         const el = e.element
-        rec.lcp.push({ t: e.startTime, inCard: !!el?.closest(card), what: el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : '?' })
+        rec.lcp.push({
+          t: e.startTime,
+          inCard: !!el?.closest(card),
+          what: el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : '?',
+        })
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) rec.cls += e.value
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!e.hadRecentInput) rec.cls += e.value
     }).observe({ type: 'layout-shift', buffered: true })
   }, cardSelector)
 }

@@ -10,7 +10,11 @@ import { fixedClock } from './server-data'
 async function main() {
   const [file, dir, iso] = process.argv.slice(2)
   const db = openDatabase(file)
-  const app = await buildApp({ db, clock: fixedClock(iso), settings: testSettings(dir, { dbFile: file, appDir: `${dir}/no-app` }) })
+  const app = await buildApp({
+    db,
+    clock: fixedClock(iso),
+    settings: testSettings(dir, { dbFile: file, appDir: `${dir}/no-app` }),
+  })
   app.get('/bench/hello', async () => ({ hello: 'world' }))
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()

@@ -93,7 +93,9 @@ function addArchives(raw: SQLite.Database, now: number, opts: BulkOptions) {
      values (?, 1, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
   )
   // building the indexes once at the end is several times faster than keeping them up per row
-  const indexes = raw.prepare(`select name, sql from sqlite_master where type = 'index' and tbl_name = 'archives' and sql is not null`).all() as {
+  const indexes = raw
+    .prepare(`select name, sql from sqlite_master where type = 'index' and tbl_name = 'archives' and sql is not null`)
+    .all() as {
     name: string
     sql: string
   }[]
@@ -111,7 +113,7 @@ function addArchives(raw: SQLite.Database, now: number, opts: BulkOptions) {
         s.text.slice(0, 20),
         s.source ? `${s.text} —— ${s.source}` : s.text,
         `/hosts/img/ip/photo/${(i % 60) + 1}.jpg`,
-        ((i * 7) % 100) < hiddenShare * 100 ? 'hidden' : 'normal',
+        (i * 7) % 100 < hiddenShare * 100 ? 'hidden' : 'normal',
         i % 50,
         i % 500,
         Math.random(),
@@ -133,7 +135,9 @@ function addUsers(raw: SQLite.Database, n: number, joined: number, now: number) 
   const token = raw.prepare(`insert into tokens (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)`)
   raw.transaction(() => {
     for (let i = 0; i < n; i++) {
-      const { id } = user.get(`bench${i}`, `读者${i}`, `170${String(i).padStart(8, '0')}`, joined, joined) as { id: number }
+      const { id } = user.get(`bench${i}`, `读者${i}`, `170${String(i).padStart(8, '0')}`, joined, joined) as {
+        id: number
+      }
       const t = randomBytes(32).toString('hex')
       token.run(sha256(t), id, now, now + 30 * 86400)
       tokens.push(t)

@@ -11,7 +11,12 @@ export interface ServerProcess {
  * `profileDir`: write a CPU profile of the server there (node --cpu-prof), to find where a
  * route's time goes; also taken from TOVANI_BENCH_CPU_PROF.
  */
-export async function startServerProcess(file: string, dir: string, clockIso: string, profileDir = process.env.TOVANI_BENCH_CPU_PROF): Promise<ServerProcess> {
+export async function startServerProcess(
+  file: string,
+  dir: string,
+  clockIso: string,
+  profileDir = process.env.TOVANI_BENCH_CPU_PROF,
+): Promise<ServerProcess> {
   const entry = fileURLToPath(new URL('./server-child.ts', import.meta.url))
   const execArgv = ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])]
   const child = fork(entry, [file, dir, clockIso], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })

@@ -32,10 +32,13 @@ export async function traced(browser: Browser, page: Page, fn: () => Promise<voi
 /** The main thread of the renderer showing `origin`'s top frame. */
 function mainThread(events: TraceEvent[], origin: string): { pid: number; tid: number } {
   const started = events.find((e) => e.name === 'TracingStartedInBrowser')
-  const frame = (started?.args?.data?.frames ?? []).find((f: any) => f.isOutermostMainFrame !== false && String(f.url).startsWith(origin))
+  const frame = (started?.args?.data?.frames ?? []).find(
+    (f: any) => f.isOutermostMainFrame !== false && String(f.url).startsWith(origin),
+  )
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   // without the timeline category there is no frame list: the renderer that drew the most frames
-  const drawn = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'BeginMainThreadFrame').length
+  const drawn = (m: TraceEvent) =>
+    events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'BeginMainThreadFrame').length
   const main = mains.find((m) => m.pid === frame?.processId) ?? [...mains].sort((a, b) => drawn(b) - drawn(a))[0]
   if (!main) throw new Error('trace: no renderer main thread')
   return { pid: main.pid, tid: main.tid }
@@ -76,7 +79,14 @@ export function frames(events: TraceEvent[], origin: string): Frame[] {
 export function mainTasks(events: TraceEvent[], origin: string): TraceEvent[] {
   const { pid, tid } = mainThread(events, origin)
   const tasks = events
-    .filter((e) => e.pid === pid && e.tid === tid && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ph === 'X' && e.dur !== undefined)
+    .filter(
+      (e) =>
+        e.pid === pid &&
+        e.tid === tid &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+        e.ph === 'X' &&
+        e.dur !== undefined,
+    )
     .sort((a, b) => a.ts - b.ts)
   // the same task may be traced under both names: keep the outermost
   const outer: TraceEvent[] = []

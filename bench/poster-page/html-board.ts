@@ -44,7 +44,13 @@ export async function renderHtmlBoard(board: Board, host: HTMLElement, pxPerRpx:
         overflowWrap: 'anywhere',
         height: '',
       })
-      if (v.css.maxLines) Object.assign(el.style, { display: '-webkit-box', webkitLineClamp: String(v.css.maxLines), webkitBoxOrient: 'vertical', overflow: 'hidden' })
+      if (v.css.maxLines)
+        Object.assign(el.style, {
+          display: '-webkit-box',
+          webkitLineClamp: String(v.css.maxLines),
+          webkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        })
       el.textContent = String(v.text ?? '')
     } else if (v.type === 'image') {
       const img = el as HTMLImageElement
@@ -57,7 +63,11 @@ export async function renderHtmlBoard(board: Board, host: HTMLElement, pxPerRpx:
       const img = el as HTMLImageElement
       if (!f.h) img.style.height = px(f.w)
       pictures.push(new Promise((r) => ((img.onload = r), (img.onerror = r))))
-      img.src = await QRCode.toDataURL(String(v.text ?? ''), { errorCorrectionLevel: 'L', margin: QR_QUIET_ZONE, width: Math.round(Math.min(f.w, f.h || f.w) * pxPerRpx * 2) })
+      img.src = await QRCode.toDataURL(String(v.text ?? ''), {
+        errorCorrectionLevel: 'L',
+        margin: QR_QUIET_ZONE,
+        width: Math.round(Math.min(f.w, f.h || f.w) * pxPerRpx * 2),
+      })
     }
     root.appendChild(el)
   }

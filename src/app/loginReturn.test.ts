@@ -74,16 +74,19 @@ async function register() {
 test.each([
   ['签到', SIGNIN],
   ['发布', PUBLISH],
-])('a guest tapping %s gets the login over the page they were on, and lands on the tab after it', async (label, tab) => {
-  await boot(FEED)
-  await tapTab(label)
-  await shown(SMS)
-  expect(held()).toEqual([FEED, SMS])
-  await smsLogin()
-  await shown(tab)
-  expect(held()).toEqual([tab])
-  expect(useAppStore().token).toBe('tk-sms')
-})
+])(
+  'a guest tapping %s gets the login over the page they were on, and lands on the tab after it',
+  async (label, tab) => {
+    await boot(FEED)
+    await tapTab(label)
+    await shown(SMS)
+    expect(held()).toEqual([FEED, SMS])
+    await smsLogin()
+    await shown(tab)
+    expect(held()).toEqual([tab])
+    expect(useAppStore().token).toBe('tk-sms')
+  },
+)
 
 test('a guest who leaves that login stays where they were, and a login asked for later lands where that one was asked', async () => {
   await boot(FEED)
@@ -104,7 +107,12 @@ test('a logged-in user tapping 签到 goes straight to the tab', async () => {
 })
 
 test.each([
-  ['a page with its query', { path: '/pages/product/detail', query: { id: '3', template: '1' } }, '/pages/product/detail', { id: '3', template: '1' }],
+  [
+    'a page with its query',
+    { path: '/pages/product/detail', query: { id: '3', template: '1' } },
+    '/pages/product/detail',
+    { id: '3', template: '1' },
+  ],
   ['a tab', { path: '/pages/my/my', query: {} }, '/pages/my/my', {}],
   ['nothing remembered', undefined, FEED, {}],
 ])('after a reload on the login pages a login lands on the page that asked: %s', async (_, lastPage, path, query) => {

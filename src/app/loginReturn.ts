@@ -26,7 +26,8 @@ export function createLoginReturn(o: LoginReturnOptions) {
     if (!saved || typeof saved.path !== 'string' || !saved.path.startsWith('/')) return undefined
     const query: Record<string, string> = {}
     if (saved.query && typeof saved.query === 'object') {
-      for (const [k, v] of Object.entries(saved.query)) if (typeof v === 'string' || typeof v === 'number') query[k] = String(v)
+      for (const [k, v] of Object.entries(saved.query))
+        if (typeof v === 'string' || typeof v === 'number') query[k] = String(v)
     }
     return { path: saved.path, query }
   }

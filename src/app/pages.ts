@@ -49,7 +49,10 @@ export const routes: RouteInfo[] = [
   r('/pages/login/wxlogin', '授权', '授权', 'wxlogin', false),
   r('/pages/logs/money', '余额日志', '余额日志', 'money', true),
   r('/pages/logs/score', '积分日志', '积分日志', 'score', true),
-  r(AVATAR_CROPPER_PATH, '头像裁剪', '头像裁剪', 'avatar_cropper', false, { barBackground: '#000000', barTextColor: '#ffffff' }),
+  r(AVATAR_CROPPER_PATH, '头像裁剪', '头像裁剪', 'avatar_cropper', false, {
+    barBackground: '#000000',
+    barTextColor: '#ffffff',
+  }),
   r('/pages/publish/channel', '栏目', '选择栏目', 'channel', true),
   r('/pages/publish/publish', '发布文章', '发布文章', 'publish', true, { resize: true }),
   r('/pages/publish/myarticle', '我发布的文章', '我发布的文章', 'myarticle', true),
@@ -106,11 +109,36 @@ export const tabBar = {
   borderStyle: 'black',
   height: 50,
   list: [
-    { pagePath: '/pages/article/detail', label: '首页', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/home-hl.png' },
-    { pagePath: '/pages/signin/signin', label: '签到', iconPath: '/static/tabbar/book.png', selectedIconPath: '/static/tabbar/book-hl.png' },
-    { pagePath: '/pages/publish/channel', label: '发布', iconPath: '/static/tabbar/add.png', selectedIconPath: '/static/tabbar/add-hl.png' },
-    { pagePath: '/pages/product/product', label: '分类', iconPath: '/static/tabbar/article.png', selectedIconPath: '/static/tabbar/article-hl.png' },
-    { pagePath: '/pages/my/my', label: '我的', iconPath: '/static/tabbar/my.png', selectedIconPath: '/static/tabbar/my-hl.png' },
+    {
+      pagePath: '/pages/article/detail',
+      label: '首页',
+      iconPath: '/static/tabbar/home.png',
+      selectedIconPath: '/static/tabbar/home-hl.png',
+    },
+    {
+      pagePath: '/pages/signin/signin',
+      label: '签到',
+      iconPath: '/static/tabbar/book.png',
+      selectedIconPath: '/static/tabbar/book-hl.png',
+    },
+    {
+      pagePath: '/pages/publish/channel',
+      label: '发布',
+      iconPath: '/static/tabbar/add.png',
+      selectedIconPath: '/static/tabbar/add-hl.png',
+    },
+    {
+      pagePath: '/pages/product/product',
+      label: '分类',
+      iconPath: '/static/tabbar/article.png',
+      selectedIconPath: '/static/tabbar/article-hl.png',
+    },
+    {
+      pagePath: '/pages/my/my',
+      label: '我的',
+      iconPath: '/static/tabbar/my.png',
+      selectedIconPath: '/static/tabbar/my-hl.png',
+    },
   ] as TabInfo[],
 }
 

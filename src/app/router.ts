@@ -10,7 +10,11 @@ type Loader = () => Promise<unknown>
 
 // The entry page ships in the first bundle; every other page is its own chunk.
 const eager = import.meta.glob<{ default: Component }>('../pages/article/detail.vue', { eager: true })
-const lazy = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/article/detail.vue', '!../pages/placeholder.vue'])
+const lazy = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/article/detail.vue',
+  '!../pages/placeholder.vue',
+])
 
 function componentFor(path: string): Component | Loader {
   const file = `..${path}.vue`
@@ -53,7 +57,8 @@ export function createAppPages(opts: {
     beforeEach: createLastPageGuard(opts.storage),
     defaults: {
       barBackground: windowDefaults.navigationBarBackgroundColor,
-      barTextColor: windowDefaults.navigationBarTextStyle === 'black' ? 'var(--tv-color-bar-text)' : 'var(--tv-color-on-primary)',
+      barTextColor:
+        windowDefaults.navigationBarTextStyle === 'black' ? 'var(--tv-color-bar-text)' : 'var(--tv-color-on-primary)',
       title: windowDefaults.navigationBarTitleText,
     },
     onTitle: opts.onTitle,

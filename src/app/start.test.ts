@@ -9,11 +9,15 @@ function boot(platform: TestPlatform) {
   const history = createMemoryHistory()
   const t = createTovani({ platform, history })
   const el = document.createElement('div')
-  return { ...t, el, mount: async () => {
-    await t.services.pages.router.push('/')
-    t.app.mount(el)
-    await flushPromises()
-  } }
+  return {
+    ...t,
+    el,
+    mount: async () => {
+      await t.services.pages.router.push('/')
+      t.app.mount(el)
+      await flushPromises()
+    },
+  }
 }
 
 test('the app asks for the configuration at start and at every return to the foreground', async () => {
@@ -22,7 +26,10 @@ test('the app asks for the configuration at start and at every return to the for
     { code: 1, msg: '', data: { upload: { cdnurl: 'https://cdn.test' } } },
     { code: 0, msg: '', data: {} },
   ]
-  platform.http.respond((req) => ({ status: 200, data: req.url === '/api/getConfig' ? replies.shift() : { code: 1, data: {} } }))
+  platform.http.respond((req) => ({
+    status: 200,
+    data: req.url === '/api/getConfig' ? replies.shift() : { code: 1, data: {} },
+  }))
   const t = boot(platform)
   await t.mount()
   const store = useAppStore()
@@ -55,7 +62,9 @@ test('token and user survive a restart, and a logout is kept too', async () => {
   store.setState('user', { id: 3 })
   first.app.unmount()
 
-  const again = createTestPlatform({ storage: Object.fromEntries([...platform.storage.persisted].map(([k, v]) => [k, JSON.parse(v)])) })
+  const again = createTestPlatform({
+    storage: Object.fromEntries([...platform.storage.persisted].map(([k, v]) => [k, JSON.parse(v)])),
+  })
   again.http.respond(() => ({ status: 200, data: { code: 1, msg: '', data: {} } }))
   const second = boot(again)
   await second.mount()

@@ -20,7 +20,11 @@ export interface StartOptions {
 }
 
 /** Builds the app in start-up order; the caller mounts it. */
-export function createTovani(opts: StartOptions): { app: VueApp; services: Services; refreshConfig: () => Promise<void> } {
+export function createTovani(opts: StartOptions): {
+  app: VueApp
+  services: Services
+  refreshConfig: () => Promise<void>
+} {
   const platform = installPlatform(opts.platform)
   const pinia = createPinia()
   const store = useAppStore(pinia)

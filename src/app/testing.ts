@@ -41,7 +41,9 @@ export async function bootAt(url: string, opts: BootOptions = {}) {
   t.app.mount(el)
   const path = url.split('?')[0]
   // the page is a lazily loaded chunk
-  await vi.waitFor(() => expect(el.querySelector(`[data-page="${path}"] .page-scroll > *`)).toBeTruthy(), { timeout: 15_000 })
+  await vi.waitFor(() => expect(el.querySelector(`[data-page="${path}"] .page-scroll > *`)).toBeTruthy(), {
+    timeout: 15_000,
+  })
   await flushPromises()
 
   const pages = t.services.pages
@@ -53,7 +55,8 @@ export async function bootAt(url: string, opts: BootOptions = {}) {
     page: () => el.querySelector<HTMLElement>('section.page-frame:not([aria-hidden])')!,
     visible: () => pages.visible() as PageEntry,
     /** Parameter records sent to one operation, in order. */
-    sent: (op: string) => platform.http.requests.filter((r) => r.url === `/api/${op}`).map((r) => r.body as Record<string, any>),
+    sent: (op: string) =>
+      platform.http.requests.filter((r) => r.url === `/api/${op}`).map((r) => r.body as Record<string, any>),
     fire: async (hook: HookName) => {
       pages.fire(pages.visible(), hook)
       await flushPromises()

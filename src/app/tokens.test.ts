@@ -12,7 +12,9 @@ function colourTokens(): Record<string, string> {
 }
 
 function luminance(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+  const [r, g, b] = [1, 3, 5]
+    .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
 }
 const contrast = (a: string, b: string) => {
@@ -25,9 +27,16 @@ describe('colour tokens', () => {
   const surfaces = ['--tv-color-bg', '--tv-color-bg-page', '--tv-color-fill', '--tv-color-bar']
   // text colours and every surface they are set on; small text needs 4.5:1
   test.each([
-    ...['--tv-color-text', '--tv-color-text-2', '--tv-color-text-3', '--tv-color-link', '--tv-color-danger', '--tv-color-info', '--tv-color-accent-text', '--tv-color-primary'].flatMap((fg) =>
-      surfaces.map((bg) => [fg, bg]),
-    ),
+    ...[
+      '--tv-color-text',
+      '--tv-color-text-2',
+      '--tv-color-text-3',
+      '--tv-color-link',
+      '--tv-color-danger',
+      '--tv-color-info',
+      '--tv-color-accent-text',
+      '--tv-color-primary',
+    ].flatMap((fg) => surfaces.map((bg) => [fg, bg])),
     ['--tv-color-on-primary', '--tv-color-primary'],
     ['--tv-color-on-primary', '--tv-color-danger'],
     ['--tv-color-on-primary', '--tv-color-wechat-strong'],
@@ -43,9 +52,12 @@ describe('colour tokens', () => {
   })
 
   // focus rings and icons are not text: 3:1 against what they sit on
-  test.each([...surfaces.map((bg) => ['--tv-color-focus', bg]), ['--tv-color-icon-muted', '--tv-color-bg']])('%s stands out on %s', (fg, bg) => {
-    expect(contrast(t[fg], t[bg])).toBeGreaterThanOrEqual(3)
-  })
+  test.each([...surfaces.map((bg) => ['--tv-color-focus', bg]), ['--tv-color-icon-muted', '--tv-color-bg']])(
+    '%s stands out on %s',
+    (fg, bg) => {
+      expect(contrast(t[fg], t[bg])).toBeGreaterThanOrEqual(3)
+    },
+  )
 
   test('every kit variable they set is one the kit reads', () => {
     const dir = join(root, 'node_modules/vant/es')
@@ -77,7 +89,11 @@ test('screens paint with the tokens: no literal colour in their styles', () => {
   const literal = files.flatMap((f) => {
     const text = readFileSync(f, 'utf8')
     const styles = f.endsWith('.vue') ? [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]) : [text]
-    return styles.flatMap((css) => [...css.matchAll(/^\s*[a-z-]+\s*:[^;]*#[0-9a-f]{3,8}\b[^;]*;/gim)].map((m) => `${f.slice(root.length + 1)}: ${m[0].trim()}`))
+    return styles.flatMap((css) =>
+      [...css.matchAll(/^\s*[a-z-]+\s*:[^;]*#[0-9a-f]{3,8}\b[^;]*;/gim)].map(
+        (m) => `${f.slice(root.length + 1)}: ${m[0].trim()}`,
+      ),
+    )
   })
   expect(literal).toEqual([])
 })

@@ -43,7 +43,14 @@ export function useTools() {
 export function useVote(currentId?: () => Id | undefined) {
   const { platform, api, events } = useServices()
   const store = useAppStore()
-  return createVote({ api, storage: platform.storage, ui: platform.ui, bus: events, uid: () => store.user?.id, currentId })
+  return createVote({
+    api,
+    storage: platform.storage,
+    ui: platform.ui,
+    bus: events,
+    uid: () => store.user?.id,
+    currentId,
+  })
 }
 
 /** The quote bar's filled heart and star, and the taps that keep them, for the screen's quote. */
@@ -57,7 +64,14 @@ export function useLoginFunc() {
   const { platform, api, pages } = useServices()
   const store = useAppStore()
   const { land } = createLoginReturn({ pages, storage: platform.storage, token: () => store.token })
-  return createLoginFunc({ nav: pages, land, api, oauth: platform.oauth, ui: platform.ui, setState: (k, v) => store.setState(k, v as never) })
+  return createLoginFunc({
+    nav: pages,
+    land,
+    api,
+    oauth: platform.oauth,
+    ui: platform.ui,
+    setState: (k, v) => store.setState(k, v as never),
+  })
 }
 
 export function useRandomImage() {
@@ -89,7 +103,8 @@ export function useQuoteListActions() {
 
   function likeInList(record: QuoteRecord) {
     if (record.id === undefined) return
-    if (hasLiked(platform.storage, record.id, store.user?.id) || record.liked === true) return platform.ui.toast('您已经点过赞了', { icon: 'none' })
+    if (hasLiked(platform.storage, record.id, store.user?.id) || record.liked === true)
+      return platform.ui.toast('您已经点过赞了', { icon: 'none' })
     // shown at once; the server's answer does not take it back
     record.likes = asNumber(record.likes) + 1
     void quoteMarks.like(record.id, record)
@@ -104,7 +119,10 @@ export function useQuoteListActions() {
 
   function openDetail(record: QuoteRecord) {
     if (isArticle(record)) return void pages.open(articleTarget(record.id ?? 0))
-    void pages.open({ path: '/pages/product/detail', query: { id: record.id ?? 0, image: record.image ?? '', template: record.template ?? 0 } })
+    void pages.open({
+      path: '/pages/product/detail',
+      query: { id: record.id ?? 0, image: record.image ?? '', template: record.template ?? 0 },
+    })
   }
 
   return { likeInList, collect, openDetail, marksOf }

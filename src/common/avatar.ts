@@ -24,7 +24,8 @@ export interface AvatarOptions {
 }
 
 /** True for the server's generated default avatar, which is never sent back as a chosen one. */
-export const isDefaultAvatar = (avatar: unknown) => typeof avatar === 'string' && avatar.startsWith('data:image/svg+xml;base64')
+export const isDefaultAvatar = (avatar: unknown) =>
+  typeof avatar === 'string' && avatar.startsWith('data:image/svg+xml;base64')
 
 export function createAvatar(o: AvatarOptions) {
   /** Address of the avatar changed in this visit; shown before the user's own. */

@@ -15,7 +15,10 @@ const PATTERNS: Record<string, { pattern: RegExp; message: string }> = {
 }
 
 export const isEmptyValue = (v: unknown) =>
-  v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0) ||
+  v === undefined ||
+  v === null ||
+  (typeof v === 'string' && v.trim() === '') ||
+  (Array.isArray(v) && v.length === 0) ||
   (typeof v === 'object' && !Array.isArray(v) && Object.keys(v as object).length === 0)
 
 // the server's caps when a text field sets no length of its own
@@ -27,7 +30,12 @@ const whole = (x: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 const charCount = (v: unknown) => Array.from(asText(v)).length
-const itemCount = (v: unknown) => (Array.isArray(v) ? v.length : asText(v).split(',').filter((p) => p.trim() !== '').length)
+const itemCount = (v: unknown) =>
+  Array.isArray(v)
+    ? v.length
+    : asText(v)
+        .split(',')
+        .filter((p) => p.trim() !== '').length
 
 /** The most characters a text field takes, as the server counts them; undefined for other types. */
 export function textLimit(field: ExtraField): number | undefined {
@@ -48,9 +56,13 @@ function limitRules(field: ExtraField, title: string): FieldRule[] {
   const [lo, hi, decimals] = [whole(field.minimum), whole(field.maximum), whole(field.decimals)]
   if (type === 'number') {
     rule(`${title}必须是数字`, (v) => /^-?\d{1,15}(\.\d{1,15})?$/.test(asText(v).trim()))
-    rule(decimals > 0 ? `${title}最多保留${decimals}位小数` : `${title}必须是整数`, (v) => (asText(v).trim().split('.')[1]?.length ?? 0) <= decimals)
+    rule(
+      decimals > 0 ? `${title}最多保留${decimals}位小数` : `${title}必须是整数`,
+      (v) => (asText(v).trim().split('.')[1]?.length ?? 0) <= decimals,
+    )
     // both bounds zero: no range
-    if (lo !== 0 || hi !== 0) rule(`${title}必须在${lo}到${hi}之间`, (v) => Number(asText(v)) >= lo && Number(asText(v)) <= hi)
+    if (lo !== 0 || hi !== 0)
+      rule(`${title}必须在${lo}到${hi}之间`, (v) => Number(asText(v)) >= lo && Number(asText(v)) <= hi)
   }
   if (MANY_TYPES.has(type)) {
     if (lo > 0) rule(`${title}至少${lo}项`, (v) => itemCount(v) >= lo)

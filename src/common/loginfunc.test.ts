@@ -58,8 +58,14 @@ test('a refused WeChat login shows its msg and stores nothing', async () => {
 })
 
 test.each([
-  ['the service list cannot be had', (p: ReturnType<typeof createTestPlatform>) => (p.oauth.providersError = new Error('x'))],
-  ['the phone has no weixin service', (p: ReturnType<typeof createTestPlatform>) => (p.oauth.providerList = [{ id: 'qq' }])],
+  [
+    'the service list cannot be had',
+    (p: ReturnType<typeof createTestPlatform>) => (p.oauth.providersError = new Error('x')),
+  ],
+  [
+    'the phone has no weixin service',
+    (p: ReturnType<typeof createTestPlatform>) => (p.oauth.providerList = [{ id: 'qq' }]),
+  ],
   ['the user refuses', (p: ReturnType<typeof createTestPlatform>) => (p.oauth.grant = new Error('cancel'))],
 ])('"授权失败！" without a server call when %s', async (_what, fail) => {
   const { fn, log, p, sent } = setup()

@@ -1,6 +1,16 @@
 import { expect, test } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
-import { dayOfYear, htmlToText, isLaterDate, mobileReg, splitDate, stripHtml, strlen, uniCopy, weekdayName } from './text'
+import {
+  dayOfYear,
+  htmlToText,
+  isLaterDate,
+  mobileReg,
+  splitDate,
+  stripHtml,
+  strlen,
+  uniCopy,
+  weekdayName,
+} from './text'
 
 test.each([
   [2000, 3, 1, 61],

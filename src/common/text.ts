@@ -15,7 +15,10 @@ export interface UniCopyRequest {
 }
 
 /** Puts `content` on the clipboard and calls `success` or `error`. */
-export function uniCopy({ content, success, error }: UniCopyRequest, clipboard: Pick<ClipboardService, 'write'>): Promise<void> {
+export function uniCopy(
+  { content, success, error }: UniCopyRequest,
+  clipboard: Pick<ClipboardService, 'write'>,
+): Promise<void> {
   const text = typeof content === 'string' ? content : content == null ? '' : String(content)
   let written: Promise<void>
   try {

@@ -18,7 +18,11 @@ const globalTimers: PauseTimers = {
  * unless it is already the current search; `stop` drops a pending search (on leaving, or
  * when a search is made at once).
  */
-export function createTypingPause(search: (text: string) => unknown, current: () => string, timers: PauseTimers = globalTimers) {
+export function createTypingPause(
+  search: (text: string) => unknown,
+  current: () => string,
+  timers: PauseTimers = globalTimers,
+) {
   let pending: unknown
 
   function stop() {

@@ -3,7 +3,15 @@
 import { ref, type Ref } from 'vue'
 import type { UiService } from '@/platform'
 import { asList, asRecord, isPlainRecord, type Api } from '@/server/api'
-import type { CategoryRecord, ChannelRecord, GetArchivesParams, GetArchivesReply, Id, QuoteRecord, SortFilterOption } from '@/server/types'
+import type {
+  CategoryRecord,
+  ChannelRecord,
+  GetArchivesParams,
+  GetArchivesReply,
+  Id,
+  QuoteRecord,
+  SortFilterOption,
+} from '@/server/types'
 import { strlen } from './text'
 import { createTypingPause, type PauseTimers } from './typingPause'
 import { usePagedList, type PagedList } from './usePagedList'

@@ -8,7 +8,9 @@ type Row = { id: number; seen?: boolean }
 const ok = (ids: number[], current_page: number, last_page?: number): Envelope => ({
   code: 1,
   msg: '',
-  data: { pageList: { current_page, ...(last_page === undefined ? {} : { last_page }), data: ids.map((id) => ({ id })) } },
+  data: {
+    pageList: { current_page, ...(last_page === undefined ? {} : { last_page }), data: ids.map((id) => ({ id })) },
+  },
 })
 const refused: Envelope = { code: 0, msg: '栏目不存在' }
 
@@ -17,7 +19,15 @@ function server() {
   const calls: { page: number; reply: (e: Envelope) => Promise<void>; lose: () => void }[] = []
   const request = (page: number, opts?: CallOptions) =>
     new Promise<Envelope>((resolve) => {
-      calls.push({ page, reply: async (e) => { resolve(e); await Promise.resolve(); await Promise.resolve() }, lose: () => opts?.onLost?.() })
+      calls.push({
+        page,
+        reply: async (e) => {
+          resolve(e)
+          await Promise.resolve()
+          await Promise.resolve()
+        },
+        lose: () => opts?.onLost?.(),
+      })
     })
   return { calls, request }
 }
@@ -46,7 +56,15 @@ describe('another page', () => {
     { reply: ok([1], 1, 3), hasMore: true, footer: 'loadmore' },
     { reply: ok([1], 3, 3), hasMore: false, footer: 'nomore' },
     { reply: ok([1], 1), hasMore: false, footer: 'nomore' },
-    { reply: { code: 1, msg: '', data: { pageList: { current_page: '1', last_page: '2', data: [{ id: 1 }] } } } as Envelope, hasMore: true, footer: 'loadmore' },
+    {
+      reply: {
+        code: 1,
+        msg: '',
+        data: { pageList: { current_page: '1', last_page: '2', data: [{ id: 1 }] } },
+      } as Envelope,
+      hasMore: true,
+      footer: 'loadmore',
+    },
   ])('exists while current_page < last_page: $reply.data', async ({ reply, hasMore, footer }) => {
     const t = setup()
     void t.list.load()

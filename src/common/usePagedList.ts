@@ -164,7 +164,9 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
     return true
   }
 
-  const footer = computed<LoadStatus>(() => (status.value === 'loading' ? 'loading' : hasMore.value ? 'loadmore' : 'nomore'))
+  const footer = computed<LoadStatus>(() =>
+    status.value === 'loading' ? 'loading' : hasMore.value ? 'loadmore' : 'nomore',
+  )
 
   if (getCurrentScope()) onScopeDispose(clearTimer)
 
@@ -173,5 +175,20 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
   const checkBottom = useBottomCheck()
   watch(() => [list.value, list.value.length, hasMore.value], checkBottom, { flush: 'post' })
 
-  return { list, page, hasMore, status, isUpdate, isEmpty, loaded, pending, failed, refusal, footer, load, reload, loadMore }
+  return {
+    list,
+    page,
+    hasMore,
+    status,
+    isUpdate,
+    isEmpty,
+    loaded,
+    pending,
+    failed,
+    refusal,
+    footer,
+    load,
+    reload,
+    loadMore,
+  }
 }

@@ -112,7 +112,12 @@ function marksSetup(replies: Record<string, unknown[]>) {
 
 test.each([
   ['nothing known', {}, undefined, { liked: false, collected: false }],
-  ['the server says liked and collected', { liked: true, collected: true, collection_id: 5 }, undefined, { liked: true, collected: true }],
+  [
+    'the server says liked and collected',
+    { liked: true, collected: true, collection_id: 5 },
+    undefined,
+    { liked: true, collected: true },
+  ],
   ['only this device holds the like marker', { liked: false }, '12', { liked: true, collected: false }],
   ['a collection record without the flag', { collection_id: 5 }, undefined, { liked: false, collected: true }],
 ])('the bar marks a quote when %s', (_, detail, marker, expected) => {
@@ -154,8 +159,18 @@ test('collecting a quote the server already holds fills the star with the record
 })
 
 test.each([
-  ['a refused collect leaves the star empty', { collected: false }, { addCollection: [{ code: 0, msg: '请先登录' }] }, false],
-  ['a refused removal leaves the star filled', { collected: true, collection_id: 7 }, { delCollection: [{ code: 0, msg: '记录不存在' }] }, true],
+  [
+    'a refused collect leaves the star empty',
+    { collected: false },
+    { addCollection: [{ code: 0, msg: '请先登录' }] },
+    false,
+  ],
+  [
+    'a refused removal leaves the star filled',
+    { collected: true, collection_id: 7 },
+    { delCollection: [{ code: 0, msg: '记录不存在' }] },
+    true,
+  ],
 ])('%s, with the server message', async (_, detail, replies, collected) => {
   const { marks, toasts } = marksSetup(replies)
   const d: MarkedDetail = { ...detail }

@@ -37,7 +37,8 @@ export interface Collected {
   collectionId?: Id
 }
 
-const isId = (x: unknown): x is Id => (typeof x === 'number' && Number.isFinite(x)) || (typeof x === 'string' && x !== '')
+const isId = (x: unknown): x is Id =>
+  (typeof x === 'number' && Number.isFinite(x)) || (typeof x === 'string' && x !== '')
 
 /** What the detail reply says of the reader's collection of its quote; a reply without the fields says not collected. */
 export function collectedOf(detail: unknown): Collected {
@@ -47,7 +48,12 @@ export function collectedOf(detail: unknown): Collected {
 }
 
 /** The heart is filled when the server says the reader liked the quote, or this device holds the like marker. */
-export function likedOf(detail: unknown, storage: Pick<StorageService, 'get'>, id: Id | undefined, uid: Id | undefined): boolean {
+export function likedOf(
+  detail: unknown,
+  storage: Pick<StorageService, 'get'>,
+  id: Id | undefined,
+  uid: Id | undefined,
+): boolean {
   if (asRecord<{ liked: unknown }>(detail).liked === true) return true
   return id !== undefined && id !== null && id !== '' && hasLiked(storage, id, uid)
 }
@@ -110,7 +116,11 @@ export type MarkedDetail = { liked?: boolean; collected?: boolean; collection_id
  * keep them. A tap on the star while its last tap is still on the way is ignored, so two
  * quick taps cannot undo each other.
  */
-export function createQuoteMarks(vote: Pick<Vote, 'likes' | 'toggleCollection'>, storage: Pick<StorageService, 'get'>, uid: () => Id | undefined) {
+export function createQuoteMarks(
+  vote: Pick<Vote, 'likes' | 'toggleCollection'>,
+  storage: Pick<StorageService, 'get'>,
+  uid: () => Id | undefined,
+) {
   const collecting = new Set<string>()
 
   function marks(id: Id | undefined, detail: MarkedDetail | undefined) {

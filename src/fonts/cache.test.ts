@@ -6,7 +6,16 @@ const URL = 'https://fonts.example/wenkai.ttf'
 
 describe('the download indicator', () => {
   test.each([
-    ['finishes', { body: 'FONT', progress: [{ loaded: 2, total: 4 }, { loaded: 4, total: 4 }] }],
+    [
+      'finishes',
+      {
+        body: 'FONT',
+        progress: [
+          { loaded: 2, total: 4 },
+          { loaded: 4, total: 4 },
+        ],
+      },
+    ],
     ['fails', { error: 'cut' }],
   ])('takes down only its own indicator when the download %s', async (_, script) => {
     const p = createTestPlatform()

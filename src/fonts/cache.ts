@@ -41,7 +41,11 @@ async function loadFace(services: FontCacheServices, path: string, family: FontF
 }
 
 /** Loads a packaged (or saved) font file under `family`; success and failure are ignored. */
-export function loadFontFaceFromLocal(services: FontCacheServices, path: string, family: FontFamily = 'font-used'): Promise<void> {
+export function loadFontFaceFromLocal(
+  services: FontCacheServices,
+  path: string,
+  family: FontFamily = 'font-used',
+): Promise<void> {
   return loadFace(services, path, family)
 }
 

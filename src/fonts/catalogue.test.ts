@@ -4,13 +4,26 @@ import { fileURLToPath } from 'node:url'
 import { expect, test } from 'vitest'
 import { createFontCatalogue } from './catalogue'
 
-const list = createFontCatalogue({ fontHost: 'https://fonts.test/hosts/font', fontPreviewHost: 'https://img.test/hosts/img' })
+const list = createFontCatalogue({
+  fontHost: 'https://fonts.test/hosts/font',
+  fontPreviewHost: 'https://img.test/hosts/img',
+})
 
 test('entries take their addresses from the font host and the preview host', () => {
   expect(list).toHaveLength(12)
-  expect(list[0]).toEqual({ name: '默认字体', url: '', fontSize: 'txt3', id: '0', image: 'https://img.test/hosts/img/pic/font/j0.png' })
+  expect(list[0]).toEqual({
+    name: '默认字体',
+    url: '',
+    fontSize: 'txt3',
+    id: '0',
+    image: 'https://img.test/hosts/img/pic/font/j0.png',
+  })
   expect(list[3]).toMatchObject({ url: 'https://fonts.test/hosts/font/font/jian/3.ttf', fontSize: 'txt2', id: '3' })
-  expect(list[11]).toMatchObject({ name: '站酷文艺体', url: 'https://fonts.test/hosts/font/font/jian/11.ttf', image: 'https://img.test/hosts/img/pic/font/j11.png' })
+  expect(list[11]).toMatchObject({
+    name: '站酷文艺体',
+    url: 'https://fonts.test/hosts/font/font/jian/11.ttf',
+    image: 'https://img.test/hosts/img/pic/font/j11.png',
+  })
   // every remote entry is recognised as remote by the cache
   expect(list.slice(3).every((e) => e.url.includes('http'))).toBe(true)
 })

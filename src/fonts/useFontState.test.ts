@@ -47,7 +47,20 @@ describe('restore and apply', () => {
     const state = page()
     state.initFont()
     expect(state.jiantiSelect.value).toBe(position)
-    expect(state.fontJianTi.value.map((e) => e.id)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11'])
+    expect(state.fontJianTi.value.map((e) => e.id)).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+      '11',
+    ])
   })
 
   test('a saved "7" survives a restart: 霞鹜文楷 loads from its saved file without the indicator', async () => {
@@ -103,7 +116,14 @@ describe('choosing a font', () => {
     watch(feed.downloading, (d) => seen.push(d && downloadingTitle(d.loaded, d.total)), { flush: 'sync' })
     await feed.selectFont(7, feed.fontJianTi.value[7])
 
-    expect(seen).toEqual(['字体下载中...', '字体下载中... 0%', '字体下载中... 42%', '字体下载中... 42%', '字体下载中... 100%', undefined])
+    expect(seen).toEqual([
+      '字体下载中...',
+      '字体下载中... 0%',
+      '字体下载中... 42%',
+      '字体下载中... 42%',
+      '字体下载中... 100%',
+      undefined,
+    ])
     expect(loading(p)).toEqual([])
     const savedPath = p.storage.get<string>('霞鹜文楷')
     expect(p.files.saved.map((f) => f.filePath)).toEqual([savedPath])
@@ -147,7 +167,10 @@ describe('faults', () => {
   test.each<[string, DownloadScript]>([
     ['fails', { error: 'network down' }],
     ['answers 404', { status: 404 }],
-    ['is cut short', { body: FONT_BODY, progress: [{ loaded: 400, total: 1000 }], error: 'cut short: 400 of 1000 bytes' }],
+    [
+      'is cut short',
+      { body: FONT_BODY, progress: [{ loaded: 400, total: 1000 }], error: 'cut short: 400 of 1000 bytes' },
+    ],
   ])('a download that %s says so, loads nothing, caches nothing and leaves the screen as it was', async (_, script) => {
     const { p, page } = device()
     p.files.serve(WENKAI_URL, script)

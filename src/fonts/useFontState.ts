@@ -68,7 +68,8 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
   // what the screen shows now, to go back to when a choice does not arrive
   let shown: { index: number; fontSize: FontSizeClass } | undefined
 
-  const loadFontFaceFromCache = (entry: Pick<FontEntry, 'name' | 'url'>) => cache.loadFontFaceFromCache(platform, entry, family)
+  const loadFontFaceFromCache = (entry: Pick<FontEntry, 'name' | 'url'>) =>
+    cache.loadFontFaceFromCache(platform, entry, family)
   const loadFontFaceFromLocal = (path: string) => cache.loadFontFaceFromLocal(platform, path, family)
 
   function initFont() {
@@ -133,7 +134,10 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
       list.map(async (entry) => {
         const before = known[entry.id]
         // a size once told does not change; whether the file is still here may
-        return [entry.id, await cache.fontFileSize(platform, entry, typeof before === 'number' ? before : undefined)] as const
+        return [
+          entry.id,
+          await cache.fontFileSize(platform, entry, typeof before === 'number' ? before : undefined),
+        ] as const
       }),
     )
     const next: Record<string, number | 'saved'> = {}

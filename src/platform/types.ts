@@ -74,7 +74,11 @@ export interface SavedFile {
 
 export interface FilesService {
   /** Downloads to a temporary file. Rejects on failure, a non-2xx status, a cut-short body or when `signal` aborts. */
-  download(url: string, onProgress?: (p: DownloadProgress) => void, signal?: AbortSignal): Promise<{ tempFilePath: string }>
+  download(
+    url: string,
+    onProgress?: (p: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<{ tempFilePath: string }>
   /** The size in bytes the server announces for `url`, without fetching it; undefined when it does not say. */
   remoteSize(url: string): Promise<number | undefined>
   /** Moves a temporary file to permanent storage. */

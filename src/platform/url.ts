@@ -56,7 +56,10 @@ export function baseName(path: string, fallback = 'file'): string {
  */
 export function fileNameOf(url: string, mediaType = ''): string {
   const sub = /^(image|font)\/([a-z0-9.+-]+)/i.exec(mediaType)?.[2].toLowerCase()
-  const ext = sub?.replace(/^x-/, '').replace(/\+.*$/, '').replace(/^jpeg$/, 'jpg')
+  const ext = sub
+    ?.replace(/^x-/, '')
+    .replace(/\+.*$/, '')
+    .replace(/^jpeg$/, 'jpg')
   const name = /^(data|blob):/i.test(url) ? '' : baseName(url, '')
   if (!name) return ext ? `file.${ext}` : 'file'
   return ext && !/\.[a-z0-9]{1,8}$/i.test(name) ? `${name}.${ext}` : name

@@ -73,7 +73,14 @@ const userName = (f: PosterFields): View => ({
 const emptyLine = (): View => ({
   type: 'text',
   text: '',
-  css: { left: '136rpx', top: '80rpx', fontSize: '24rpx', fontFamily: POSTER_FONT, color: '#a5673f', lineHeight: '24rpx' },
+  css: {
+    left: '136rpx',
+    top: '80rpx',
+    fontSize: '24rpx',
+    fontFamily: POSTER_FONT,
+    color: '#a5673f',
+    lineHeight: '24rpx',
+  },
 })
 
 const mainText = (f: PosterFields, top: number): View => ({
@@ -94,7 +101,15 @@ const mainText = (f: PosterFields, top: number): View => ({
 const minText = (f: PosterFields, left: string, top: number): View => ({
   type: 'text',
   text: f.shareTxtMin,
-  css: { left, top: rpx(top), width: '100%', textAlign: 'center', fontSize: '24rpx', color: '#989FB3', lineHeight: '33rpx' },
+  css: {
+    left,
+    top: rpx(top),
+    width: '100%',
+    textAlign: 'center',
+    fontSize: '24rpx',
+    color: '#989FB3',
+    lineHeight: '33rpx',
+  },
 })
 
 const wideImage = (f: PosterFields): View => ({
@@ -103,7 +118,14 @@ const wideImage = (f: PosterFields): View => ({
   css: { left: '16rpx', top: '124rpx', width: '690rpx', height: '341rpx' },
 })
 
-const calendarText = (text: string, left: number, top: number, width: number, fontSize: number, color: string): View => ({
+const calendarText = (
+  text: string,
+  left: number,
+  top: number,
+  width: number,
+  fontSize: number,
+  color: string,
+): View => ({
   type: 'text',
   text,
   css: { left: rpx(left), top: rpx(top), width: rpx(width), fontSize: rpx(fontSize), color, fontFamily: POSTER_FONT },
@@ -116,7 +138,14 @@ function calendar(f: PosterFields): View[] {
     {
       type: 'text',
       text: f.jieRiDay,
-      css: { left: '36rpx', top: '80rpx', fontSize: '36rpx', fontFamily: POSTER_FONT, color: '#a5673f', lineHeight: '24rpx' },
+      css: {
+        left: '36rpx',
+        top: '80rpx',
+        fontSize: '36rpx',
+        fontFamily: POSTER_FONT,
+        color: '#a5673f',
+        lineHeight: '24rpx',
+      },
     },
     wideImage(f),
     calendarText(f.day, 32, 509, 320, 160, '#DD6161'),
@@ -159,7 +188,11 @@ function withUser(f: PosterFields, picture: View | undefined, mainTop: number, m
 function sidePanel(f: PosterFields, art: string, minLeft: string): View[] {
   return [
     card(f),
-    { type: 'image', src: `${f.artHost}/share/${art}`, css: { left: '16rpx', top: '30rpx', width: '183rpx', height: '455rpx' } },
+    {
+      type: 'image',
+      src: `${f.artHost}/share/${art}`,
+      css: { left: '16rpx', top: '30rpx', width: '183rpx', height: '455rpx' },
+    },
     {
       type: 'image',
       src: f.randomImageURL,
@@ -181,7 +214,11 @@ function views(template: number, f: PosterFields): View[] {
     case 2:
       return withUser(
         f,
-        { type: 'image', src: f.randomImageURL, css: { left: '220rpx', top: '154rpx', width: '300rpx', height: '300rpx', radius: '50%' } },
+        {
+          type: 'image',
+          src: f.randomImageURL,
+          css: { left: '220rpx', top: '154rpx', width: '300rpx', height: '300rpx', radius: '50%' },
+        },
         539,
         500,
       )
@@ -217,7 +254,8 @@ const defaults: PosterFields = {
 /** The board of `template` printing `fields`; an unknown template gives an empty board. Missing fields take the composer's initial values. */
 export function buildLayout(template: number, fields: Partial<PosterFields>): Board {
   const f: PosterFields = { ...defaults }
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) (f as unknown as Record<string, unknown>)[k] = v
+  for (const [k, v] of Object.entries(fields))
+    if (v !== undefined && v !== null) (f as unknown as Record<string, unknown>)[k] = v
   return {
     width: rpx(BOARD_WIDTH),
     height: rpx(f.mainHeight),

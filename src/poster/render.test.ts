@@ -15,7 +15,13 @@ describe('wrapping text', () => {
     ['a word longer than a line is broken by character', 'abcdefghijklmnop', 40, undefined, ['abcdefgh', 'ijklmnop']],
     ['mixed text keeps Latin words whole', '明月 moonlight 照', 55, undefined, ['明月', 'moonlight', '照']],
     ['line breaks are kept, \\r\\n as \\n', '海上\r\n明月\n', 100, undefined, ['海上', '明月', '']],
-    ['without a width only the text’s own breaks count', '海上生明月天涯共此时', undefined, undefined, ['海上生明月天涯共此时']],
+    [
+      'without a width only the text’s own breaks count',
+      '海上生明月天涯共此时',
+      undefined,
+      undefined,
+      ['海上生明月天涯共此时'],
+    ],
     ['maxLines cuts and ends the last line in an ellipsis', '海上生明月天涯共此时', 40, 2, ['海上生明', '月天涯…']],
     ['text that fits in maxLines is not cut', '海上生明月', 40, 2, ['海上生明', '月']],
     ['empty text has no lines', '', 40, undefined, []],
@@ -26,9 +32,19 @@ describe('wrapping text', () => {
   })
 })
 
-const board = (views: View[], height = '400rpx'): Board => ({ width: '720rpx', height, background: '#fff', borderRadius: '16rpx', views })
+const board = (views: View[], height = '400rpx'): Board => ({
+  width: '720rpx',
+  height,
+  background: '#fff',
+  borderRadius: '16rpx',
+  views,
+})
 
-function draw(views: View[], images = new Map<string, { width: number; height: number }>(), scale = 1): RecordingContext {
+function draw(
+  views: View[],
+  images = new Map<string, { width: number; height: number }>(),
+  scale = 1,
+): RecordingContext {
   const ctx = createRecordingContext()
   drawBoard(ctx, board(views), images, { scale })
   return ctx
@@ -45,47 +61,95 @@ describe('drawing texts', () => {
       {
         type: 'text',
         text: '海上生明月',
-        css: { left: '15rpx', top: '100rpx', width: '40rpx', fontSize: '10rpx', lineHeight: '30rpx', textAlign: 'center', fontFamily: 'font-test', color: '#989FB3' },
+        css: {
+          left: '15rpx',
+          top: '100rpx',
+          width: '40rpx',
+          fontSize: '10rpx',
+          lineHeight: '30rpx',
+          textAlign: 'center',
+          fontFamily: 'font-test',
+          color: '#989FB3',
+        },
       },
     ])
     expect(ctx.texts.map(({ text, x, y }) => [text, x, y])).toEqual([
       ['海上生明', 35, 115],
       ['月', 35, 145],
     ])
-    expect(ctx.texts[0].state).toMatchObject({ textAlign: 'center', fillStyle: '#989FB3', font: '10px "font-test", sans-serif' })
+    expect(ctx.texts[0].state).toMatchObject({
+      textAlign: 'center',
+      fillStyle: '#989FB3',
+      font: '10px "font-test", sans-serif',
+    })
   })
 
   test('a percentage width is of the board width', () => {
     // 95% of 720 is 684: 68 CJK characters of 10 fit on a line.
-    const ctx = draw([{ type: 'text', text: '字'.repeat(100), css: { left: '0', top: '0', width: '95%', fontSize: '10rpx', maxLines: 2 } }])
+    const ctx = draw([
+      {
+        type: 'text',
+        text: '字'.repeat(100),
+        css: { left: '0', top: '0', width: '95%', fontSize: '10rpx', maxLines: 2 },
+      },
+    ])
     expect(ctx.texts.map((t) => [...t.text].length)).toEqual([68, 32])
   })
 })
 
 describe('drawing pictures', () => {
-  const pic = (mode?: 'aspectFit'): View => ({ type: 'image', src: 'p.jpg', mode, css: { left: '10rpx', top: '20rpx', width: '200rpx', height: '100rpx' } })
+  const pic = (mode?: 'aspectFit'): View => ({
+    type: 'image',
+    src: 'p.jpg',
+    mode,
+    css: { left: '10rpx', top: '20rpx', width: '200rpx', height: '100rpx' },
+  })
   const images = new Map([['p.jpg', { width: 400, height: 400 }]])
 
   test.each([
     ['aspectFit puts the whole picture inside the box', pic('aspectFit'), [0, 0, 400, 400, 60, 20, 100, 100]],
-    ['without a mode the picture covers the box, cropped about its centre', pic(), [0, 100, 400, 200, 10, 20, 200, 100]],
+    [
+      'without a mode the picture covers the box, cropped about its centre',
+      pic(),
+      [0, 100, 400, 200, 10, 20, 200, 100],
+    ],
   ])('%s', (_name, view, args) => {
     const ctx = draw([view], images)
     expect(ctx.calls.find((c) => c.op === 'drawImage')?.args.slice(1)).toEqual(args)
   })
 
   test('a circular picture is clipped to a circle of half its side', () => {
-    const ctx = draw([{ type: 'image', src: 'p.jpg', css: { left: '0', top: '0', width: '80rpx', height: '80rpx', borderRadius: '50%' } }], images)
+    const ctx = draw(
+      [
+        {
+          type: 'image',
+          src: 'p.jpg',
+          css: { left: '0', top: '0', width: '80rpx', height: '80rpx', borderRadius: '50%' },
+        },
+      ],
+      images,
+    )
     const image = ctx.calls.find((c) => c.op === 'drawImage')!
     expect(image.state.clipDepth).toBe(2)
-    expect(ctx.calls.filter((c) => c.op === 'arcTo').slice(-4).map((c) => c.args[4])).toEqual([40, 40, 40, 40])
+    expect(
+      ctx.calls
+        .filter((c) => c.op === 'arcTo')
+        .slice(-4)
+        .map((c) => c.args[4]),
+    ).toEqual([40, 40, 40, 40])
   })
 })
 
 test('a box casts its shadow in device pixels and fills its colour', () => {
   const ctx = draw(buildLayout(1, { mainHeight: 400 }).views.slice(0, 1), new Map(), 2)
   const fill = ctx.calls.filter((c) => c.op === 'fill').at(-1)!
-  expect(fill.state).toMatchObject({ fillStyle: '#fff', shadowOffsetX: 0, shadowOffsetY: 20, shadowBlur: 36, shadowColor: 'rgba(0,0,0,.12)' })
+  expect(fill.state).toMatchObject({
+    fillStyle: '#fff',
+    shadowOffsetX: 0,
+    shadowOffsetY: 20,
+    shadowBlur: 36,
+    shadowColor: 'rgba(0,0,0,.12)',
+  })
 })
 
 /** Paints the recorded black and white rectangles into pixels, scale device pixels per unit. */
@@ -96,7 +160,8 @@ function rasterise(ctx: RecordingContext, width: number, height: number, scale: 
     const v = c.state.fillStyle === '#000' ? 0 : 255
     const [x, y, w, h] = (c.args as number[]).map((n) => n * scale)
     for (let j = Math.round(y); j < Math.round(y + h) && j < height; j++)
-      for (let i = Math.round(x); i < Math.round(x + w) && i < width; i++) px.fill(v, (j * width + i) * 4, (j * width + i) * 4 + 3)
+      for (let i = Math.round(x); i < Math.round(x + w) && i < width; i++)
+        px.fill(v, (j * width + i) * 4, (j * width + i) * 4 + 3)
   }
   return px
 }
@@ -106,13 +171,19 @@ describe('QR codes', () => {
 
   // Scale 1 is the export of a poster composed on a 375-wide phone: a 65-pixel code.
   test.each([1, 4])('the drawn code decodes back to its text at %i device pixels per rpx', (scale) => {
-    const ctx = draw([{ type: 'qrcode', text: url, css: { left: '20rpx', top: '20rpx', width: '65rpx', height: '65rpx' } }], new Map(), scale)
+    const ctx = draw(
+      [{ type: 'qrcode', text: url, css: { left: '20rpx', top: '20rpx', width: '65rpx', height: '65rpx' } }],
+      new Map(),
+      scale,
+    )
     const side = 100 * scale
     expect(jsQR(rasterise(ctx, side, side, scale), side, side)?.data).toBe(url)
   })
 
   test('the code fills its box, white quiet zone included', () => {
-    const ctx = draw([{ type: 'qrcode', text: url, css: { left: '20rpx', top: '20rpx', width: '65rpx', height: '65rpx' } }])
+    const ctx = draw([
+      { type: 'qrcode', text: url, css: { left: '20rpx', top: '20rpx', width: '65rpx', height: '65rpx' } },
+    ])
     const rects = ctx.calls.filter((c) => c.op === 'fillRect').map((c) => c.args as number[])
     expect(rects[1]).toEqual([20, 20, 65, 65])
     const dark = rects.slice(2)

@@ -44,7 +44,12 @@ const ELLIPSIS = '…'
  * text's own breaks count. After `maxLines` lines the text is cut, the last
  * line ending in an ellipsis.
  */
-export function wrapText(text: string, width: number | undefined, measure: (s: string) => number, maxLines?: number): string[] {
+export function wrapText(
+  text: string,
+  width: number | undefined,
+  measure: (s: string) => number,
+  maxLines?: number,
+): string[] {
   if (!text) return []
   const lines: string[] = []
   for (const para of text.split(/\r\n|\r|\n/)) {
@@ -350,7 +355,11 @@ export interface RenderOptions {
 }
 
 /** Draws `board` off-screen at twice its pixel size and writes it as a PNG temporary file. */
-export async function renderPoster(board: Board, services: PosterServices, opts: RenderOptions = {}): Promise<{ tempFilePath: string }> {
+export async function renderPoster(
+  board: Board,
+  services: PosterServices,
+  opts: RenderOptions = {},
+): Promise<{ tempFilePath: string }> {
   const scale = 2 * (opts.pxPerRpx ?? DEFAULT_PX_PER_RPX)
   const { width, height } = boardSize(board)
   const images = await loadImages(board, services)

@@ -15,7 +15,12 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** 'pending' when the promise has not settled once the queues ran dry. */
 async function outcome(p: Promise<unknown>): Promise<unknown> {
-  return Promise.race([p.then((v) => ({ delivered: v })), flush().then(flush).then(() => 'pending')])
+  return Promise.race([
+    p.then((v) => ({ delivered: v })),
+    flush()
+      .then(flush)
+      .then(() => 'pending'),
+  ])
 }
 
 const unhandled = vi.fn()
@@ -28,7 +33,10 @@ afterEach(() => {
 })
 
 test('an operation posts its record as JSON to /api/{name} with the token and uid headers', async () => {
-  const { api, http } = setup(() => ({ data: { code: 1, msg: '', data: {} } }), () => ({ token: 'tk', uid: 7 }))
+  const { api, http } = setup(
+    () => ({ data: { code: 1, msg: '', data: {} } }),
+    () => ({ token: 'tk', uid: 7 }),
+  )
 
   await api.getArchives({ page: 2, channel: 25, model: 1, random: 1 })
 
@@ -45,7 +53,10 @@ test('an operation posts its record as JSON to /api/{name} with the token and ui
 
 test('the headers follow the login at each call and are empty token and uid 0 when logged out', async () => {
   let auth: ApiAuth = { token: 'tk', uid: 3 }
-  const { api, http } = setup(() => ({ data: { code: 1, msg: '' } }), () => auth)
+  const { api, http } = setup(
+    () => ({ data: { code: 1, msg: '' } }),
+    () => auth,
+  )
 
   await api.getUserIndex()
   auth = {}
@@ -67,11 +78,23 @@ test('an operation without parameters sends an empty record', async () => {
 })
 
 test.each([
-  [{ code: 1, msg: '成功', data: { likes: 3 } }, { code: 1, msg: '成功', data: { likes: 3 } }],
-  [{ code: '1', msg: 'ok' }, { code: 1, msg: 'ok' }],
-  [{ code: 0, msg: '请先登录', data: null }, { code: 0, msg: '请先登录', data: null }],
+  [
+    { code: 1, msg: '成功', data: { likes: 3 } },
+    { code: 1, msg: '成功', data: { likes: 3 } },
+  ],
+  [
+    { code: '1', msg: 'ok' },
+    { code: 1, msg: 'ok' },
+  ],
+  [
+    { code: 0, msg: '请先登录', data: null },
+    { code: 0, msg: '请先登录', data: null },
+  ],
   [{ code: '0' }, { code: 0, msg: '' }],
-  [{ code: 401, msg: 'x' }, { code: 0, msg: 'x' }],
+  [
+    { code: 401, msg: 'x' },
+    { code: 0, msg: 'x' },
+  ],
 ])('the envelope %j is delivered as %j', async (reply, delivered) => {
   const { api } = setup(() => ({ data: reply }))
   expect(await outcome(api.signinConfig({}))).toEqual({ delivered })
@@ -135,9 +158,18 @@ describe('replies that deliver nothing', () => {
 })
 
 test.each([
-  [{ current_page: 2, last_page: 5, data: [{ id: 1 }] }, { current_page: 2, last_page: 5, data: [{ id: 1 }] }],
-  [{ current_page: '3', last_page: '3', data: [] }, { current_page: 3, last_page: 3, data: [] }],
-  [{ current_page: 1, data: [{ id: 1 }, null, 'x', 4] }, { current_page: 1, last_page: 1, data: [{ id: 1 }] }],
+  [
+    { current_page: 2, last_page: 5, data: [{ id: 1 }] },
+    { current_page: 2, last_page: 5, data: [{ id: 1 }] },
+  ],
+  [
+    { current_page: '3', last_page: '3', data: [] },
+    { current_page: 3, last_page: 3, data: [] },
+  ],
+  [
+    { current_page: 1, data: [{ id: 1 }, null, 'x', 4] },
+    { current_page: 1, last_page: 1, data: [{ id: 1 }] },
+  ],
   [{ data: { 0: { id: 1 } } }, { current_page: 1, last_page: 1, data: [] }],
   [null, { current_page: 1, last_page: 1, data: [] }],
   ['<html>', { current_page: 1, last_page: 1, data: [] }],
@@ -159,5 +191,7 @@ test('the small guards give their empty form for anything unexpected', () => {
   expect([asRecord(null), asRecord([1]), asRecord('x')]).toEqual([{}, {}, {}])
   expect([asList(undefined), asList({ length: 1 }), asList([1])]).toEqual([[], [], [1]])
   expect([asText(undefined), asText(null), asText({}), asText(12), asText(NaN, '-')]).toEqual(['', '', '', '12', '-'])
-  expect([asNumber('12'), asNumber(' '), asNumber('1a'), asNumber(Infinity), asNumber(null, 5)]).toEqual([12, 0, 0, 0, 5])
+  expect([asNumber('12'), asNumber(' '), asNumber('1a'), asNumber(Infinity), asNumber(null, 5)]).toEqual([
+    12, 0, 0, 0, 5,
+  ])
 })

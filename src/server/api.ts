@@ -90,7 +90,9 @@ export function createApi({ http, auth, timeout = 60_000, onUndelivered }: ApiOp
 
   const api: Record<string, (...args: unknown[]) => Promise<Envelope>> = {}
   for (const op of catalogue) {
-    api[op.name] = op.none ? (opts?: unknown) => call(op.name, {}, opts) : (params?: unknown, opts?: unknown) => call(op.name, params, opts)
+    api[op.name] = op.none
+      ? (opts?: unknown) => call(op.name, {}, opts)
+      : (params?: unknown, opts?: unknown) => call(op.name, params, opts)
   }
   return api as unknown as Api
 }

@@ -63,7 +63,12 @@ export const catalogue = [
   { name: 'getSmsSend', params: ['mobile', 'event'], none: false, extra: false },
   { name: 'goRegister', params: ['username', 'password', 'mobile', 'code', 'wx_user_id'], none: false, extra: false },
   // `wx_user_id` carries the one-time id of the pending WeChat account (`id` of `third`).
-  { name: 'goThirdAccount', params: ['username', 'password', 'mobile', 'code', 'wx_user_id'], none: false, extra: false },
+  {
+    name: 'goThirdAccount',
+    params: ['username', 'password', 'mobile', 'code', 'wx_user_id'],
+    none: false,
+    extra: false,
+  },
   { name: 'goAppLogin', params: ['code', 'scope'], none: false, extra: false },
   // The authorisation page hands over its own record; `code` is the login code it holds.
   { name: 'gowxLogin', params: ['code'], none: false, extra: true },

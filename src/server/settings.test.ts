@@ -55,7 +55,9 @@ test('the sign-in picture host follows the font preview host unless set apart', 
     'https://img.test',
   )
   expect(
-    createSettings('http://a.test', { VITE_FONT_PREVIEW_HOST: 'https://img.test', VITE_SIGNIN_PICTURE_HOST: 'https://ip.test/' })
-      .signinPictureHost,
+    createSettings('http://a.test', {
+      VITE_FONT_PREVIEW_HOST: 'https://img.test',
+      VITE_SIGNIN_PICTURE_HOST: 'https://ip.test/',
+    }).signinPictureHost,
   ).toBe('https://ip.test')
 })

@@ -31,7 +31,10 @@ test('an upload sends the file under "file" to uploadurl with the token and uid 
     },
   ])
   expect(reply).toEqual({ code: 1, msg: '', data: { url: '/uploads/a.jpg' } })
-  expect(ui.log).toEqual([{ kind: 'showLoading', title: '上传中', mask: true }, { kind: 'hideLoading', title: '上传中' }])
+  expect(ui.log).toEqual([
+    { kind: 'showLoading', title: '上传中', mask: true },
+    { kind: 'hideLoading', title: '上传中' },
+  ])
 })
 
 test('an upload with no logged-in user sends token "" and uid 0', async () => {
@@ -54,7 +57,7 @@ test.each([
   expect(http.uploads[0].formData).toEqual(sentFields)
 })
 
-test('the caller\'s formData record is not changed by the merge', async () => {
+test("the caller's formData record is not changed by the merge", async () => {
   const config = { upload: { uploadurl: 'http://server.test/api/upload', multipart: { A: 1 } } }
   const { uploadToServer } = setup({ ...loggedIn, config })
   const formData = { A: 2 }

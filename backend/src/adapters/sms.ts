@@ -20,7 +20,10 @@ export function createDevSmsGateway(logFile: string, log: (line: string) => void
 }
 
 /** A gateway that keeps what it sent, for tests. */
-export function createMemorySmsGateway(): SmsGateway & { sent: { mobile: string; event: string; code: string }[]; fail: boolean } {
+export function createMemorySmsGateway(): SmsGateway & {
+  sent: { mobile: string; event: string; code: string }[]
+  fail: boolean
+} {
   const g = {
     sent: [] as { mobile: string; event: string; code: string }[],
     fail: false,

@@ -82,7 +82,10 @@ export function createOAuthWechat(
   }
 }
 
-export function createWechatVerifier(settings: { appId: string; appSecret: string }, http: WechatHttpOptions = {}): WechatVerifier {
+export function createWechatVerifier(
+  settings: { appId: string; appSecret: string },
+  http: WechatHttpOptions = {},
+): WechatVerifier {
   if (!settings.appId || !settings.appSecret) return refusingWechat
   return createOAuthWechat(settings, http)
 }

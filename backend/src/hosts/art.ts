@@ -30,7 +30,10 @@ function rgb(hex: string): [number, number, number] {
 function mix(a: string, b: string, t: number): string {
   const [r1, g1, b1] = rgb(a)
   const [r2, g2, b2] = rgb(b)
-  const c = (x: number, y: number) => Math.round(x + (y - x) * t).toString(16).padStart(2, '0')
+  const c = (x: number, y: number) =>
+    Math.round(x + (y - x) * t)
+      .toString(16)
+      .padStart(2, '0')
   return `#${c(r1, r2)}${c(g1, g2)}${c(b1, b2)}`
 }
 function rgba(hex: string, alpha: number): string {
@@ -39,7 +42,14 @@ function rgba(hex: string, alpha: number): string {
 }
 
 /** Draws soft shapes on a small layer and lays it over blurred: one blur instead of one per shape. */
-function softLayer(ctx: Ctx, w: number, h: number, blur: number, draw: (l: Ctx) => void, composite: GlobalCompositeOperation = 'source-over') {
+function softLayer(
+  ctx: Ctx,
+  w: number,
+  h: number,
+  blur: number,
+  draw: (l: Ctx) => void,
+  composite: GlobalCompositeOperation = 'source-over',
+) {
   const s = 4
   const layer = createCanvas(Math.ceil(w / s), Math.ceil(h / s))
   const l = layer.getContext('2d')
@@ -232,24 +242,39 @@ function starryNight(ctx: Ctx, w: number, h: number, r: Rnd, p: Palette) {
     cx + Math.cos(angle) * t + Math.cos(angle + Math.PI / 2) * across,
     cy + Math.sin(angle) * t + Math.sin(angle + Math.PI / 2) * across,
   ]
-  softLayer(ctx, w, h, 8, (l) => {
-    l.save()
-    l.translate(cx, cy)
-    l.rotate(angle)
-    const g = l.createLinearGradient(0, -90, 0, 90)
-    g.addColorStop(0, rgba(p.far, 0))
-    g.addColorStop(0.5, rgba(mix(p.far, '#c9d4ff', 0.5), 0.32))
-    g.addColorStop(1, rgba(p.far, 0))
-    l.fillStyle = g
-    l.fillRect(-w * 1.2, -90, w * 2.4, 180)
-    l.fillStyle = rgba(p.sky[0], 0.35)
-    for (let i = 0; i < 8; i++) {
-      l.beginPath()
-      l.ellipse(between(r, -w, w) * 0.8, between(r, -12, 12), between(r, 60, 160), between(r, 6, 16), 0, 0, Math.PI * 2)
-      l.fill()
-    }
-    l.restore()
-  }, 'source-over')
+  softLayer(
+    ctx,
+    w,
+    h,
+    8,
+    (l) => {
+      l.save()
+      l.translate(cx, cy)
+      l.rotate(angle)
+      const g = l.createLinearGradient(0, -90, 0, 90)
+      g.addColorStop(0, rgba(p.far, 0))
+      g.addColorStop(0.5, rgba(mix(p.far, '#c9d4ff', 0.5), 0.32))
+      g.addColorStop(1, rgba(p.far, 0))
+      l.fillStyle = g
+      l.fillRect(-w * 1.2, -90, w * 2.4, 180)
+      l.fillStyle = rgba(p.sky[0], 0.35)
+      for (let i = 0; i < 8; i++) {
+        l.beginPath()
+        l.ellipse(
+          between(r, -w, w) * 0.8,
+          between(r, -12, 12),
+          between(r, 60, 160),
+          between(r, 6, 16),
+          0,
+          0,
+          Math.PI * 2,
+        )
+        l.fill()
+      }
+      l.restore()
+    },
+    'source-over',
+  )
   for (let i = 0; i < 900; i++) {
     const [x, y] = along(between(r, -w, w), (r() + r() + r() - 1.5) * 70)
     ctx.fillStyle = `rgba(255,255,255,${between(r, 0.15, 0.55)})`
@@ -403,29 +428,40 @@ function aurora(ctx: Ctx, w: number, h: number, r: Rnd, p: Palette) {
   skyGradient(ctx, w, h, p)
   stars(ctx, w, h * 0.8, r, p, 260)
   const bands = 1 + Math.floor(r() * 2)
-  softLayer(ctx, w, h, 3, (l) => {
-    for (let b = 0; b < bands; b++) {
-      const base = h * between(r, 0.35, 0.55)
-      const amp = between(r, 40, 90)
-      const f = between(r, 0.4, 0.9)
-      const ph = r() * Math.PI * 2
-      const [low, high] = pick(r, [['#52f0a8', '#7a6cff'], ['#6ff7c4', '#4fb8ff'], ['#58e7b0', '#c46cff']] as const)
-      for (let x = -10; x < w + 10; x += 2) {
-        const u = x / w
-        const y = base + amp * Math.sin(u * Math.PI * 2 * f + ph) + 14 * Math.sin(u * 11 + ph * 3)
-        // rays of uneven length and strength make the curtain
-        const len = (between(r, 120, 300) * (0.7 + 0.3 * Math.sin(u * 23 + b))) * (h / 1000 + 0.5)
-        const strength = 0.18 + 0.22 * Math.pow(Math.sin(u * 7 + ph) * 0.5 + 0.5, 2)
-        const g = l.createLinearGradient(0, y - len, 0, y + 8)
-        g.addColorStop(0, rgba(high, 0))
-        g.addColorStop(0.55, rgba(high, strength * 0.5))
-        g.addColorStop(0.92, rgba(low, strength))
-        g.addColorStop(1, rgba(low, 0))
-        l.fillStyle = g
-        l.fillRect(x, y - len, 3, len + 8)
+  softLayer(
+    ctx,
+    w,
+    h,
+    3,
+    (l) => {
+      for (let b = 0; b < bands; b++) {
+        const base = h * between(r, 0.35, 0.55)
+        const amp = between(r, 40, 90)
+        const f = between(r, 0.4, 0.9)
+        const ph = r() * Math.PI * 2
+        const [low, high] = pick(r, [
+          ['#52f0a8', '#7a6cff'],
+          ['#6ff7c4', '#4fb8ff'],
+          ['#58e7b0', '#c46cff'],
+        ] as const)
+        for (let x = -10; x < w + 10; x += 2) {
+          const u = x / w
+          const y = base + amp * Math.sin(u * Math.PI * 2 * f + ph) + 14 * Math.sin(u * 11 + ph * 3)
+          // rays of uneven length and strength make the curtain
+          const len = between(r, 120, 300) * (0.7 + 0.3 * Math.sin(u * 23 + b)) * (h / 1000 + 0.5)
+          const strength = 0.18 + 0.22 * Math.pow(Math.sin(u * 7 + ph) * 0.5 + 0.5, 2)
+          const g = l.createLinearGradient(0, y - len, 0, y + 8)
+          g.addColorStop(0, rgba(high, 0))
+          g.addColorStop(0.55, rgba(high, strength * 0.5))
+          g.addColorStop(0.92, rgba(low, strength))
+          g.addColorStop(1, rgba(low, 0))
+          l.fillStyle = g
+          l.fillRect(x, y - len, 3, len + 8)
+        }
       }
-    }
-  }, 'lighter')
+    },
+    'lighter',
+  )
   const hills = ridge(r, w, h * 0.82, 70)
   fillBelow(ctx, hills, h, p.near)
 }
@@ -501,7 +537,12 @@ function paper(ctx: Ctx, w: number, h: number, r: Rnd, ground: string) {
     ctx.lineWidth = between(r, 0.4, 1.1)
     ctx.beginPath()
     ctx.moveTo(x, y)
-    ctx.quadraticCurveTo(x + Math.cos(a) * len * 0.5 + between(r, -3, 3), y + Math.sin(a) * len * 0.5, x + Math.cos(a) * len, y + Math.sin(a) * len)
+    ctx.quadraticCurveTo(
+      x + Math.cos(a) * len * 0.5 + between(r, -3, 3),
+      y + Math.sin(a) * len * 0.5,
+      x + Math.cos(a) * len,
+      y + Math.sin(a) * len,
+    )
     ctx.stroke()
   }
   const g = ctx.createRadialGradient(w / 2, h / 2, Math.min(w, h) * 0.3, w / 2, h / 2, Math.hypot(w, h) / 2)
@@ -557,7 +598,12 @@ function inkPeak(ctx: Ctx, r: Rnd, w: number, base: number, height: number, ink:
     ctx.lineWidth = between(r, 0.6, 1.6)
     ctx.beginPath()
     ctx.moveTo(x, y + 2)
-    ctx.quadraticCurveTo(x + between(r, -10, 10), y + between(r, 15, 30), x + between(r, -18, 18), y + between(r, 30, 70))
+    ctx.quadraticCurveTo(
+      x + between(r, -10, 10),
+      y + between(r, 15, 30),
+      x + between(r, -18, 18),
+      y + between(r, 30, 70),
+    )
     ctx.stroke()
   }
 }
@@ -596,7 +642,10 @@ export async function drawPosterArt(kind: PosterArt): Promise<Buffer> {
     ctx.fill()
     ctx.strokeStyle = 'rgba(40,40,40,0.6)'
     ctx.lineWidth = 1.6
-    for (const [bx, by, s] of [[w * 0.3, h * 0.26, 9], [w * 0.38, h * 0.29, 6]]) {
+    for (const [bx, by, s] of [
+      [w * 0.3, h * 0.26, 9],
+      [w * 0.38, h * 0.29, 6],
+    ]) {
       ctx.beginPath()
       ctx.moveTo(bx - s, by - s * 0.3)
       ctx.quadraticCurveTo(bx - s * 0.4, by - s * 0.6, bx, by)
@@ -639,7 +688,10 @@ export async function drawPosterArt(kind: PosterArt): Promise<Buffer> {
     }
     // bamboo: two stalks of jointed sections, leaves in small fans at the joints
     const joints: [number, number, number][] = []
-    for (const [sx, lean, ink, sw] of [[w * 0.3, 0.04, 0.62, 13], [w * 0.64, -0.03, 0.3, 10]] as const) {
+    for (const [sx, lean, ink, sw] of [
+      [w * 0.3, 0.04, 0.62, 13],
+      [w * 0.64, -0.03, 0.3, 10],
+    ] as const) {
       for (let y = h + 20, k = 0; y > h * 0.56; k++) {
         const len = between(r, 58, 78)
         const x = sx + (h - y) * lean
@@ -691,7 +743,11 @@ export const WAVE_SIZE: [number, number] = [750, 100]
 /** A white wave strip; whole periods across the width, so it tiles when it drifts sideways. */
 export async function drawWave(kind: Wave): Promise<Buffer> {
   const [w, h] = WAVE_SIZE
-  const spec = { top: { k: [1, 3], a: [14, 5], base: 42, alpha: 0.45 }, mid: { k: [2, 1], a: [12, 7], base: 52, alpha: 0.6 }, bot: { k: [1, 2], a: [10, 6], base: 64, alpha: 0.85 } }[kind]
+  const spec = {
+    top: { k: [1, 3], a: [14, 5], base: 42, alpha: 0.45 },
+    mid: { k: [2, 1], a: [12, 7], base: 52, alpha: 0.6 },
+    bot: { k: [1, 2], a: [10, 6], base: 64, alpha: 0.85 },
+  }[kind]
   const ph = { top: 0.4, mid: 2.1, bot: 4.0 }[kind]
   const canvas = createCanvas(w, h)
   const ctx = canvas.getContext('2d')

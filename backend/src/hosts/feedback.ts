@@ -128,7 +128,11 @@ export function registerFeedback(scope: FastifyInstance, s: Services): void {
     let record: Record<string, unknown>
     let pictures: Picture[] = []
     if (req.isMultipart()) ({ record, pictures } = await readMultipart(req))
-    else record = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    else
+      record =
+        req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+          ? (req.body as Record<string, unknown>)
+          : {}
     const report = readReport(record)
     const images = storePictures(s, pictures)
     await s.db

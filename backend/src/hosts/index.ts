@@ -120,7 +120,10 @@ export async function registerHosts(app: FastifyInstance, s: Services): Promise<
     scope.get('/hosts/web/app/tovani', async (_req, reply) => html(reply, downloadPage()))
     scope.get('/hosts/maker/service.php', async (_req, reply) => html(reply, termsPage()))
     const weather = async (req: { query: unknown }, reply: FastifyReply) =>
-      html(reply, weatherPage(dayOf(s.clock.now(), s.settings.utcOffsetMinutes), (req.query ?? {}) as Record<string, unknown>))
+      html(
+        reply,
+        weatherPage(dayOf(s.clock.now(), s.settings.utcOffsetMinutes), (req.query ?? {}) as Record<string, unknown>),
+      )
     scope.get('/hosts/weather/', weather)
     scope.get('/hosts/weather', weather)
 

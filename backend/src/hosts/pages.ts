@@ -154,7 +154,18 @@ export function termsPage(): string {
 const CITY = '上海'
 const CONDITIONS = ['晴', '多云', '晴转多云', '阴', '多云转晴', '小雨', '晴', '阵雨', '多云', '阴转小雨']
 const MONTH_TEMPS: [number, number][] = [
-  [2, 8], [4, 10], [7, 14], [12, 20], [17, 25], [21, 28], [26, 33], [26, 32], [22, 28], [17, 23], [11, 17], [5, 11],
+  [2, 8],
+  [4, 10],
+  [7, 14],
+  [12, 20],
+  [17, 25],
+  [21, 28],
+  [26, 33],
+  [26, 32],
+  [22, 28],
+  [17, 23],
+  [11, 17],
+  [5, 11],
 ]
 const SKINS: Record<string, { text: string; accent: string }> = {
   pitaya: { text: '#555', accent: '#b23a6b' },
@@ -169,7 +180,12 @@ export function weatherOf(day: string): { city: string; condition: string; low: 
   const hash = (Math.imul(n, 2654435761) >>> 0) % 9973
   const [low, high] = MONTH_TEMPS[(m - 1) % 12]
   const shift = (hash % 5) - 2
-  return { city: CITY, condition: CONDITIONS[hash % CONDITIONS.length], low: low + shift, high: high + shift + ((hash >> 3) % 2) }
+  return {
+    city: CITY,
+    condition: CONDITIONS[hash % CONDITIONS.length],
+    low: low + shift,
+    high: high + shift + ((hash >> 3) % 2),
+  }
 }
 
 /** The 22 px weather strip; `style=tm` keeps its background transparent, `skin` picks its colours. */

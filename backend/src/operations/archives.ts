@@ -61,11 +61,21 @@ function sortOf(orderby: string | undefined, orderway: string | undefined) {
 
 /** The filter record is comma-separated values, as multi-valued values travel. */
 const filtersOf = (filter: string | undefined) =>
-  new Set((filter ?? '').split(',').map((f) => f.trim()).filter((f) => f && Object.hasOwn(FILTERS, f)))
+  new Set(
+    (filter ?? '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f && Object.hasOwn(FILTERS, f)),
+  )
 
 function choiceLists(sortKey: string, filters: Set<string>) {
   return {
-    orderList: Object.entries(SORTS).map(([value, s]) => ({ title: s.title, name: 'orderby', value, active: value === sortKey })),
+    orderList: Object.entries(SORTS).map(([value, s]) => ({
+      title: s.title,
+      name: 'orderby',
+      value,
+      active: value === sortKey,
+    })),
     filterList: Object.entries(FILTERS).map(([value, title]) => ({
       title,
       name: 'filter',
@@ -79,7 +89,16 @@ function choiceLists(sortKey: string, filters: Set<string>) {
 
 const channelColumns = ['id', 'parent_id', 'model_id', 'type', 'name', 'diyname', 'image', 'description'] as const
 
-type ChannelRow = { id: number; parent_id: number; model_id: number; type: string; name: string; diyname: string; image: string; description: string }
+type ChannelRow = {
+  id: number
+  parent_id: number
+  model_id: number
+  type: string
+  name: string
+  diyname: string
+  image: string
+  description: string
+}
 
 const channelOut = (c: ChannelRow, origin: string) => ({
   id: c.id,
@@ -94,7 +113,12 @@ const channelOut = (c: ChannelRow, origin: string) => ({
 })
 
 const findChannel = (db: DB, channelId: number) =>
-  db.selectFrom('channels').select(channelColumns).where('id', '=', channelId).where('status', '=', 'normal').executeTakeFirst()
+  db
+    .selectFrom('channels')
+    .select(channelColumns)
+    .where('id', '=', channelId)
+    .where('status', '=', 'normal')
+    .executeTakeFirst()
 
 /** A channel and every channel below it (or every channel), through published channels only. */
 async function channelTree(db: DB, root: number | undefined) {
@@ -123,7 +147,12 @@ const listTotals = poolCache<number>()
  * the end of the page, each read in order off an index, and the page is cut from their merge;
  * sorting every matching archive instead costs tens of milliseconds at 100,000 archives.
  */
-async function pageIds(db: DB, parts: ArchiveQuery[], sort: { columns: string[]; way: Way }, offset: number): Promise<number[]> {
+async function pageIds(
+  db: DB,
+  parts: ArchiveQuery[],
+  sort: { columns: string[]; way: Way },
+  offset: number,
+): Promise<number[]> {
   const names = sort.columns.map((c) => c.slice('a.'.length))
   const firstRows = (q: ArchiveQuery, k: number) => {
     let part = q.select(names.map((n) => sql.ref(`a.${n}`).as(n)) as never)
@@ -160,8 +189,19 @@ function entryTitleAndImage(data: string | null) {
 
 type CommentRow = { id: number; archive_id: number; content: string; status: string; created_at: number }
 
-async function commentRecords(db: DB, rows: CommentRow[], origin: string, viewerId: number | undefined, withStatus: boolean) {
-  const archives = await loadQuotes(db, rows.map((r) => r.archive_id), origin, viewerId)
+async function commentRecords(
+  db: DB,
+  rows: CommentRow[],
+  origin: string,
+  viewerId: number | undefined,
+  withStatus: boolean,
+) {
+  const archives = await loadQuotes(
+    db,
+    rows.map((r) => r.archive_id),
+    origin,
+    viewerId,
+  )
   return rows.map((r) => {
     const a = archives.get(r.archive_id)
     return {
@@ -235,11 +275,18 @@ export default family({
         // random pages draw from published archives only, in channels of the model asked for
         const pool = await pools(db, `${p.channel ?? 0}:${m}`, clock.now(), async () => {
           const tree = await channelTree(db, p.channel)
-          return countPool(db, tree.filter((c) => m < 0 || c.model_id === m).map((c) => c.id))
+          return countPool(
+            db,
+            tree.filter((c) => m < 0 || c.model_id === m).map((c) => c.id),
+          )
         })
         const ids = await randomIds(db, pool, PER_PAGE, m)
         const byId = await loadQuotes(db, ids, origin, undefined)
-        const rows = await withReaderMarks(db, user?.id, ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r))
+        const rows = await withReaderMarks(
+          db,
+          user?.id,
+          ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
+        )
         return ok({ pageList: paged(rows, pool.total, pageNo, PER_PAGE), channel, ...lists })
       }
 
@@ -249,11 +296,15 @@ export default family({
         if (m > 0) q = q.where('a.model_id', '=', m)
         if (keyword) {
           const like = `%${escapeLike(keyword)}%`
-          q = q.where(sql<boolean>`(${sql.ref('a.title')} like ${like} escape '\\' or ${sql.ref('a.content')} like ${like} escape '\\')`)
+          q = q.where(
+            sql<boolean>`(${sql.ref('a.title')} like ${like} escape '\\' or ${sql.ref('a.content')} like ${like} escape '\\')`,
+          )
         }
-        if (tag) q = q.where(sql<boolean>`(',' || ${sql.ref('a.tags')} || ',') like ${`%,${escapeLike(tag)},%`} escape '\\'`)
+        if (tag)
+          q = q.where(sql<boolean>`(',' || ${sql.ref('a.tags')} || ',') like ${`%,${escapeLike(tag)},%`} escape '\\'`)
         if (filters.has('image')) q = q.where('a.image', '!=', '')
-        if (filters.has('original')) q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like ${'%,original,%'}`)
+        if (filters.has('original'))
+          q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like ${'%,original,%'}`)
         return q
       }
 
@@ -262,21 +313,34 @@ export default family({
       // what the viewer may see, in parts that each read in the list's order from an index:
       // every channel's published archives, and the viewer's own hidden ones
       const published = (q: ArchiveQuery) => narrowed(q.where('a.status', '=', 'normal'))
-      const own = user ? narrowed(fromArchives(db).where('a.user_id', '=', user.id).where('a.status', '=', 'hidden').where('a.channel_id', 'in', channelIds)) : undefined
+      const own = user
+        ? narrowed(
+            fromArchives(db)
+              .where('a.user_id', '=', user.id)
+              .where('a.status', '=', 'hidden')
+              .where('a.channel_id', 'in', channelIds),
+          )
+        : undefined
       const parts = channelIds.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
       if (own) parts.push(own)
 
-      const countOf = async (q: ArchiveQuery) => Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+      const countOf = async (q: ArchiveQuery) =>
+        Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
       const everyPublished = () => countOf(published(fromArchives(db).where('a.channel_id', 'in', channelIds)))
       // an unfiltered list's published count is counted now and then, as random pools are
       const unfiltered = !keyword && !tag && !filters.size
       const total =
-        (unfiltered ? await listTotals(db, `${p.channel ?? 0}:${m}`, clock.now(), everyPublished) : await everyPublished()) +
-        (own ? await countOf(own) : 0)
+        (unfiltered
+          ? await listTotals(db, `${p.channel ?? 0}:${m}`, clock.now(), everyPublished)
+          : await everyPublished()) + (own ? await countOf(own) : 0)
 
       const ids = await pageIds(db, parts, sort, offsetOf(pageNo, PER_PAGE))
       const byId = await loadQuotes(db, ids, origin, user?.id)
-      const rows = await withReaderMarks(db, user?.id, ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r))
+      const rows = await withReaderMarks(
+        db,
+        user?.id,
+        ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
+      )
       return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
     },
   },
@@ -311,14 +375,22 @@ export default family({
 
   getArchivesVote: {
     auth: 'required',
-    schema: { type: 'object', required: ['id'], properties: { id, type: { type: 'string', enum: ['like'], default: 'like' } } },
+    schema: {
+      type: 'object',
+      required: ['id'],
+      properties: { id, type: { type: 'string', enum: ['like'], default: 'like' } },
+    },
     async handler({ db, params, user, clock }) {
       const uid = user!.id
       const archiveId = params.id as number
       const now = Math.floor(clock.now() / 1000)
       // one transaction: the vote row and the counter move together, and concurrent likes queue
       const likes = await db.transaction().execute(async (trx) => {
-        const found = await fromArchives(trx).select('a.id').where('a.id', '=', archiveId).where(visibleTo(uid)).executeTakeFirst()
+        const found = await fromArchives(trx)
+          .select('a.id')
+          .where('a.id', '=', archiveId)
+          .where(visibleTo(uid))
+          .executeTakeFirst()
         if (!found) return refuse('内容不存在')
         const vote = await trx
           .insertInto('votes')
@@ -340,11 +412,19 @@ export default family({
 
   addCollection: {
     auth: 'required',
-    schema: { type: 'object', required: ['aid'], properties: { aid: id, type: { type: 'string', enum: ['archives'], default: 'archives' } } },
+    schema: {
+      type: 'object',
+      required: ['aid'],
+      properties: { aid: id, type: { type: 'string', enum: ['archives'], default: 'archives' } },
+    },
     async handler({ db, params, user, clock }) {
       const uid = user!.id
       const aid = params.aid as number
-      const found = await fromArchives(db).select('a.id').where('a.id', '=', aid).where(visibleTo(uid)).executeTakeFirst()
+      const found = await fromArchives(db)
+        .select('a.id')
+        .where('a.id', '=', aid)
+        .where(visibleTo(uid))
+        .executeTakeFirst()
       if (!found) return refuse('内容不存在')
       const res = await db
         .insertInto('collections')
@@ -353,7 +433,13 @@ export default family({
         .executeTakeFirst()
       if (!Number(res.numInsertedOrUpdatedRows ?? 0)) {
         // the record's id goes with the refusal, so the star can still take it back
-        const kept = await db.selectFrom('collections').select('id').where('user_id', '=', uid).where('type', '=', 'archives').where('aid', '=', aid).executeTakeFirst()
+        const kept = await db
+          .selectFrom('collections')
+          .select('id')
+          .where('user_id', '=', uid)
+          .where('type', '=', 'archives')
+          .where('aid', '=', aid)
+          .executeTakeFirst()
         return fail('您已经收藏过了', kept ? { id: kept.id } : null)
       }
       return ok({ id: Number(res.insertId) }, '收藏成功')
@@ -366,7 +452,11 @@ export default family({
       const parent = await findChannel(db, params.channel as number)
       if (!parent) return refuse('栏目不存在')
       const m = anyModel(params.model as number)
-      let q = db.selectFrom('channels').select(channelColumns).where('parent_id', '=', parent.id).where('status', '=', 'normal')
+      let q = db
+        .selectFrom('channels')
+        .select(channelColumns)
+        .where('parent_id', '=', parent.id)
+        .where('status', '=', 'normal')
       if (m > 0) q = q.where('model_id', '=', m)
       const rows = await q.orderBy('weigh', 'desc').orderBy('id', 'asc').execute()
       return ok(rows.map((c) => channelOut(c, origin)))
@@ -381,7 +471,12 @@ export default family({
       const uid = user!.id
       const pageNo = firstPage(params.page as number)
       const after = params.last_id
-        ? await db.selectFrom('collections').select(['id', 'created_at']).where('id', '=', params.last_id as number).where('user_id', '=', uid).executeTakeFirst()
+        ? await db
+            .selectFrom('collections')
+            .select(['id', 'created_at'])
+            .where('id', '=', params.last_id as number)
+            .where('user_id', '=', uid)
+            .executeTakeFirst()
         : undefined
       // only collections whose item still exists and is visible to the collector are listed
       const base = db
@@ -399,7 +494,10 @@ export default family({
         )
       const rest = after
         ? base.where((eb) =>
-            eb.or([eb('l.created_at', '<', after.created_at), eb.and([eb('l.created_at', '=', after.created_at), eb('l.id', '<', after.id)])]),
+            eb.or([
+              eb('l.created_at', '<', after.created_at),
+              eb.and([eb('l.created_at', '=', after.created_at), eb('l.id', '<', after.id)]),
+            ]),
           )
         : base
       const [count, left] = await Promise.all([
@@ -414,7 +512,12 @@ export default family({
         .limit(sql.lit(PER_PAGE))
         .offset(sql.lit(after ? 0 : offsetOf(pageNo, PER_PAGE)))
         .execute()
-      const archives = await loadQuotes(db, rows.filter((r) => r.type === 'archives').map((r) => r.aid), origin, uid)
+      const archives = await loadQuotes(
+        db,
+        rows.filter((r) => r.type === 'archives').map((r) => r.aid),
+        origin,
+        uid,
+      )
       const list = rows.map((r) => {
         const a = r.type === 'archives' ? archives.get(r.aid) : undefined
         const entry = r.type === 'diyform' ? entryTitleAndImage(r.entry_data) : undefined
@@ -502,10 +605,21 @@ export default family({
           .limit(PER_PAGE)
           .offset(offsetOf(pageNo, PER_PAGE))
           .execute()
-        list = paged(rows.map((r) => quoteRecord(r, origin)), archiveCount, pageNo, PER_PAGE)
+        list = paged(
+          rows.map((r) => quoteRecord(r, origin)),
+          archiveCount,
+          pageNo,
+          PER_PAGE,
+        )
       }
       return ok({
-        user: { id: author.id, nickname: author.nickname, avatar: absoluteUrl(author.avatar, origin), bio: author.bio, gender: author.gender },
+        user: {
+          id: author.id,
+          nickname: author.nickname,
+          avatar: absoluteUrl(author.avatar, origin),
+          bio: author.bio,
+          gender: author.gender,
+        },
         archives: archiveCount,
         comments: commentCount,
         list,
@@ -560,7 +674,12 @@ export default family({
         .limit(PER_PAGE)
         .offset(offsetOf(pageNo, PER_PAGE))
         .execute()
-      const archives = await loadQuotes(db, rows.map((r) => r.archive_id), origin, uid)
+      const archives = await loadQuotes(
+        db,
+        rows.map((r) => r.archive_id),
+        origin,
+        uid,
+      )
       const list = rows.map((r) => {
         const a = archives.get(r.archive_id)
         return {

@@ -28,7 +28,20 @@ import { REPEAT_WINDOW } from './publish'
 import { family, type OpContext } from './types'
 
 /** Field names that would collide with the operations' own parameters or the entry's columns. */
-const RESERVED = new Set(['id', 'diyname', 'page', 'keyword', 'orderby', 'orderway', 'createtime', 'updatetime', 'user', 'user_id', 'is_owner', 'diyform_id'])
+const RESERVED = new Set([
+  'id',
+  'diyname',
+  'page',
+  'keyword',
+  'orderby',
+  'orderway',
+  'createtime',
+  'updatetime',
+  'user',
+  'user_id',
+  'is_owner',
+  'diyform_id',
+])
 const PER_PAGE = 10
 const SORTABLE_TYPES = new Set(['number', 'date', 'time', 'datetime'])
 const FILTERABLE_TYPES = new Set(['select', 'radio', 'checkbox', 'selects', 'switch'])
@@ -61,7 +74,9 @@ const isOwner = (ctx: OpContext, e: DiyformEntry) => !!ctx.user && e.user_id !==
 async function resolve(ctx: OpContext): Promise<{ form: Diyform; entry?: DiyformEntry }> {
   const diyname = String(ctx.params.diyname ?? '').trim()
   const id = toId(ctx.params.id)
-  const entry = id ? await ctx.db.selectFrom('diyform_entries').selectAll().where('id', '=', id).executeTakeFirst() : undefined
+  const entry = id
+    ? await ctx.db.selectFrom('diyform_entries').selectAll().where('id', '=', id).executeTakeFirst()
+    : undefined
   let q = ctx.db.selectFrom('diyforms').selectAll().where('status', '=', 'normal')
   if (diyname) q = q.where('diyname', '=', diyname)
   else if (entry) q = q.where('id', '=', entry.diyform_id)
@@ -82,15 +97,29 @@ const formFields = (ctx: OpContext, form: Diyform) => loadFields(ctx.db, 'diyfor
 
 async function authorsOf(db: DB, entries: DiyformEntry[], origin: string) {
   const ids = [...new Set(entries.map((e) => e.user_id).filter((id) => id > 0))]
-  const rows = ids.length ? await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', ids).execute() : []
-  return new Map(rows.map((u) => [u.id, { id: u.id, nickname: u.nickname, avatar: u.avatar ? absoluteAddress(u.avatar, origin) : '' }]))
+  const rows = ids.length
+    ? await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', ids).execute()
+    : []
+  return new Map(
+    rows.map((u) => [
+      u.id,
+      { id: u.id, nickname: u.nickname, avatar: u.avatar ? absoluteAddress(u.avatar, origin) : '' },
+    ]),
+  )
 }
 
 /**
  * An entry as the list and the detail show it: the values of the fields the viewer may see,
  * pictures and files as lists of full addresses, and the card fields title, name, content, image, images.
  */
-function entryRecord(e: DiyformEntry, defs: FieldDef[], owner: boolean, origin: string, author: unknown, excerpt: boolean) {
+function entryRecord(
+  e: DiyformEntry,
+  defs: FieldDef[],
+  owner: boolean,
+  origin: string,
+  author: unknown,
+  excerpt: boolean,
+) {
   const data = dataOf(e)
   const shown: Record<string, unknown> = {}
   for (const def of defs) {
@@ -106,7 +135,8 @@ function entryRecord(e: DiyformEntry, defs: FieldDef[], owner: boolean, origin: 
     image: [],
     images: [],
     ...shown,
-    content: excerpt && contentDef?.type === 'editor' ? Array.from(textOfHtml(content)).slice(0, 200).join('') : content,
+    content:
+      excerpt && contentDef?.type === 'editor' ? Array.from(textOfHtml(content)).slice(0, 200).join('') : content,
     id: e.id,
     diyform_id: e.diyform_id,
     user: author ?? null,
@@ -143,14 +173,24 @@ function listChoices(defs: FieldDef[]) {
   ]
   const orderList = [
     { name: 'orderby', title: '排序', content: sortable },
-    { name: 'orderway', title: '顺序', content: [{ title: '降序', value: 'desc' }, { title: '升序', value: 'asc' }] },
+    {
+      name: 'orderway',
+      title: '顺序',
+      content: [
+        { title: '降序', value: 'desc' },
+        { title: '升序', value: 'asc' },
+      ],
+    },
   ]
   const filterable = open.filter((d) => FILTERABLE_TYPES.has(d.type))
   const optionsOf = (d: FieldDef) => (d.type === 'switch' ? SWITCH_OPTIONS : d.content_list)
   const filterList = filterable.map((d) => ({
     name: d.name,
     title: d.title,
-    content: [{ title: '全部', value: '' }, ...Object.entries(optionsOf(d)).map(([value, title]) => ({ title, value }))],
+    content: [
+      { title: '全部', value: '' },
+      ...Object.entries(optionsOf(d)).map(([value, title]) => ({ title, value })),
+    ],
   }))
   return { sortable, filterable, optionsOf, orderList, filterList }
 }
@@ -185,7 +225,12 @@ export default family({
       if (entry) {
         ownEntry(ctx, entry)
         const data = JSON.stringify({ ...dataOf(entry), ...(await checkValues(defs, ctx.params, check, true)) })
-        await ctx.db.updateTable('diyform_entries').set({ data, updated_at: now }).where('id', '=', entry.id).where('user_id', '=', ctx.user!.id).execute()
+        await ctx.db
+          .updateTable('diyform_entries')
+          .set({ data, updated_at: now })
+          .where('id', '=', entry.id)
+          .where('user_id', '=', ctx.user!.id)
+          .execute()
         return ok({ id: entry.id }, done)
       }
 
@@ -234,11 +279,19 @@ export default family({
 
   formList: {
     auth: 'optional',
-    schema: { type: 'object', properties: { page: { type: 'integer', minimum: 1, default: 1 }, diyname: DIYNAME, keyword: { type: 'string' } } },
+    schema: {
+      type: 'object',
+      properties: { page: { type: 'integer', minimum: 1, default: 1 }, diyname: DIYNAME, keyword: { type: 'string' } },
+    },
     async handler(ctx) {
       const diyname = String(ctx.params.diyname ?? '').trim()
       const form = diyname
-        ? await ctx.db.selectFrom('diyforms').selectAll().where('diyname', '=', diyname).where('status', '=', 'normal').executeTakeFirst()
+        ? await ctx.db
+            .selectFrom('diyforms')
+            .selectAll()
+            .where('diyname', '=', diyname)
+            .where('status', '=', 'normal')
+            .executeTakeFirst()
         : undefined
       if (!form) return refuse('表单不存在')
       const defs = await formFields(ctx, form)
@@ -247,17 +300,24 @@ export default family({
       const db = ctx.db
 
       let q = db.selectFrom('diyform_entries').where('diyform_id', '=', form.id)
-      const keyword = String(p.keyword ?? '').trim().slice(0, 50)
+      const keyword = String(p.keyword ?? '')
+        .trim()
+        .slice(0, 50)
       if (keyword) {
         const searched = defs.filter((d) => d.islist === 1 && TEXT_TYPES.has(d.type))
         const pattern = `%${escapeLike(keyword)}%`
-        q = searched.length ? q.where((eb) => eb.or(searched.map((d) => like(jsonText(db, d.name), pattern)))) : q.where(sql<boolean>`1 = 0`)
+        q = searched.length
+          ? q.where((eb) => eb.or(searched.map((d) => like(jsonText(db, d.name), pattern))))
+          : q.where(sql<boolean>`1 = 0`)
       }
       for (const def of filterable) {
         const raw = p[def.name]
         if (typeof raw !== 'string' && typeof raw !== 'number') continue
         const options = optionsOf(def)
-        const keys = String(raw).split(',').map((k) => k.trim()).filter((k) => Object.hasOwn(options, k))
+        const keys = String(raw)
+          .split(',')
+          .map((k) => k.trim())
+          .filter((k) => Object.hasOwn(options, k))
         if (!keys.length) continue
         // several choices in one group widen it (any of them); groups narrow each other
         if (def.type === 'checkbox' || def.type === 'selects') {
@@ -279,7 +339,10 @@ export default family({
           ? sql.ref('diyform_entries.created_at')
           : orderby === 'updatetime'
             ? sql.ref('diyform_entries.updated_at')
-            : jsonSortKey(db, defs.find((d) => d.name === orderby)!)
+            : jsonSortKey(
+                db,
+                defs.find((d) => d.name === orderby)!,
+              )
       const page = p.page as number
       const rows = await q
         .selectAll()

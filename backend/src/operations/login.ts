@@ -40,7 +40,13 @@ const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEq
  * Checks and uses up the newest code sent to `mobile` for `event`. A code is good once,
  * for 10 minutes, and is void after 5 wrong tries. Undefined when good, else the refusal.
  */
-export async function useSmsCode(db: DB, mobile: string, event: SmsEvent, code: string, now: number): Promise<string | undefined> {
+export async function useSmsCode(
+  db: DB,
+  mobile: string,
+  event: SmsEvent,
+  code: string,
+  now: number,
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
@@ -67,7 +73,12 @@ export async function useSmsCode(db: DB, mobile: string, event: SmsEvent, code: 
     return BAD_CODE
   }
   // once only, even for two requests racing with the same code
-  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', '=', 0).executeTakeFirst()
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', '=', 0)
+    .executeTakeFirst()
   return Number(used.numUpdatedRows) === 1 ? undefined : BAD_CODE
 }
 
@@ -86,7 +97,13 @@ async function sendSmsCode(ctx: OpContext, mobile: string, event: SmsEvent): Pro
       .executeTakeFirst()
     if (last && now - last.created_at < RESEND_SECONDS) return undefined
     // a new code voids the earlier ones for the same purpose
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('event', '=', event).where('used_at', '=', 0).execute()
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used_at', '=', 0)
+      .execute()
     const row = await trx
       .insertInto('sms_codes')
       .values({ mobile, event, code_hash: codeHash(mobile, code), created_at: now, expires_at: now + CODE_SECONDS })
@@ -107,7 +124,8 @@ async function sendSmsCode(ctx: OpContext, mobile: string, event: SmsEvent): Pro
 
 // ---- accounts ----------------------------------------------------------------------
 
-const userByMobile = (db: DB, mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+const userByMobile = (db: DB, mobile: string) =>
+  db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
 /** A mobile-shaped account is a mobile number first (user names cannot take that shape). */
 async function userByAccount(db: DB, account: string): Promise<User | undefined> {
@@ -134,11 +152,16 @@ async function recordFailure(db: DB, user: User, now: number): Promise<boolean> 
     .executeTakeFirst()
   if (!row || row.login_failures < LOCK_AFTER_FAILURES) return false
   // the next 5 tries start afresh once the lock ends
-  await db.updateTable('users').set({ login_failures: 0, locked_until: now + LOCK_SECONDS }).where('id', '=', user.id).execute()
+  await db
+    .updateTable('users')
+    .set({ login_failures: 0, locked_until: now + LOCK_SECONDS })
+    .where('id', '=', user.id)
+    .execute()
   return true
 }
 
-const lockedMessage = (secondsLeft: number) => `密码错误次数过多，请${Math.max(1, Math.ceil(secondsLeft / 60))}分钟后再试`
+const lockedMessage = (secondsLeft: number) =>
+  `密码错误次数过多，请${Math.max(1, Math.ceil(secondsLeft / 60))}分钟后再试`
 
 function passwordProblem(password: string): string | undefined {
   if (!password) return '请输入密码'
@@ -208,7 +231,12 @@ async function pendingThird(db: DB, ticket: unknown, now: number): Promise<Third
 }
 
 async function refuseIfOtherWechat(db: DB, userId: number): Promise<void> {
-  const bound = await db.selectFrom('third_accounts').select('id').where('user_id', '=', userId).where('platform', '=', WECHAT).executeTakeFirst()
+  const bound = await db
+    .selectFrom('third_accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('platform', '=', WECHAT)
+    .executeTakeFirst()
   if (bound) refuse('该账号已绑定其他微信')
 }
 
@@ -234,7 +262,12 @@ async function wechatLogin(ctx: OpContext, code: string, scope: string | undefin
   if (!account?.openid) return fail('授权失败')
   const { db } = ctx
   const now = seconds(ctx.clock)
-  const profile = { unionid: account.unionid ?? '', nickname: clip(account.nickname, 30), avatar: httpUrl(account.avatar), updated_at: now }
+  const profile = {
+    unionid: account.unionid ?? '',
+    nickname: clip(account.nickname, 30),
+    avatar: httpUrl(account.avatar),
+    updated_at: now,
+  }
   const third = await db
     .insertInto('third_accounts')
     .values({ platform: WECHAT, openid: account.openid, created_at: now, ...profile })
@@ -371,7 +404,8 @@ export default family({
       if (!params.code.trim()) return fail('请输入短信验证码')
       const now = seconds(ctx.clock)
       const third = await pendingThird(db, params.wx_user_id, now)
-      if (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) return fail('用户名已存在')
+      if (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())
+        return fail('用户名已存在')
       if (await userByMobile(db, mobile)) return fail('该手机号已注册')
       const bad = await useSmsCode(db, mobile, 'register', params.code.trim(), now)
       if (bad) return fail(bad)
@@ -404,19 +438,31 @@ export default family({
       if (!params.code.trim()) return fail('请输入短信验证码')
       // a user name and password, when given, are for a new account only
       const username = params.username.trim()
-      const problem = (username ? usernameProblem(username) : undefined) ?? (params.password ? passwordProblem(params.password) : undefined)
+      const problem =
+        (username ? usernameProblem(username) : undefined) ??
+        (params.password ? passwordProblem(params.password) : undefined)
       if (problem) return fail(problem)
 
       const existing = await userByMobile(db, mobile)
       if (existing) await refuseIfOtherWechat(db, existing.id)
-      else if (username && (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())) return fail('用户名已存在')
+      else if (
+        username &&
+        (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())
+      )
+        return fail('用户名已存在')
       const bad = await useSmsCode(db, mobile, 'bind', params.code.trim(), now)
       if (bad) return fail(bad)
 
       let user = existing ?? (await userByMobile(db, mobile))
       if (!user) {
         try {
-          user = await createUser(db, now, { mobile, username, password: params.password, nickname: third.nickname, avatar: third.avatar })
+          user = await createUser(db, now, {
+            mobile,
+            username,
+            password: params.password,
+            nickname: third.nickname,
+            avatar: third.avatar,
+          })
         } catch (err) {
           if (isUniqueViolation(err, 'users.username')) return fail('用户名已存在')
           if (!isUniqueViolation(err, 'users.mobile')) throw err
@@ -437,7 +483,8 @@ export default family({
 
   gowxLogin: {
     schema: { type: 'object', properties: { code: str(512) } },
-    handler: (ctx) => wechatLogin(ctx, ctx.params.code.trim(), typeof ctx.params.scope === 'string' ? ctx.params.scope : undefined),
+    handler: (ctx) =>
+      wechatLogin(ctx, ctx.params.code.trim(), typeof ctx.params.scope === 'string' ? ctx.params.scope : undefined),
   },
 
   resetPassword: {
@@ -458,7 +505,11 @@ export default family({
 
       const password = await hashPassword(params.newpassword)
       // proving the number also lifts a lock from wrong passwords
-      await db.updateTable('users').set({ password, login_failures: 0, locked_until: 0, updated_at: now }).where('id', '=', user.id).execute()
+      await db
+        .updateTable('users')
+        .set({ password, login_failures: 0, locked_until: 0, updated_at: now })
+        .where('id', '=', user.id)
+        .execute()
       // every session of the account ends, but the one asking (when it is this account's)
       let revoke = db.deleteFrom('tokens').where('user_id', '=', user.id)
       if (ctx.user?.id === user.id && ctx.token) revoke = revoke.where('token_hash', '!=', sha256(ctx.token))

@@ -30,7 +30,20 @@ export const REPEAT_WINDOW = 5
 /** The standard archive fields a channel may offer to contributors. */
 const STANDARD = ['channel_ids', 'image', 'images', 'tags', 'content', 'keywords', 'description'] as const
 /** Extra field names that would shadow the standard ones. */
-const RESERVED = new Set([...STANDARD, 'id', 'channel_id', 'title', 'status', 'flag', 'style', 'weigh', 'diyname', 'user_id', 'model_id', 'extra'])
+const RESERVED = new Set([
+  ...STANDARD,
+  'id',
+  'channel_id',
+  'title',
+  'status',
+  'flag',
+  'style',
+  'weigh',
+  'diyname',
+  'user_id',
+  'model_id',
+  'extra',
+])
 
 const TEXT = { type: 'string' }
 /** Text or a list of texts, read by `many`. */
@@ -38,9 +51,15 @@ const TEXTS = {}
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const chars = (s: string) => Array.from(s).length
-const many = (v: unknown) => (Array.isArray(v) ? v.map(str) : str(v).split(/[,，]/)).map((s) => s.trim()).filter(Boolean)
+const many = (v: unknown) =>
+  (Array.isArray(v) ? v.map(str) : str(v).split(/[,，]/)).map((s) => s.trim()).filter(Boolean)
 
-const channelRecord = (c: Pick<Channel, 'id' | 'name' | 'parent_id' | 'model_id'>) => ({ id: c.id, name: c.name, parent_id: c.parent_id, model_id: c.model_id })
+const channelRecord = (c: Pick<Channel, 'id' | 'name' | 'parent_id' | 'model_id'>) => ({
+  id: c.id,
+  name: c.name,
+  parent_id: c.parent_id,
+  model_id: c.model_id,
+})
 
 /** The channel a post goes into: it must exist and take contributions. */
 async function channelForPost(db: DB, id: number): Promise<Channel> {
@@ -100,7 +119,9 @@ const archiveRecord = (a: Archive, origin: string) => ({
   title: a.title,
   content: a.content,
   image: a.image ? absoluteAddress(a.image, origin) : '',
-  images: listOf(a.images).map((p) => absoluteAddress(p, origin)).join(','),
+  images: listOf(a.images)
+    .map((p) => absoluteAddress(p, origin))
+    .join(','),
   tags: a.tags,
   keywords: a.keywords,
   description: a.description,
@@ -112,7 +133,12 @@ const archiveRecord = (a: Archive, origin: string) => ({
   updatetime: a.updated_at,
 })
 
-type StandardRow = Partial<Record<'title' | 'content' | 'image' | 'images' | 'tags' | 'keywords' | 'description' | 'channel_ids' | 'flag' | 'style', string>> & {
+type StandardRow = Partial<
+  Record<
+    'title' | 'content' | 'image' | 'images' | 'tags' | 'keywords' | 'description' | 'channel_ids' | 'flag' | 'style',
+    string
+  >
+> & {
   status?: 'normal' | 'hidden'
 }
 
@@ -136,12 +162,16 @@ async function standardValues(ctx: OpContext, ch: Channel, stored: Archive | und
   if (take('title')) {
     let title = plainText(str(p.title))
     // a quote is listed by its sentence
-    if (quote) title = Array.from(title || (row.content ?? stored?.content ?? '')).slice(0, 255).join('')
+    if (quote)
+      title = Array.from(title || (row.content ?? stored?.content ?? ''))
+        .slice(0, 255)
+        .join('')
     if (!title) refuse('请输入标题')
     if (chars(title) > 255) refuse('标题不能超过255个字')
     row.title = title
   }
-  if (accepts.has('image') && take('image')) row.image = storedAddress(str(p.image), ctx.origin) ?? refuse('图片地址不正确')
+  if (accepts.has('image') && take('image'))
+    row.image = storedAddress(str(p.image), ctx.origin) ?? refuse('图片地址不正确')
   if (accepts.has('images') && take('images')) {
     const parts = many(p.images).map((s) => storedAddress(s, ctx.origin) ?? refuse('图片地址不正确'))
     if (parts.length > 99) refuse('组图最多99张')
@@ -192,11 +222,18 @@ export default family({
         .orderBy('weigh', 'desc')
         .orderBy('id', 'asc')
         .execute()
-      const data: { channel: ReturnType<typeof channelRecord>[]; channel_id?: number } = { channel: channel.map(channelRecord) }
+      const data: { channel: ReturnType<typeof channelRecord>[]; channel_id?: number } = {
+        channel: channel.map(channelRecord),
+      }
       const aid = toId(ctx.params.archives_id)
       if (aid && ctx.user) {
         // only the author learns the channel of an archive of theirs
-        const own = await ctx.db.selectFrom('archives').select('channel_id').where('id', '=', aid).where('user_id', '=', ctx.user.id).executeTakeFirst()
+        const own = await ctx.db
+          .selectFrom('archives')
+          .select('channel_id')
+          .where('id', '=', aid)
+          .where('user_id', '=', ctx.user.id)
+          .executeTakeFirst()
         if (own) data.channel_id = own.channel_id
       }
       return ok(data)
@@ -215,7 +252,10 @@ export default family({
       let values: Record<string, unknown> = {}
       if (archive) {
         const extra = extraOf(archive)
-        values = { ...Object.fromEntries(fields.map((f) => [f.name, valueForApp(f, extra[f.name])])), content: archive.content }
+        values = {
+          ...Object.fromEntries(fields.map((f) => [f.name, valueForApp(f, extra[f.name])])),
+          content: archive.content,
+        }
       }
       return ok({
         channel: channelRecord(ch),
@@ -306,7 +346,15 @@ export default family({
         if (twin) refuse('请勿重复提交')
         const ins = await trx
           .insertInto('archives')
-          .values({ ...values, user_id: user.id, channel_id: ch.id, model_id: ch.model_id, random_key: Math.random(), created_at: now, updated_at: now })
+          .values({
+            ...values,
+            user_id: user.id,
+            channel_id: ch.id,
+            model_id: ch.model_id,
+            random_key: Math.random(),
+            created_at: now,
+            updated_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         return ins.id
@@ -317,10 +365,20 @@ export default family({
 
   getSelectPage: {
     auth: 'optional',
-    schema: { type: 'object', properties: { id: ID, keyword: TEXT, value: TEXTS, page: { type: 'integer', minimum: 1, default: 1 } } },
+    schema: {
+      type: 'object',
+      properties: { id: ID, keyword: TEXT, value: TEXTS, page: { type: 'integer', minimum: 1, default: 1 } },
+    },
     async handler(ctx) {
       const id = toId(ctx.params.id)
-      const row = id ? await ctx.db.selectFrom('fields').selectAll().where('id', '=', id).where('status', '=', 'normal').executeTakeFirst() : undefined
+      const row = id
+        ? await ctx.db
+            .selectFrom('fields')
+            .selectAll()
+            .where('id', '=', id)
+            .where('status', '=', 'normal')
+            .executeTakeFirst()
+        : undefined
       if (!row) return refuse('字段不存在')
       const src = pickerOf(definitionOf(row)) ?? refuse('该字段不能选择记录')
       const keys = many(ctx.params.value).slice(0, 100)
@@ -329,7 +387,11 @@ export default family({
         return ok({ list: paged(rows, total, 1, Math.max(1, rows.length)) })
       }
       const page = ctx.params.page as number
-      const { rows, total } = await pickRecords(ctx.db, src, { keyword: str(ctx.params.keyword).slice(0, 50), page, perPage: 10 })
+      const { rows, total } = await pickRecords(ctx.db, src, {
+        keyword: str(ctx.params.keyword).slice(0, 50),
+        page,
+        perPage: 10,
+      })
       return ok({ list: paged(rows, total, page, 10) })
     },
   },

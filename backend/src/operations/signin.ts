@@ -45,7 +45,13 @@ export function streaks(dates: Iterable<string>, carry?: { date: string; success
   return out
 }
 
-const signinRecord = (r: Signin) => ({ id: r.id, date: r.date, type: r.type, successions: r.successions, createtime: r.created_at })
+const signinRecord = (r: Signin) => ({
+  id: r.id,
+  date: r.date,
+  type: r.type,
+  successions: r.successions,
+  createtime: r.created_at,
+})
 
 const todayOf = (ctx: OpContext) => dayOf(ctx.clock.now(), ctx.settings.utcOffsetMinutes)
 const accountDayOf = (ctx: OpContext) => dayOf(ctx.user!.created_at * 1000, ctx.settings.utcOffsetMinutes)
@@ -92,7 +98,8 @@ async function fillupOffer(ctx: OpContext, today: string) {
     .execute()
   const signed = new Set(rows.map((r) => r.date))
   const usedIn = new Map<string, number>()
-  for (const r of rows) if (r.type === 'fillup') usedIn.set(r.date.slice(0, 7), (usedIn.get(r.date.slice(0, 7)) ?? 0) + 1)
+  for (const r of rows)
+    if (r.type === 'fillup') usedIn.set(r.date.slice(0, 7), (usedIn.get(r.date.slice(0, 7)) ?? 0) + 1)
   return {
     days: windowDays,
     per_month: fillupPerMonth,
@@ -204,7 +211,15 @@ export default family({
         if (!row) refuse('今天已经签到过了')
         await trx
           .insertInto('account_logs')
-          .values({ user_id: userId, kind: 'score', change: SIGNIN_POINTS, before: after - SIGNIN_POINTS, after, memo: '每日签到', created_at: now })
+          .values({
+            user_id: userId,
+            kind: 'score',
+            change: SIGNIN_POINTS,
+            before: after - SIGNIN_POINTS,
+            after,
+            memo: '每日签到',
+            created_at: now,
+          })
           .execute()
         return { successions, selfRank: rank }
       })
@@ -228,7 +243,12 @@ export default family({
 
       const streak = await ctx.db.transaction().execute(async (trx) => {
         await lockAccount(trx, userId)
-        const existing = await trx.selectFrom('signins').select('id').where('user_id', '=', userId).where('date', '=', date).executeTakeFirst()
+        const existing = await trx
+          .selectFrom('signins')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('date', '=', date)
+          .executeTakeFirst()
         if (existing) refuse('该日期已签到')
         if (!fillupWindow(today, fillupDays, accountDayOf(ctx)).includes(date)) refuse('补签日期不在可补签范围内')
         // the quota belongs to the month of the day made up
@@ -260,11 +280,19 @@ export default family({
         const computed = streaks([date, ...later.map((r) => r.date)], before)
         await trx
           .insertInto('signins')
-          .values({ user_id: userId, date, type: 'fillup', successions: computed.get(date)!, rank: await nextRank(trx, date), created_at: now })
+          .values({
+            user_id: userId,
+            date,
+            type: 'fillup',
+            successions: computed.get(date)!,
+            rank: await nextRank(trx, date),
+            created_at: now,
+          })
           .execute()
         for (const r of later) {
           const s = computed.get(r.date)!
-          if (s !== r.successions) await trx.updateTable('signins').set({ successions: s }).where('id', '=', r.id).execute()
+          if (s !== r.successions)
+            await trx.updateTable('signins').set({ successions: s }).where('id', '=', r.id).execute()
         }
         const last = later.at(-1) ?? { date }
         return liveStreak({ date: last.date, successions: computed.get(last.date)! }, today)
@@ -294,7 +322,10 @@ export default family({
         .where('user_id', '=', userId)
         .executeTakeFirst()
       // the times are shown on the service's clock, as the calendar's days are
-      return ok({ ...paged(rows.map(signinRecord), Number(total?.n ?? 0), page, LOG_PAGE_SIZE), utc_offset: ctx.settings.utcOffsetMinutes })
+      return ok({
+        ...paged(rows.map(signinRecord), Number(total?.n ?? 0), page, LOG_PAGE_SIZE),
+        utc_offset: ctx.settings.utcOffsetMinutes,
+      })
     },
   },
 })

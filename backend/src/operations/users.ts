@@ -50,7 +50,10 @@ export function uploadedPicture(value: string, origin: string, settings: ServerS
 /** The user record as the app's state store keeps it. Never the password or anything of the tokens. */
 export async function userView(db: DB, user: User, origin: string) {
   const count = async (table: 'archives' | 'collections' | 'comments') => {
-    let q = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id)
+    let q = db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
     if (table === 'comments') q = q.where('status', '=', 'normal')
     return Number((await q.executeTakeFirst())?.n ?? 0)
   }
@@ -142,7 +145,11 @@ export default family({
     async handler({ db, user, params, origin, settings, clock }) {
       const path = uploadedPicture(params.avatar, origin, settings)
       if (!path) return fail('头像地址不正确')
-      await db.updateTable('users').set({ avatar: path, updated_at: Math.floor(clock.now() / 1000) }).where('id', '=', user!.id).execute()
+      await db
+        .updateTable('users')
+        .set({ avatar: path, updated_at: Math.floor(clock.now() / 1000) })
+        .where('id', '=', user!.id)
+        .execute()
       return ok({ avatar: origin + path }, '头像修改成功')
     },
   },
@@ -169,7 +176,12 @@ export default family({
           if (!username) return fail('请输入用户名')
           if (!USERNAME.test(username)) return fail('用户名只能是3-30位字母、数字或下划线')
           if (MOBILE.test(username)) return fail('用户名不能是手机号')
-          const taken = await db.selectFrom('users').select('id').where('username', '=', username).where('id', '!=', me.id).executeTakeFirst()
+          const taken = await db
+            .selectFrom('users')
+            .select('id')
+            .where('username', '=', username)
+            .where('id', '!=', me.id)
+            .executeTakeFirst()
           if (taken) return fail('用户名已存在')
           set.username = username
         }
@@ -188,7 +200,8 @@ export default family({
       if (params.avatar) {
         // the page sends back the avatar it was shown when none was chosen: that changes nothing
         const shown = avatarUrl(me.avatar, origin)
-        const unchanged = params.avatar === shown || params.avatar === me.avatar || params.avatar === origin + DEFAULT_AVATAR_PATH
+        const unchanged =
+          params.avatar === shown || params.avatar === me.avatar || params.avatar === origin + DEFAULT_AVATAR_PATH
         if (!unchanged) {
           const path = uploadedPicture(params.avatar, origin, settings)
           if (!path) return fail('头像地址不正确')
@@ -198,7 +211,11 @@ export default family({
 
       if (Object.keys(set).length) {
         try {
-          await db.updateTable('users').set({ ...set, updated_at: Math.floor(clock.now() / 1000) }).where('id', '=', me.id).execute()
+          await db
+            .updateTable('users')
+            .set({ ...set, updated_at: Math.floor(clock.now() / 1000) })
+            .where('id', '=', me.id)
+            .execute()
         } catch (err) {
           if (isUniqueViolation(err, 'users.username')) return fail('用户名已存在')
           throw err
@@ -229,12 +246,14 @@ export default family({
   getMoneyLog: {
     auth: 'required',
     schema: pageSchema,
-    handler: async ({ db, user, params }) => ok({ money: yuan(user!.money), logList: await accountLog(db, user!, 'money', params.page) }),
+    handler: async ({ db, user, params }) =>
+      ok({ money: yuan(user!.money), logList: await accountLog(db, user!, 'money', params.page) }),
   },
 
   getScoreLog: {
     auth: 'required',
     schema: pageSchema,
-    handler: async ({ db, user, params }) => ok({ score: user!.score, logList: await accountLog(db, user!, 'score', params.page) }),
+    handler: async ({ db, user, params }) =>
+      ok({ score: user!.score, logList: await accountLog(db, user!, 'score', params.page) }),
   },
 })

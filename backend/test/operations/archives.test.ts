@@ -21,7 +21,13 @@ const NOW = Math.floor(Date.parse('2026-12-20T12:00:00+08:00') / 1000)
 async function start() {
   const s = await makeServer()
   server = s
-  await s.db.insertInto('models').values([{ id: 1, name: '句子' }, { id: 2, name: '文章' }]).execute()
+  await s.db
+    .insertInto('models')
+    .values([
+      { id: 1, name: '句子' },
+      { id: 2, name: '文章' },
+    ])
+    .execute()
   const ch = (id: number, name: string, o: Record<string, unknown> = {}) => ({
     id,
     name,
@@ -52,7 +58,15 @@ async function start() {
     made++
     const row = await s.db
       .insertInto('archives')
-      .values({ title: `句子${made}`, content: `句子${made}`, channel_id: FEED, random_key: Math.random(), created_at: NOW + made, updated_at: NOW + made, ...over })
+      .values({
+        title: `句子${made}`,
+        content: `句子${made}`,
+        channel_id: FEED,
+        random_key: Math.random(),
+        created_at: NOW + made,
+        updated_at: NOW + made,
+        ...over,
+      })
       .returningAll()
       .executeTakeFirstOrThrow()
     return row
@@ -66,7 +80,11 @@ async function start() {
       updated_at: NOW,
       ...over,
     }))
-    for (let i = 0; i < rows.length; i += 200) await s.db.insertInto('archives').values(rows.slice(i, i + 200)).execute()
+    for (let i = 0; i < rows.length; i += 200)
+      await s.db
+        .insertInto('archives')
+        .values(rows.slice(i, i + 200))
+        .execute()
   }
   return { ...s, origin, archive, many }
 }
@@ -106,7 +124,9 @@ describe('getArchives lists', () => {
     const { user } = await s.createUser({ nickname: '小林', avatar: '/uploads/a.png' })
     await s.archive({ image: '/uploads/p.jpg', images: '/uploads/1.jpg,https://cdn.test/2.jpg', user_id: user.id })
     await s.archive({ image: '' })
-    const [withPicture, without] = list(await s.call('getArchives', { channel: FEED, orderby: 'createtime', orderway: 'asc' })).data
+    const [withPicture, without] = list(
+      await s.call('getArchives', { channel: FEED, orderby: 'createtime', orderway: 'asc' }),
+    ).data
     expect(withPicture).toMatchObject({
       image: `${s.origin}/uploads/p.jpg`,
       images: `${s.origin}/uploads/1.jpg,https://cdn.test/2.jpg`,
@@ -138,14 +158,21 @@ describe('getArchives lists', () => {
     const b = await s.archive({ likes: 9, weigh: 0 })
     const c = await s.archive({ likes: 1, weigh: 3 })
     expect(ids(await s.call('getArchives', { channel: FEED, orderby: 'likes' }))).toEqual([b.id, a.id, c.id])
-    expect(ids(await s.call('getArchives', { channel: FEED, orderby: 'likes', orderway: 'asc' }))).toEqual([c.id, a.id, b.id])
+    expect(ids(await s.call('getArchives', { channel: FEED, orderby: 'likes', orderway: 'asc' }))).toEqual([
+      c.id,
+      a.id,
+      b.id,
+    ])
     // default: weigh, then newest
     for (const orderby of ['password', 'likes desc; drop table archives', 'a.likes']) {
       const res = await s.call('getArchives', { channel: FEED, orderby })
       expect(res.code).toBe(1)
       expect(ids(res)).toEqual([c.id, b.id, a.id])
     }
-    expect((await s.call('getArchives', { channel: FEED, orderby: 'likes' })).data.orderList.find((o: any) => o.active).value).toBe('likes')
+    expect(
+      (await s.call('getArchives', { channel: FEED, orderby: 'likes' })).data.orderList.find((o: any) => o.active)
+        .value,
+    ).toBe('likes')
   })
 
   test.each([
@@ -158,7 +185,9 @@ describe('getArchives lists', () => {
     const pictured = await s.archive({ image: '/uploads/x.jpg' })
     const original = await s.archive({ flag: 'hot,original' })
     const both = await s.archive({ image: '/uploads/y.jpg', flag: 'original' })
-    const expected = { image: [pictured.id, both.id], original: [original.id, both.id], 'image,original': [both.id] }[filter]!
+    const expected = { image: [pictured.id, both.id], original: [original.id, both.id], 'image,original': [both.id] }[
+      filter
+    ]!
     const res = await s.call('getArchives', { channel: FEED, filter })
     expect(ids(res).sort()).toEqual(expected.sort())
     expect(ids(res)).not.toContain(plain.id)
@@ -197,7 +226,17 @@ describe('getArchives lists', () => {
 })
 
 describe('getArchives pages across channels', () => {
-  type Made = { id: number; channel_id: number; status: string; user_id: number; weigh: number; likes: number; views: number; comments: number; created_at: number }
+  type Made = {
+    id: number
+    channel_id: number
+    status: string
+    user_id: number
+    weigh: number
+    likes: number
+    views: number
+    comments: number
+    created_at: number
+  }
 
   /** Archives in both sub-channels with few distinct values, so ties need the later keys. */
   async function mixed(s: Awaited<ReturnType<typeof start>>, authorId: number) {
@@ -244,8 +283,14 @@ describe('getArchives pages across channels', () => {
       for (const k of key[orderby]) if (a[k] !== b[k]) return sign * (Number(a[k]) - Number(b[k]))
       return 0
     }
-    for (const [viewer, token] of [['anonymous', ''], ['the author', author.token]]) {
-      const visible = made.filter((a) => a.status === 'normal' || token).sort(order).map((a) => a.id)
+    for (const [viewer, token] of [
+      ['anonymous', ''],
+      ['the author', author.token],
+    ]) {
+      const visible = made
+        .filter((a) => a.status === 'normal' || token)
+        .sort(order)
+        .map((a) => a.id)
       const seen: number[] = []
       for (let page = 1; page <= Math.ceil(visible.length / 10); page++) {
         const res = await s.call('getArchives', { channel: ROOT, model: 1, orderby, orderway, page }, token)
@@ -278,7 +323,9 @@ describe('getArchives random pages', () => {
     const s = await start()
     await s.many(size, { channel_id: LOVE })
     await s.many(20, { channel_id: LIFE, status: 'hidden' })
-    const hiddenIds = new Set((await s.db.selectFrom('archives').select('id').where('status', '=', 'hidden').execute()).map((r) => r.id))
+    const hiddenIds = new Set(
+      (await s.db.selectFrom('archives').select('id').where('status', '=', 'hidden').execute()).map((r) => r.id),
+    )
     const pages: number[][] = []
     for (let i = 0; i < 4; i++) {
       const res = await s.call('getArchives', { channel: ROOT, model: 1, random: 1, page: i + 1 })
@@ -298,7 +345,8 @@ describe('getArchives random pages', () => {
     await s.many(300, { channel_id: LIFE })
     const channels = new Set<number>()
     for (let i = 0; i < 5; i++) {
-      for (const r of list(await s.call('getArchives', { channel: ROOT, model: 1, random: 1 })).data) channels.add(r.channel.id)
+      for (const r of list(await s.call('getArchives', { channel: ROOT, model: 1, random: 1 })).data)
+        channels.add(r.channel.id)
     }
     expect([...channels].sort()).toEqual([LOVE, LIFE])
   })
@@ -319,7 +367,9 @@ describe('getArchivesDetail', () => {
     const a = await s.archive({ content: long, views: 7 })
     const res = await s.call('getArchivesDetail', { id: a.id, diyname: '' })
     expect(res.data.archivesInfo).toMatchObject({ id: a.id, content: long, views: 8, channel: { name: '每日一句' } })
-    expect((await s.db.selectFrom('archives').select('views').where('id', '=', a.id).executeTakeFirstOrThrow()).views).toBe(8)
+    expect(
+      (await s.db.selectFrom('archives').select('views').where('id', '=', a.id).executeTakeFirstOrThrow()).views,
+    ).toBe(8)
     // lists carry a summary only
     expect(list(await s.call('getArchives', { channel: FEED })).data[0].content.length).toBeLessThan(long.length)
   })
@@ -365,7 +415,10 @@ describe('getArchivesDetail', () => {
     expect((await s.call('getArchivesDetail', { id: a.id })).data).toMatchObject({ liked: false, collected: false })
 
     await s.call('delCollection', { id: added.data.id }, reader.token)
-    expect((await s.call('getArchivesDetail', { id: a.id }, reader.token)).data).toMatchObject({ liked: true, collected: false })
+    expect((await s.call('getArchivesDetail', { id: a.id }, reader.token)).data).toMatchObject({
+      liked: true,
+      collected: false,
+    })
   })
 })
 
@@ -398,8 +451,15 @@ describe('likes', () => {
     const s = await start()
     const { token } = await s.createUser()
     const a = await s.archive({ likes: 3 })
-    expect(await s.call('getArchivesVote', { id: a.id, type: 'like' }, token)).toMatchObject({ code: 1, msg: '点赞成功', data: { likes: 4 } })
-    expect(await s.call('getArchivesVote', { id: a.id, type: 'like' }, token)).toMatchObject({ code: 0, msg: '您已经点过赞了' })
+    expect(await s.call('getArchivesVote', { id: a.id, type: 'like' }, token)).toMatchObject({
+      code: 1,
+      msg: '点赞成功',
+      data: { likes: 4 },
+    })
+    expect(await s.call('getArchivesVote', { id: a.id, type: 'like' }, token)).toMatchObject({
+      code: 0,
+      msg: '您已经点过赞了',
+    })
     expect((await s.call('getArchivesDetail', { id: a.id })).data.archivesInfo.likes).toBe(4)
   })
 
@@ -430,7 +490,10 @@ describe('collections', () => {
     const writer = await s.createUser({ nickname: '作者' })
     const a = await s.archive({ user_id: writer.user.id })
     const b = await s.archive({ image: '/uploads/b.jpg' })
-    expect(await s.call('addCollection', { aid: a.id, type: 'archives' }, token)).toMatchObject({ code: 1, msg: '收藏成功' })
+    expect(await s.call('addCollection', { aid: a.id, type: 'archives' }, token)).toMatchObject({
+      code: 1,
+      msg: '收藏成功',
+    })
     s.clock.advance(1000)
     expect((await s.call('addCollection', { aid: b.id, type: 'archives' }, token)).code).toBe(1)
     const again = await s.call('addCollection', { aid: a.id, type: 'archives' }, token)
@@ -457,13 +520,20 @@ describe('collections', () => {
     const { user, token } = await s.createUser()
     const other = await s.createUser()
     const quotes = []
-    for (let i = 0; i < 26; i++) quotes.push(await s.archive(i % 7 === 3 ? { status: 'hidden', user_id: other.user.id } : {}))
+    for (let i = 0; i < 26; i++)
+      quotes.push(await s.archive(i % 7 === 3 ? { status: 'hidden', user_id: other.user.id } : {}))
     // collected in a shuffled order, two or three to a second
     const order = quotes.map((q, i) => ({ q, k: (i * 11) % 26 })).sort((a, b) => a.k - b.k)
     for (const [n, { q }] of order.entries()) {
-      await s.db.insertInto('collections').values({ user_id: user.id, type: 'archives', aid: q.id, created_at: NOW + Math.floor(n / 3) }).execute()
+      await s.db
+        .insertInto('collections')
+        .values({ user_id: user.id, type: 'archives', aid: q.id, created_at: NOW + Math.floor(n / 3) })
+        .execute()
     }
-    const visible = order.filter(({ q }) => q.status === 'normal').map(({ q }) => q.id).reverse()
+    const visible = order
+      .filter(({ q }) => q.status === 'normal')
+      .map(({ q }) => q.id)
+      .reverse()
     const seen: number[] = []
     for (let page = 1; page <= 3; page++) {
       const res = (await s.call('getCollection', { page }, token)).data.collectionList
@@ -480,22 +550,36 @@ describe('collections', () => {
     const quotes = await Promise.all(Array.from({ length: 25 }, () => s.archive()))
     // two to a second, so ties are broken by the record's id
     for (const [n, q] of quotes.entries()) {
-      await s.db.insertInto('collections').values({ user_id: user.id, type: 'archives', aid: q.id, created_at: NOW + Math.floor(n / 2) }).execute()
+      await s.db
+        .insertInto('collections')
+        .values({ user_id: user.id, type: 'archives', aid: q.id, created_at: NOW + Math.floor(n / 2) })
+        .execute()
     }
-    const first = (await s.call('getCollection', { page: 1 }, token)).data.collectionList.data as { id: number; aid: number }[]
+    const first = (await s.call('getCollection', { page: 1 }, token)).data.collectionList.data as {
+      id: number
+      aid: number
+    }[]
     // the first, a middle and the last row of the page go
     for (const i of [0, 4, 9]) expect((await s.call('delCollection', { id: first[i].id }, token)).code).toBe(1)
     const held = first.filter((_, i) => ![0, 4, 9].includes(i))
     const seen = held.map((r) => r.aid)
     let last = held.at(-1)!.id
-    for (const [page, size, lastPage] of [[2, 10, 3], [3, 5, 3]]) {
+    for (const [page, size, lastPage] of [
+      [2, 10, 3],
+      [3, 5, 3],
+    ]) {
       const res = (await s.call('getCollection', { page, last_id: last }, token)).data.collectionList
       expect(res).toMatchObject({ current_page: page, last_page: lastPage, total: 22 })
       expect(res.data).toHaveLength(size)
       seen.push(...res.data.map((r: { aid: number }) => r.aid))
       last = res.data.at(-1).id
     }
-    expect(seen).toEqual(quotes.map((q) => q.id).reverse().filter((id) => ![first[0], first[4], first[9]].some((r) => r.aid === id)))
+    expect(seen).toEqual(
+      quotes
+        .map((q) => q.id)
+        .reverse()
+        .filter((id) => ![first[0], first[4], first[9]].some((r) => r.aid === id)),
+    )
     // someone else's row is no cursor: the page is read by its number
     const stranger = (await s.call('getCollection', { page: 2, last_id: held[0].id }, other.token)).data.collectionList
     expect(stranger).toMatchObject({ current_page: 2, total: 0, data: [] })
@@ -516,7 +600,10 @@ describe('collections', () => {
   test('an archive that does not exist cannot be collected', async () => {
     const s = await start()
     const { token } = await s.createUser()
-    expect(await s.call('addCollection', { aid: 404, type: 'archives' }, token)).toMatchObject({ code: 0, msg: '内容不存在' })
+    expect(await s.call('addCollection', { aid: 404, type: 'archives' }, token)).toMatchObject({
+      code: 0,
+      msg: '内容不存在',
+    })
   })
 
   test('a collected quote that its author hid drops out of the list', async () => {
@@ -526,7 +613,10 @@ describe('collections', () => {
     const a = await s.archive({ user_id: author.user.id })
     await s.call('addCollection', { aid: a.id, type: 'archives' }, collector.token)
     await s.db.updateTable('archives').set({ status: 'hidden' }).where('id', '=', a.id).execute()
-    expect((await s.call('getCollection', {}, collector.token)).data.collectionList).toMatchObject({ total: 0, data: [] })
+    expect((await s.call('getCollection', {}, collector.token)).data.collectionList).toMatchObject({
+      total: 0,
+      data: [],
+    })
     expect((await s.call('getCollection', {}, author.token)).data.collectionList.data).toEqual([])
   })
 })
@@ -559,7 +649,11 @@ describe("the user's own records", () => {
     const s = await start()
     const me = await s.createUser()
     const other = await s.createUser()
-    await s.db.updateTable('channels').set({ iscontribute: 1 }).where('id', 'in', [FEED, HIDDEN_CHANNEL, ROOT]).execute()
+    await s.db
+      .updateTable('channels')
+      .set({ iscontribute: 1 })
+      .where('id', 'in', [FEED, HIDDEN_CHANNEL, ROOT])
+      .execute()
     // a channel closed to posting, a hidden one and a list root take no edits
     await s.archive({ user_id: me.user.id, channel_id: LIFE })
     await s.archive({ user_id: me.user.id, channel_id: HIDDEN_CHANNEL })
@@ -608,7 +702,13 @@ describe("the user's own records", () => {
 describe('getUserInfo', () => {
   test('shows public fields, the counts and either list', async () => {
     const s = await start()
-    const { user } = await s.createUser({ nickname: '写诗的人', bio: '爱读书', gender: 2, email: 'a@b.test', password: 'secret' })
+    const { user } = await s.createUser({
+      nickname: '写诗的人',
+      bio: '爱读书',
+      gender: 2,
+      email: 'a@b.test',
+      password: 'secret',
+    })
     const a = await s.archive({ user_id: user.id })
     await s.archive({ user_id: user.id, status: 'hidden' })
     await s.db
@@ -628,7 +728,10 @@ describe('getUserInfo', () => {
 
   test('an unknown user is refused', async () => {
     const s = await start()
-    expect(await s.call('getUserInfo', { user_id: 4242, type: 'archives', page: 1 })).toMatchObject({ code: 0, msg: '用户不存在' })
+    expect(await s.call('getUserInfo', { user_id: 4242, type: 'archives', page: 1 })).toMatchObject({
+      code: 0,
+      msg: '用户不存在',
+    })
   })
 })
 
@@ -651,14 +754,21 @@ describe('getCategory', () => {
 })
 
 describe('refusals', () => {
-  test.each(['getArchivesVote', 'addCollection', 'getCollection', 'delCollection', 'getMyComment', 'getMyArchives', 'getOrders'])(
-    '%s asks for a login',
-    async (op) => {
-      const s = await start()
-      const a = await s.archive()
-      expect(await s.call(op, { id: a.id, aid: a.id, type: op === 'addCollection' ? 'archives' : 'like' })).toMatchObject({ code: 0, msg: '请先登录' })
-    },
-  )
+  test.each([
+    'getArchivesVote',
+    'addCollection',
+    'getCollection',
+    'delCollection',
+    'getMyComment',
+    'getMyArchives',
+    'getOrders',
+  ])('%s asks for a login', async (op) => {
+    const s = await start()
+    const a = await s.archive()
+    expect(await s.call(op, { id: a.id, aid: a.id, type: op === 'addCollection' ? 'archives' : 'like' })).toMatchObject(
+      { code: 0, msg: '请先登录' },
+    )
+  })
 
   test.each([
     ['getArchives', { page: 'abc' }, '请求有误'],

@@ -24,7 +24,8 @@ const message = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const entryOf = (id: number) => s.db.selectFrom('diyform_entries').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const entryOf = (id: number) =>
+  s.db.selectFrom('diyform_entries').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const entriesOf = async (diyname: string) => {
   const form = await s.db.selectFrom('diyforms').select('id').where('diyname', '=', diyname).executeTakeFirstOrThrow()
   return (await s.db.selectFrom('diyform_entries').select('id').where('diyform_id', '=', form.id).execute()).length
@@ -34,8 +35,22 @@ describe('formField', () => {
   test('gives the form and its fields in order, without values for a new entry', async () => {
     const { data } = await s.call('formField', { diyname: 'message', id: '' })
     expect(data.diyform).toMatchObject({ diyname: 'message', title: '留言板' })
-    expect(data.fields.map((f: any) => f.name)).toEqual(['name', 'title', 'content', 'category', 'score', 'images', 'mobile', 'email'])
-    expect(data.fields[3]).toMatchObject({ type: 'select', defaultvalue: 'suggest', content_list: { suggest: '建议', other: '其他' }, isrequired: 1 })
+    expect(data.fields.map((f: any) => f.name)).toEqual([
+      'name',
+      'title',
+      'content',
+      'category',
+      'score',
+      'images',
+      'mobile',
+      'email',
+    ])
+    expect(data.fields[3]).toMatchObject({
+      type: 'select',
+      defaultvalue: 'suggest',
+      content_list: { suggest: '建议', other: '其他' },
+      isrequired: 1,
+    })
     expect(data.fields[0]).not.toHaveProperty('value')
   })
 
@@ -50,10 +65,21 @@ describe('formField', () => {
   test("carries the stored values of the user's own entry, and refuses anyone else's", async () => {
     const author = await s.createUser()
     const other = await s.createUser()
-    const { data: posted } = await s.call('postForm', message({ title: '可以改的留言', mobile: '13912345678' }), author.token)
+    const { data: posted } = await s.call(
+      'postForm',
+      message({ title: '可以改的留言', mobile: '13912345678' }),
+      author.token,
+    )
     const { data } = await s.call('formField', { diyname: 'message', id: posted.id }, author.token)
-    expect(Object.fromEntries(data.fields.map((f: any) => [f.name, f.value]))).toMatchObject({ title: '可以改的留言', score: 5, mobile: '13912345678' })
-    expect(await s.call('formField', { diyname: 'message', id: posted.id }, other.token)).toMatchObject({ code: 0, msg: '无权修改该记录' })
+    expect(Object.fromEntries(data.fields.map((f: any) => [f.name, f.value]))).toMatchObject({
+      title: '可以改的留言',
+      score: 5,
+      mobile: '13912345678',
+    })
+    expect(await s.call('formField', { diyname: 'message', id: posted.id }, other.token)).toMatchObject({
+      code: 0,
+      msg: '无权修改该记录',
+    })
     expect(await s.call('formField', { diyname: 'message', id: posted.id })).toMatchObject({ code: 0, msg: '请先登录' })
   })
 })
@@ -62,9 +88,17 @@ describe('postForm', () => {
   test('a guest leaves a message that the list then shows first', async () => {
     const res = await s.call('postForm', message({ title: '第一次来', images: '/uploads/20261220/a.jpg' }))
     expect(res).toMatchObject({ code: 1, msg: '留言成功，感谢你的来信' })
-    expect(JSON.parse((await entryOf(res.data.id)).data)).toMatchObject({ title: '第一次来', score: 5, category: 'praise' })
+    expect(JSON.parse((await entryOf(res.data.id)).data)).toMatchObject({
+      title: '第一次来',
+      score: 5,
+      category: 'praise',
+    })
     const { data } = await s.call('formList', { diyname: 'message', page: 1, keyword: '' })
-    expect(data.pageList.data[0]).toMatchObject({ id: res.data.id, title: '第一次来', images: [expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/20261220\/a\.jpg$/)] })
+    expect(data.pageList.data[0]).toMatchObject({
+      id: res.data.id,
+      title: '第一次来',
+      images: [expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/20261220\/a\.jpg$/)],
+    })
   })
 
   test.each([
@@ -80,12 +114,23 @@ describe('postForm', () => {
   })
 
   test('a form that needs a login refuses guests', async () => {
-    expect(await s.call('postForm', { diyname: 'book', title: '书', content: '<p>好书</p>' })).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await s.call('postForm', { diyname: 'book', title: '书', content: '<p>好书</p>' })).toMatchObject({
+      code: 0,
+      msg: '请先登录',
+    })
   })
 
   test('the rich text of an editor field is cleaned', async () => {
     const { token } = await s.createUser()
-    const res = await s.call('postForm', { diyname: 'book', title: '危险的书', content: '<p>推荐<img src=x onerror=alert(1)></p><script>alert(2)</script>' }, token)
+    const res = await s.call(
+      'postForm',
+      {
+        diyname: 'book',
+        title: '危险的书',
+        content: '<p>推荐<img src=x onerror=alert(1)></p><script>alert(2)</script>',
+      },
+      token,
+    )
     expect(JSON.parse((await entryOf(res.data.id)).data).content).toBe('<p>推荐</p>')
   })
 
@@ -94,7 +139,11 @@ describe('postForm', () => {
     const { data: posted } = await s.call('postForm', message({ title: '原来的主题', mobile: '13912345678' }), token)
     const res = await s.call('postForm', { diyname: 'message', id: posted.id, title: '改过的主题' }, token)
     expect(res).toMatchObject({ code: 1, data: { id: posted.id } })
-    expect(JSON.parse((await entryOf(posted.id)).data)).toMatchObject({ title: '改过的主题', mobile: '13912345678', name: '读者' })
+    expect(JSON.parse((await entryOf(posted.id)).data)).toMatchObject({
+      title: '改过的主题',
+      mobile: '13912345678',
+      name: '读者',
+    })
   })
 
   test.each([
@@ -105,20 +154,29 @@ describe('postForm', () => {
     const other = await s.createUser()
     const { data: posted } = await s.call('postForm', message({ title: '别动我的留言' }), author.token)
     const token = who === 'other' ? other.token : ''
-    expect(await s.call('postForm', { diyname: 'message', id: posted.id, title: '改掉' }, token)).toMatchObject({ code: 0, msg })
+    expect(await s.call('postForm', { diyname: 'message', id: posted.id, title: '改掉' }, token)).toMatchObject({
+      code: 0,
+      msg,
+    })
     expect(JSON.parse((await entryOf(posted.id)).data).title).toBe('别动我的留言')
   })
 
   test("a guest's entry has no owner to edit it", async () => {
     const { data: posted } = await s.call('postForm', message({ title: '匿名留言' }))
     const { token } = await s.createUser()
-    expect(await s.call('postForm', { diyname: 'message', id: posted.id, title: '认领' }, token)).toMatchObject({ code: 0, msg: '无权修改该记录' })
+    expect(await s.call('postForm', { diyname: 'message', id: posted.id, title: '认领' }, token)).toMatchObject({
+      code: 0,
+      msg: '无权修改该记录',
+    })
   })
 
   test('an entry is edited only under its own form', async () => {
     const { token } = await s.createUser()
     const { data: posted } = await s.call('postForm', message({ title: '属于留言板' }), token)
-    expect(await s.call('postForm', { diyname: 'signup', id: posted.id, name: '改' }, token)).toMatchObject({ code: 0, msg: '记录不存在' })
+    expect(await s.call('postForm', { diyname: 'signup', id: posted.id, name: '改' }, token)).toMatchObject({
+      code: 0,
+      msg: '记录不存在',
+    })
   })
 
   test('a second identical entry within the burst window is refused', async () => {
@@ -135,13 +193,23 @@ describe('formShow', () => {
   test('others see the public fields; the author also sees the private ones', async () => {
     const author = await s.createUser()
     const other = await s.createUser()
-    const { data: posted } = await s.call('postForm', message({ title: '带联系方式', mobile: '13912345678', images: '/uploads/20261220/p.jpg' }), author.token)
+    const { data: posted } = await s.call(
+      'postForm',
+      message({ title: '带联系方式', mobile: '13912345678', images: '/uploads/20261220/p.jpg' }),
+      author.token,
+    )
 
     const seen = (await s.call('formShow', { id: posted.id, diyname: 'message' }, other.token)).data
-    expect(seen.diydata).toMatchObject({ title: '带联系方式', images: [expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/20261220\/p\.jpg$/)], is_owner: 0 })
+    expect(seen.diydata).toMatchObject({
+      title: '带联系方式',
+      images: [expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/20261220\/p\.jpg$/)],
+      is_owner: 0,
+    })
     expect(seen.diydata).not.toHaveProperty('mobile')
     expect(seen.fieldsList.map((f: any) => f.name)).not.toContain('mobile')
-    expect(seen.fieldsList.find((f: any) => f.name === 'images').value).toMatch(/^https?:\/\/[^/]+\/uploads\/20261220\/p\.jpg$/)
+    expect(seen.fieldsList.find((f: any) => f.name === 'images').value).toMatch(
+      /^https?:\/\/[^/]+\/uploads\/20261220\/p\.jpg$/,
+    )
     expect(seen.diyform).toMatchObject({ diyname: 'message' })
 
     const own = (await s.call('formShow', { id: posted.id, diyname: 'message' }, author.token)).data
@@ -167,7 +235,11 @@ describe('formList', () => {
   let diyname = ''
   beforeAll(async () => {
     diyname = 'fixture'
-    const { id } = await s.db.insertInto('diyforms').values({ name: '测试', diyname, title: '测试表单', created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await s.db
+      .insertInto('diyforms')
+      .values({ name: '测试', diyname, title: '测试表单', created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const field = (name: string, type: string, islist: number, content_list = {}) => ({
       owner_type: 'diyform' as const,
       owner_id: id,
@@ -194,25 +266,47 @@ describe('formList', () => {
       { title: '满分1000', content: '', secret: '', level: 1, kind: 'b', tags: 'y' },
       { title: '下划线', content: 'snake_case', secret: '', level: 12, kind: 'a', tags: 'x,y' },
       { title: '无下划线', content: 'snakexcase', secret: '暗号藏在这里', level: 2, kind: 'b', tags: '' },
-      ...Array.from({ length: 8 }, (_, i) => ({ title: `其他${i}`, content: '', secret: '', level: 5, kind: 'b', tags: '' })),
+      ...Array.from({ length: 8 }, (_, i) => ({
+        title: `其他${i}`,
+        content: '',
+        secret: '',
+        level: 5,
+        kind: 'b',
+        tags: '',
+      })),
     ]
     await s.db
       .insertInto('diyform_entries')
-      .values(rows.map((data, i) => ({ diyform_id: id, data: JSON.stringify(data), created_at: now() - 100 + i, updated_at: now() - 100 + i })))
+      .values(
+        rows.map((data, i) => ({
+          diyform_id: id,
+          data: JSON.stringify(data),
+          created_at: now() - 100 + i,
+          updated_at: now() - 100 + i,
+        })),
+      )
       .execute()
   })
 
-  const list = async (params: Record<string, unknown>) => (await s.call('formList', { diyname, page: 1, keyword: '', ...params })).data
+  const list = async (params: Record<string, unknown>) =>
+    (await s.call('formList', { diyname, page: 1, keyword: '', ...params })).data
   const titles = async (params: Record<string, unknown>) => (await list(params)).pageList.data.map((e: any) => e.title)
 
   test('pages newest first, with the sort and filter choices built from the public fields', async () => {
     const data = await list({})
     expect(data.pageList).toMatchObject({ current_page: 1, last_page: 2, total: 12 })
     expect(data.pageList.data[0].title).toBe('其他7')
-    expect(data.orderList[0]).toMatchObject({ name: 'orderby', content: [{ value: 'createtime' }, { value: 'updatetime' }, { value: 'level' }] })
+    expect(data.orderList[0]).toMatchObject({
+      name: 'orderby',
+      content: [{ value: 'createtime' }, { value: 'updatetime' }, { value: 'level' }],
+    })
     expect(data.orderList[1]).toMatchObject({ name: 'orderway', content: [{ value: 'desc' }, { value: 'asc' }] })
     expect(data.filterList.map((f: any) => f.name)).toEqual(['kind', 'tags'])
-    expect(data.filterList[0].content).toEqual([{ title: '全部', value: '' }, { title: '甲', value: 'a' }, { title: '乙', value: 'b' }])
+    expect(data.filterList[0].content).toEqual([
+      { title: '全部', value: '' },
+      { title: '甲', value: 'a' },
+      { title: '乙', value: 'b' },
+    ])
   })
 
   test.each([
@@ -228,7 +322,12 @@ describe('formList', () => {
   })
 
   test('sorts by a public number field, numerically', async () => {
-    expect((await titles({ orderby: 'level', orderway: 'asc' })).slice(0, 4)).toEqual(['满分1000', '无下划线', '满分100%', '其他0'])
+    expect((await titles({ orderby: 'level', orderway: 'asc' })).slice(0, 4)).toEqual([
+      '满分1000',
+      '无下划线',
+      '满分100%',
+      '其他0',
+    ])
     expect((await titles({ orderby: 'level', orderway: 'desc' }))[0]).toBe('下划线')
   })
 
@@ -253,18 +352,45 @@ describe('formList', () => {
   })
 
   test('a radio or switch group with several choices matches any of them', async () => {
-    const { id } = await s.db.insertInto('diyforms').values({ name: '开关', diyname: 'switches', title: '开关', created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await s.db
+      .insertInto('diyforms')
+      .values({ name: '开关', diyname: 'switches', title: '开关', created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const field = (name: string, type: string, content_list = {}) => ({
-      owner_type: 'diyform' as const, owner_id: id, name, title: name, type, islist: 1, content_list: JSON.stringify(content_list), created_at: now(),
+      owner_type: 'diyform' as const,
+      owner_id: id,
+      name,
+      title: name,
+      type,
+      islist: 1,
+      content_list: JSON.stringify(content_list),
+      created_at: now(),
     })
-    await s.db.insertInto('fields').values([field('title', 'string'), field('way', 'radio', { a: '甲', b: '乙', c: '丙' }), field('done', 'switch')]).execute()
-    const rows = [{ title: '一', way: 'a', done: '1' }, { title: '二', way: 'b', done: '0' }, { title: '三', way: 'c' }]
+    await s.db
+      .insertInto('fields')
+      .values([field('title', 'string'), field('way', 'radio', { a: '甲', b: '乙', c: '丙' }), field('done', 'switch')])
+      .execute()
+    const rows = [
+      { title: '一', way: 'a', done: '1' },
+      { title: '二', way: 'b', done: '0' },
+      { title: '三', way: 'c' },
+    ]
     await s.db
       .insertInto('diyform_entries')
-      .values(rows.map((data, i) => ({ diyform_id: id, data: JSON.stringify(data), created_at: now() - 10 + i, updated_at: now() - 10 + i })))
+      .values(
+        rows.map((data, i) => ({
+          diyform_id: id,
+          data: JSON.stringify(data),
+          created_at: now() - 10 + i,
+          updated_at: now() - 10 + i,
+        })),
+      )
       .execute()
     const shown = async (params: Record<string, unknown>) =>
-      (await s.call('formList', { diyname: 'switches', page: 1, keyword: '', ...params })).data.pageList.data.map((e: any) => e.title)
+      (await s.call('formList', { diyname: 'switches', page: 1, keyword: '', ...params })).data.pageList.data.map(
+        (e: any) => e.title,
+      )
     expect(await shown({ way: 'a,c' })).toEqual(['三', '一'])
     // an entry stored without the switch counts as off
     expect(await shown({ done: '0' })).toEqual(['三', '二'])

@@ -58,11 +58,17 @@ describe('password login', () => {
   test('five wrong passwords in a row lock password login of the account for 15 minutes', async () => {
     const s = await start()
     await s.createUser({ password: 'secret1' })
-    for (let i = 0; i < 4; i++) expect((await s.call('goLogin', { account: 'user1', password: 'wrong!' })).msg).toBe('账号或密码错误')
-    expect((await s.call('goLogin', { account: 'user1', password: 'wrong!' })).msg).toBe('密码错误次数过多，请15分钟后再试')
+    for (let i = 0; i < 4; i++)
+      expect((await s.call('goLogin', { account: 'user1', password: 'wrong!' })).msg).toBe('账号或密码错误')
+    expect((await s.call('goLogin', { account: 'user1', password: 'wrong!' })).msg).toBe(
+      '密码错误次数过多，请15分钟后再试',
+    )
 
     s.clock.advance(14 * MINUTE)
-    expect(await s.call('goLogin', { account: 'user1', password: 'secret1' })).toMatchObject({ code: 0, msg: '密码错误次数过多，请1分钟后再试' })
+    expect(await s.call('goLogin', { account: 'user1', password: 'secret1' })).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请1分钟后再试',
+    })
     // the number still logs in by SMS
     const code = await codeFor(s, '13900000001', 'mobilelogin')
     expect((await s.call('mobilelogin', { mobile: '13900000001', captcha: code })).code).toBe(1)
@@ -95,7 +101,10 @@ describe('SMS codes', () => {
     const s = await start()
     const first = await codeFor(s, '13700000000', 'mobilelogin')
     s.clock.advance(59_000)
-    expect(await s.call('getSmsSend', { mobile: '13700000000', event: 'register' })).toMatchObject({ code: 0, msg: '发送频繁，请稍后再试' })
+    expect(await s.call('getSmsSend', { mobile: '13700000000', event: 'register' })).toMatchObject({
+      code: 0,
+      msg: '发送频繁，请稍后再试',
+    })
     expect(s.sms.sent).toHaveLength(1)
 
     s.clock.advance(1000)
@@ -119,8 +128,11 @@ describe('SMS codes', () => {
     const s = await start()
     const captcha = await codeFor(s, '13700000000', 'mobilelogin')
     const wrong = captcha === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 4; i++) expect((await s.call('mobilelogin', { mobile: '13700000000', captcha: wrong })).msg).toBe('验证码不正确')
-    expect((await s.call('mobilelogin', { mobile: '13700000000', captcha: wrong })).msg).toBe('验证码错误次数过多，请重新获取')
+    for (let i = 0; i < 4; i++)
+      expect((await s.call('mobilelogin', { mobile: '13700000000', captcha: wrong })).msg).toBe('验证码不正确')
+    expect((await s.call('mobilelogin', { mobile: '13700000000', captcha: wrong })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
     expect(await s.call('mobilelogin', { mobile: '13700000000', captcha })).toMatchObject({ code: 0 })
   })
 
@@ -149,7 +161,10 @@ describe('SMS codes', () => {
   test('a code the gateway did not take leaves the number free to ask again at once', async () => {
     const s = await start()
     s.sms.fail = true
-    expect(await s.call('getSmsSend', { mobile: '13700000000', event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '验证码发送失败，请稍后再试' })
+    expect(await s.call('getSmsSend', { mobile: '13700000000', event: 'mobilelogin' })).toMatchObject({
+      code: 0,
+      msg: '验证码发送失败，请稍后再试',
+    })
     s.sms.fail = false
     await codeFor(s, '13700000000', 'mobilelogin')
   })
@@ -158,12 +173,18 @@ describe('SMS codes', () => {
 describe('SMS login and registration', () => {
   test('SMS login creates the account of a new number, then logs in to the same one', async () => {
     const s = await start()
-    const first = await s.call('mobilelogin', { mobile: '13700001234', captcha: await codeFor(s, '13700001234', 'mobilelogin') })
+    const first = await s.call('mobilelogin', {
+      mobile: '13700001234',
+      captcha: await codeFor(s, '13700001234', 'mobilelogin'),
+    })
     expect(first).toMatchObject({ code: 1, data: { user: { nickname: '用户1234', mobile: '137****1234' } } })
     expect(first.data.user.username).toMatch(/^[A-Za-z0-9_]{3,30}$/)
 
     s.clock.advance(MINUTE)
-    const again = await s.call('mobilelogin', { mobile: '13700001234', captcha: await codeFor(s, '13700001234', 'mobilelogin') })
+    const again = await s.call('mobilelogin', {
+      mobile: '13700001234',
+      captcha: await codeFor(s, '13700001234', 'mobilelogin'),
+    })
     expect(again.data.user.id).toBe(first.data.user.id)
     expect(await s.db.selectFrom('users').select('id').execute()).toHaveLength(1)
   })
@@ -186,7 +207,11 @@ describe('SMS login and registration', () => {
     const s = await start()
     const code = await codeFor(s, '13700000000', 'register')
     const res = await s.call('goRegister', { username: 'reader_1', password: 'secret1', mobile: '13700000000', code })
-    expect(res).toMatchObject({ code: 1, msg: '注册成功', data: { user: { username: 'reader_1', nickname: 'reader_1' } } })
+    expect(res).toMatchObject({
+      code: 1,
+      msg: '注册成功',
+      data: { user: { username: 'reader_1', nickname: 'reader_1' } },
+    })
     expect((await s.call('goLogin', { account: 'reader_1', password: 'secret1' })).code).toBe(1)
   })
 
@@ -203,7 +228,9 @@ describe('SMS login and registration', () => {
     const code = await codeFor(s, '13700000000', 'register')
     const form = { username: 'reader_1', password: 'secret1', mobile: '13700000000', code, ...over }
     expect(await s.call('goRegister', form)).toMatchObject({ code: 0, msg })
-    expect((await s.call('goRegister', { username: 'reader_1', password: 'secret1', mobile: '13700000000', code })).code).toBe(1)
+    expect(
+      (await s.call('goRegister', { username: 'reader_1', password: 'secret1', mobile: '13700000000', code })).code,
+    ).toBe(1)
   })
 })
 
@@ -217,12 +244,21 @@ describe('WeChat', () => {
   test('a first login gives the account to bind; binding gives a token; the next login needs no binding', async () => {
     const s = await start({ wechat })
     const first = await s.call('goAppLogin', { code: 'grant1', scope: 'snsapi_userinfo' })
-    expect(first).toMatchObject({ code: 1, data: { third: { nickname: '微信读者', avatar: 'https://wx.example/head.png' } } })
+    expect(first).toMatchObject({
+      code: 1,
+      data: { third: { nickname: '微信读者', avatar: 'https://wx.example/head.png' } },
+    })
     expect(first.data.token).toBeUndefined()
     const ticket = first.data.third.id
 
     const code = await codeFor(s, '13700000000', 'bind')
-    const bound = await s.call('goThirdAccount', { username: '', password: '', mobile: '13700000000', code, wx_user_id: ticket })
+    const bound = await s.call('goThirdAccount', {
+      username: '',
+      password: '',
+      mobile: '13700000000',
+      code,
+      wx_user_id: ticket,
+    })
     expect(bound).toMatchObject({ code: 1, data: { userinfo: { nickname: '微信读者', wechat_bound: true } } })
     expect(bound.data.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
     expect((await loggedIn(s, bound.data.userinfo.token)).mobile).toBe('137****0000')
@@ -234,7 +270,10 @@ describe('WeChat', () => {
     // the ticket was spent
     s.clock.advance(MINUTE)
     const again = await codeFor(s, '13700000000', 'bind')
-    expect(await s.call('goThirdAccount', { mobile: '13700000000', code: again, wx_user_id: ticket })).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
+    expect(await s.call('goThirdAccount', { mobile: '13700000000', code: again, wx_user_id: ticket })).toMatchObject({
+      code: 0,
+      msg: '微信授权已失效，请重新授权',
+    })
   })
 
   test.each([
@@ -251,7 +290,9 @@ describe('WeChat', () => {
     const s = await start({ wechat })
     const { user } = await s.createUser({ password: 'secret1' })
     const ticket = (await s.call('goAppLogin', { code: 'grant1' })).data.third.id
-    expect((await s.call('goLogin', { account: 'user1', password: 'secret1', wx_user_id: ticket })).data.user.wechat_bound).toBe(true)
+    expect(
+      (await s.call('goLogin', { account: 'user1', password: 'secret1', wx_user_id: ticket })).data.user.wechat_bound,
+    ).toBe(true)
     expect((await s.call('goAppLogin', { code: 'grant2' })).data.user.id).toBe(user.id)
   })
 
@@ -263,18 +304,28 @@ describe('WeChat', () => {
     const s = await start({ wechat })
     const ticket = ticketOf(s, (await s.call('goAppLogin', { code: 'grant1' })).data.third.id)
     const code = await codeFor(s, '13700000000', 'bind')
-    expect(await s.call('goThirdAccount', { mobile: '13700000000', code, wx_user_id: ticket })).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
+    expect(await s.call('goThirdAccount', { mobile: '13700000000', code, wx_user_id: ticket })).toMatchObject({
+      code: 0,
+      msg: '微信授权已失效，请重新授权',
+    })
     expect(await s.db.selectFrom('users').select('id').execute()).toEqual([])
   })
 
   test('an account that already has a WeChat account cannot take a second one', async () => {
     const s = await start({ wechat })
     const first = (await s.call('goAppLogin', { code: 'grant1' })).data.third.id
-    await s.call('goThirdAccount', { mobile: '13700000000', code: await codeFor(s, '13700000000', 'bind'), wx_user_id: first })
+    await s.call('goThirdAccount', {
+      mobile: '13700000000',
+      code: await codeFor(s, '13700000000', 'bind'),
+      wx_user_id: first,
+    })
     const second = (await s.call('goAppLogin', { code: 'other' })).data.third.id
     s.clock.advance(MINUTE)
     const code = await codeFor(s, '13700000000', 'bind')
-    expect(await s.call('goThirdAccount', { mobile: '13700000000', code, wx_user_id: second })).toMatchObject({ code: 0, msg: '该账号已绑定其他微信' })
+    expect(await s.call('goThirdAccount', { mobile: '13700000000', code, wx_user_id: second })).toMatchObject({
+      code: 0,
+      msg: '该账号已绑定其他微信',
+    })
   })
 })
 
@@ -285,7 +336,9 @@ describe('password reset', () => {
     for (let i = 0; i < 5; i++) await s.call('goLogin', { account: 'user1', password: 'wrong!' })
 
     const captcha = await codeFor(s, '13900000001', 'resetpwd')
-    expect(await s.call('resetPassword', { mobile: '13900000001', captcha, newpassword: 'fresh123' })).toMatchObject({ code: 1 })
+    expect(await s.call('resetPassword', { mobile: '13900000001', captcha, newpassword: 'fresh123' })).toMatchObject({
+      code: 1,
+    })
     expect(await s.call('getUserIndex', {}, token)).toMatchObject({ code: 0, msg: '请先登录' })
     expect((await s.call('goLogin', { account: 'user1', password: 'secret1' })).msg).toBe('账号或密码错误')
     expect((await s.call('goLogin', { account: 'user1', password: 'fresh123' })).code).toBe(1)

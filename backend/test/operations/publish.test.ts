@@ -11,7 +11,16 @@ afterAll(() => s.close())
 
 const composer = (over: Record<string, unknown> = {}) => {
   const content = (over.content as string) ?? '山有木兮木有枝'
-  return { style: 'default', weigh: 0, content, title: content, channel_id: LIST_CATEGORIES[0]!.id, status: 'normal', flag: '', ...over }
+  return {
+    style: 'default',
+    weigh: 0,
+    content,
+    title: content,
+    channel_id: LIST_CATEGORIES[0]!.id,
+    status: 'normal',
+    flag: '',
+    ...over,
+  }
 }
 
 /** A valid article with a value for every extra field of the article channel. */
@@ -54,14 +63,25 @@ const article = (over: Record<string, unknown> = {}) => ({
 })
 
 const rowOf = (id: number) => s.db.selectFrom('archives').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const postsOf = async (userId: number) => (await s.db.selectFrom('archives').select('id').where('user_id', '=', userId).execute()).length
+const postsOf = async (userId: number) =>
+  (await s.db.selectFrom('archives').select('id').where('user_id', '=', userId).execute()).length
 const fieldId = async (name: string) =>
-  (await s.db.selectFrom('fields').select('id').where('owner_type', '=', 'channel').where('owner_id', '=', CHANNEL_ARTICLES).where('name', '=', name).executeTakeFirstOrThrow()).id
+  (
+    await s.db
+      .selectFrom('fields')
+      .select('id')
+      .where('owner_type', '=', 'channel')
+      .where('owner_id', '=', CHANNEL_ARTICLES)
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow()
+  ).id
 
 describe('getChannel', () => {
   test('offers the contributable quote channels only', async () => {
     const { data } = await s.call('getChannel', { archives_id: 0 })
-    expect(data.channel.map((c: any) => c.id).sort()).toEqual([CHANNEL_FEED, ...LIST_CATEGORIES.map((c) => c.id)].sort())
+    expect(data.channel.map((c: any) => c.id).sort()).toEqual(
+      [CHANNEL_FEED, ...LIST_CATEGORIES.map((c) => c.id)].sort(),
+    )
     expect(data.channel[0]).toEqual({ id: CHANNEL_FEED, name: '每日一句', parent_id: 0, model_id: 1 })
     expect(data).not.toHaveProperty('channel_id')
   })
@@ -69,7 +89,11 @@ describe('getChannel', () => {
   test('names the channel of an archive only to its author', async () => {
     const author = await s.createUser()
     const other = await s.createUser()
-    const { data: posted } = await s.call('archivesPost', composer({ content: '只有作者知道它在哪', channel_id: 28 }), author.token)
+    const { data: posted } = await s.call(
+      'archivesPost',
+      composer({ content: '只有作者知道它在哪', channel_id: 28 }),
+      author.token,
+    )
     expect((await s.call('getChannel', { archives_id: posted.id }, author.token)).data.channel_id).toBe(28)
     expect((await s.call('getChannel', { archives_id: posted.id }, other.token)).data).not.toHaveProperty('channel_id')
   })
@@ -78,7 +102,18 @@ describe('getChannel', () => {
 describe('archivesPost from the quote composer', () => {
   test('stores the quote as the composer sends it', async () => {
     const { user, token } = await s.createUser()
-    const res = await s.call('archivesPost', composer({ content: '月亮不睡我不睡', status: 'hidden', flag: 'original', style: 'Tile', weigh: 99, image: '/uploads/20261220/moon.jpg' }), token)
+    const res = await s.call(
+      'archivesPost',
+      composer({
+        content: '月亮不睡我不睡',
+        status: 'hidden',
+        flag: 'original',
+        style: 'Tile',
+        weigh: 99,
+        image: '/uploads/20261220/moon.jpg',
+      }),
+      token,
+    )
     expect(res).toMatchObject({ code: 1, msg: '发布成功' })
     expect(await rowOf(res.data.id)).toMatchObject({
       user_id: user.id,
@@ -136,24 +171,61 @@ describe('getChannelFields', () => {
     expect(data.values).toEqual({})
     expect(data.archives).toEqual({})
     const types = new Set(data.fields.map((f: any) => f.type))
-    for (const t of ['string', 'text', 'editor', 'array', 'date', 'time', 'datetime', 'datetimerange', 'number', 'checkbox', 'radio', 'select', 'selects', 'image', 'images', 'file', 'files', 'switch', 'city', 'selectpage', 'selectpages'])
+    for (const t of [
+      'string',
+      'text',
+      'editor',
+      'array',
+      'date',
+      'time',
+      'datetime',
+      'datetimerange',
+      'number',
+      'checkbox',
+      'radio',
+      'select',
+      'selects',
+      'image',
+      'images',
+      'file',
+      'files',
+      'switch',
+      'city',
+      'selectpage',
+      'selectpages',
+    ])
       expect(types, t).toContain(t)
     expect(data.fields.map((f: any) => f.name)).toContain('downloadurl')
     const genre = data.fields.find((f: any) => f.name === 'genre')
-    expect(genre).toMatchObject({ type: 'select', isrequired: 1, defaultvalue: 'prose', content_list: { prose: '散文', poem: '诗歌' }, setting: {} })
+    expect(genre).toMatchObject({
+      type: 'select',
+      isrequired: 1,
+      defaultvalue: 'prose',
+      content_list: { prose: '散文', poem: '诗歌' },
+      setting: {},
+    })
     expect(typeof genre.id).toBe('number')
-    expect(data.fields.find((f: any) => f.name === 'related').setting).toEqual({ table: 'archives', primarykey: 'id', field: 'title' })
+    expect(data.fields.find((f: any) => f.name === 'related').setting).toEqual({
+      table: 'archives',
+      primarykey: 'id',
+      field: 'title',
+    })
   })
 
   test('refuses a channel users cannot post into', async () => {
-    expect(await s.call('getChannelFields', { channel_id: 24, archives_id: 0 })).toMatchObject({ code: 0, msg: '该栏目不允许投稿' })
+    expect(await s.call('getChannelFields', { channel_id: 24, archives_id: 0 })).toMatchObject({
+      code: 0,
+      msg: '该栏目不允许投稿',
+    })
   })
 })
 
 describe('archivesPost from the article publisher', () => {
   test('stores the extra field values in their stored forms', async () => {
     const { token } = await s.createUser()
-    const quoteId = (await s.db.selectFrom('archives').select('id').where('channel_id', '=', CHANNEL_FEED).executeTakeFirstOrThrow()).id
+    const quoteId = (
+      await s.db.selectFrom('archives').select('id').where('channel_id', '=', CHANNEL_FEED).executeTakeFirstOrThrow()
+    ).id
     const helper = await s.createUser({ nickname: '帮过我的人' })
     const res = await s.call(
       'archivesPost',
@@ -164,13 +236,21 @@ describe('archivesPost from the article publisher', () => {
         allowcomment: true,
         related: String(quoteId),
         thanks: [helper.user.id],
-        downloadurl: JSON.stringify([{ name: '网盘', url: 'https://pan.example.com/s/1', password: 'ab12' }, { name: '', url: '', password: '' }]),
+        downloadurl: JSON.stringify([
+          { name: '网盘', url: 'https://pan.example.com/s/1', password: 'ab12' },
+          { name: '', url: '', password: '' },
+        ]),
       }),
       token,
     )
     expect(res).toMatchObject({ code: 1, msg: '发布成功' })
     const row = await rowOf(res.data.id)
-    expect(row).toMatchObject({ model_id: 2, title: '冬至的饺子', tags: '冬至,家', image: '/uploads/20261220/cover.jpg' })
+    expect(row).toMatchObject({
+      model_id: 2,
+      title: '冬至的饺子',
+      tags: '冬至,家',
+      image: '/uploads/20261220/cover.jpg',
+    })
     expect(JSON.parse(row.extra)).toMatchObject({
       genre: 'prose',
       writedate: '2026-05-03',
@@ -202,7 +282,11 @@ describe('archivesPost from the article publisher', () => {
     ['a number that is not one', { wordcount: '很多' }, '字数必须是数字'],
     ['a day that does not exist', { writedate: '2026-02-30' }, '写作日期的日期不正确'],
     ['an hour that does not exist', { pushtime: '25:00:00' }, '推荐推送时间的时间不正确'],
-    ['a range that ends before it starts', { eventrange: '2026-12-31 00:00:00 - 2026-12-01 23:59:59' }, '征文活动期间的开始时间不能晚于结束时间'],
+    [
+      'a range that ends before it starts',
+      { eventrange: '2026-12-31 00:00:00 - 2026-12-01 23:59:59' },
+      '征文活动期间的开始时间不能晚于结束时间',
+    ],
     ['a text over its length', { subtitle: '长'.repeat(41) }, '副标题不能超过40个字'],
     ['a text against its rule', { sourceurl: 'ftp://files.example' }, '请填写以 http:// 或 https:// 开头的链接'],
     ['a picture address with a script', { poster: 'javascript:alert(1)' }, '海报图的地址不正确'],
@@ -210,7 +294,11 @@ describe('archivesPost from the article publisher', () => {
     ['a region of four levels', { place: '浙江省/杭州市/西湖区/北山街道' }, '写作地点的地区不正确'],
     ['a picked record that does not exist', { related: '999999' }, '相关句子的选择不正确'],
     ['a picked user that does not exist', { thanks: '999999' }, '致谢的选择不正确'],
-    ['a download row without address', { downloadurl: [{ name: '网盘', url: '', password: '1' }] }, '请填写下载地址的地址'],
+    [
+      'a download row without address',
+      { downloadurl: [{ name: '网盘', url: '', password: '1' }] },
+      '请填写下载地址的地址',
+    ],
   ])('refuses %s', async (_, over, msg) => {
     const { user, token } = await s.createUser()
     const res = await s.call('archivesPost', article(over), token)
@@ -229,10 +317,19 @@ describe('editing an archive', () => {
     expect(data.fields.length).toBeGreaterThan(20)
     expect(data.archives).toMatchObject({ id: posted.id, channel_id: CHANNEL_ARTICLES, title: '初稿' })
     expect(data.archives.image).toMatch(/^https?:\/\/[^/]+\/uploads\/20261220\/cover\.jpg$/)
-    expect(data.values).toMatchObject({ genre: 'prose', score: 8.5, content: '<p>一家人围着桌子包饺子。</p>', specs: { 首发平台: '本站' } })
+    expect(data.values).toMatchObject({
+      genre: 'prose',
+      score: 8.5,
+      content: '<p>一家人围着桌子包饺子。</p>',
+      specs: { 首发平台: '本站' },
+    })
 
     // the publisher sends back what it was given, pictures as full addresses
-    const res = await s.call('archivesPost', { id: posted.id, channel_id: CHANNEL_ARTICLES, title: '定稿', image: data.archives.image, genre: 'essay' }, token)
+    const res = await s.call(
+      'archivesPost',
+      { id: posted.id, channel_id: CHANNEL_ARTICLES, title: '定稿', image: data.archives.image, genre: 'essay' },
+      token,
+    )
     expect(res).toMatchObject({ code: 1, msg: '修改成功', data: { id: posted.id } })
     const row = await rowOf(posted.id)
     expect(row).toMatchObject({ title: '定稿', image: '/uploads/20261220/cover.jpg', tags: '冬至,家' })
@@ -243,9 +340,17 @@ describe('editing an archive', () => {
     const author = await s.createUser()
     const other = await s.createUser()
     const { data: posted } = await s.call('archivesPost', article({ title: '我的文章' }), author.token)
-    expect(await s.call('getChannelFields', { channel_id: CHANNEL_ARTICLES, archives_id: posted.id }, other.token)).toMatchObject({ code: 0, msg: '无权修改该文章' })
-    expect(await s.call('archivesPost', article({ id: posted.id, title: '被改了' }), other.token)).toMatchObject({ code: 0, msg: '无权修改该文章' })
-    expect(await s.call('archivesPost', article({ id: 999999 }), other.token)).toMatchObject({ code: 0, msg: '文章不存在' })
+    expect(
+      await s.call('getChannelFields', { channel_id: CHANNEL_ARTICLES, archives_id: posted.id }, other.token),
+    ).toMatchObject({ code: 0, msg: '无权修改该文章' })
+    expect(await s.call('archivesPost', article({ id: posted.id, title: '被改了' }), other.token)).toMatchObject({
+      code: 0,
+      msg: '无权修改该文章',
+    })
+    expect(await s.call('archivesPost', article({ id: 999999 }), other.token)).toMatchObject({
+      code: 0,
+      msg: '文章不存在',
+    })
     expect((await rowOf(posted.id)).title).toBe('我的文章')
   })
 
@@ -268,9 +373,18 @@ describe('what users write is cleaned', () => {
     ['<a href="javascript:alert(1)">点我</a>', '<a rel="noopener noreferrer">点我</a>'],
     ['<a href="jav&#x09;ascript:alert(1)">点我</a>', '<a rel="noopener noreferrer">点我</a>'],
     ['<a href="/pages/my/my">站内</a>', '<a rel="noopener noreferrer">站内</a>'],
-    ['<a href="https://example.com/a" target="_blank">外链</a>', '<a rel="noopener noreferrer" href="https://example.com/a">外链</a>'],
-    ['<p style="position:fixed" class="x"><strong>粗</strong><em>斜</em><u>下</u><s>删</s></p>', '<p><strong>粗</strong><em>斜</em><u>下</u><s>删</s></p>'],
-    ['<h2>小标题</h2><blockquote>引</blockquote><ul><li>一</li></ul><ol><li>二</li></ol>', '<h2>小标题</h2><blockquote>引</blockquote><ul><li>一</li></ul><ol><li>二</li></ol>'],
+    [
+      '<a href="https://example.com/a" target="_blank">外链</a>',
+      '<a rel="noopener noreferrer" href="https://example.com/a">外链</a>',
+    ],
+    [
+      '<p style="position:fixed" class="x"><strong>粗</strong><em>斜</em><u>下</u><s>删</s></p>',
+      '<p><strong>粗</strong><em>斜</em><u>下</u><s>删</s></p>',
+    ],
+    [
+      '<h2>小标题</h2><blockquote>引</blockquote><ul><li>一</li></ul><ol><li>二</li></ol>',
+      '<h2>小标题</h2><blockquote>引</blockquote><ul><li>一</li></ul><ol><li>二</li></ol>',
+    ],
     ['<iframe src="https://evil.example"></iframe><style>p{}</style><p>留下</p>', '<p>留下</p>'],
   ])('rich text %s is stored as %s', async (html, stored) => {
     const { token } = await s.createUser()
@@ -298,16 +412,25 @@ describe('getSelectPage', () => {
     const titles = ['百分之100%纯粹', '百分之1000纯粹', '下划线a_b', '下划线axb']
     await s.db
       .insertInto('archives')
-      .values(titles.map((title) => ({ title, channel_id: CHANNEL_FEED, random_key: 0.5, created_at: now, updated_at: now })))
+      .values(
+        titles.map((title) => ({ title, channel_id: CHANNEL_FEED, random_key: 0.5, created_at: now, updated_at: now })),
+      )
       .execute()
     const id = await fieldId('related')
-    const names = async (keyword: string) => (await s.call('getSelectPage', { id, keyword })).data.list.data.map((r: any) => r.name)
+    const names = async (keyword: string) =>
+      (await s.call('getSelectPage', { id, keyword })).data.list.data.map((r: any) => r.name)
     expect(await names('0%纯')).toEqual(['百分之100%纯粹'])
     expect(await names('a_b')).toEqual(['下划线a_b'])
   })
 
   test('value gives the stored records in their order, with key and shown column', async () => {
-    const picked = await s.db.selectFrom('archives').select(['id', 'title']).where('channel_id', '=', CHANNEL_FEED).orderBy('id').limit(2).execute()
+    const picked = await s.db
+      .selectFrom('archives')
+      .select(['id', 'title'])
+      .where('channel_id', '=', CHANNEL_FEED)
+      .orderBy('id')
+      .limit(2)
+      .execute()
     const value = `${picked[1]!.id},${picked[0]!.id}`
     const { data } = await s.call('getSelectPage', { id: await fieldId('related'), value })
     expect(data.list.data).toEqual([
@@ -330,7 +453,15 @@ describe('getSelectPage', () => {
     const now = Math.floor(s.clock.now() / 1000)
     const { id } = await s.db
       .insertInto('fields')
-      .values({ owner_type: 'channel', owner_id: 999, name: `bad${Math.random().toString(36).slice(2)}`, title: '坏字段', type: 'selectpage', setting: JSON.stringify(setting), created_at: now })
+      .values({
+        owner_type: 'channel',
+        owner_id: 999,
+        name: `bad${Math.random().toString(36).slice(2)}`,
+        title: '坏字段',
+        type: 'selectpage',
+        setting: JSON.stringify(setting),
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(await s.call('getSelectPage', { id, keyword: '' })).toMatchObject({ code: 0, msg: '该字段不能选择记录' })

@@ -31,7 +31,12 @@ async function signOn(token: string, days: string[], back = atNoon(TODAY)) {
 }
 
 const rowsOf = (userId: number) =>
-  server!.db.selectFrom('signins').select(['date', 'type', 'successions']).where('user_id', '=', userId).orderBy('date').execute()
+  server!.db
+    .selectFrom('signins')
+    .select(['date', 'type', 'successions'])
+    .where('user_id', '=', userId)
+    .orderBy('date')
+    .execute()
 
 const scoreOf = async (userId: number) =>
   (await server!.db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow()).score
@@ -45,11 +50,26 @@ describe('streaks', () => {
       undefined,
       { '2026-12-01': 1, '2026-12-02': 2, '2026-12-04': 1, '2026-12-05': 2, '2026-12-06': 3 },
     ],
-    ['unsorted with a repeat', ['2026-12-03', '2026-12-01', '2026-12-02', '2026-12-03'], undefined, { '2026-12-01': 1, '2026-12-02': 2, '2026-12-03': 3 }],
+    [
+      'unsorted with a repeat',
+      ['2026-12-03', '2026-12-01', '2026-12-02', '2026-12-03'],
+      undefined,
+      { '2026-12-01': 1, '2026-12-02': 2, '2026-12-03': 3 },
+    ],
     ['across a month end', ['2026-11-30', '2026-12-01'], undefined, { '2026-11-30': 1, '2026-12-01': 2 }],
     ['across a year end', ['2026-12-31', '2027-01-01'], undefined, { '2026-12-31': 1, '2027-01-01': 2 }],
-    ['through a leap day', ['2028-02-28', '2028-02-29', '2028-03-01'], undefined, { '2028-02-28': 1, '2028-02-29': 2, '2028-03-01': 3 }],
-    ['February 28 to March 1 in a common year', ['2027-02-28', '2027-03-01'], undefined, { '2027-02-28': 1, '2027-03-01': 2 }],
+    [
+      'through a leap day',
+      ['2028-02-28', '2028-02-29', '2028-03-01'],
+      undefined,
+      { '2028-02-28': 1, '2028-02-29': 2, '2028-03-01': 3 },
+    ],
+    [
+      'February 28 to March 1 in a common year',
+      ['2027-02-28', '2027-03-01'],
+      undefined,
+      { '2027-02-28': 1, '2027-03-01': 2 },
+    ],
     ['continuing the day before', ['2026-12-20'], { date: '2026-12-19', successions: 4 }, { '2026-12-20': 5 }],
     ['not continuing an older day', ['2026-12-20'], { date: '2026-12-18', successions: 4 }, { '2026-12-20': 1 }],
     [
@@ -73,14 +93,22 @@ describe('dosign', () => {
     const { call, createUser, db } = await start()
     const { user, token } = await createUser()
 
-    expect(await call('dosign', {}, token)).toMatchObject({ code: 1, msg: '签到成功，连续签到1天，获得5积分', data: { date: TODAY, successions: 1, self_rank: 1 } })
+    expect(await call('dosign', {}, token)).toMatchObject({
+      code: 1,
+      msg: '签到成功，连续签到1天，获得5积分',
+      data: { date: TODAY, successions: 1, self_rank: 1 },
+    })
     expect(await call('dosign', {}, token)).toMatchObject({ code: 0, msg: '今天已经签到过了' })
 
     expect(await rowsOf(user.id)).toEqual([{ date: TODAY, type: 'normal', successions: 1 }])
     expect(await scoreOf(user.id)).toBe(5)
-    expect(await db.selectFrom('account_logs').select(['kind', 'change', 'before', 'after', 'memo']).where('user_id', '=', user.id).execute()).toEqual([
-      { kind: 'score', change: 5, before: 0, after: 5, memo: '每日签到' },
-    ])
+    expect(
+      await db
+        .selectFrom('account_logs')
+        .select(['kind', 'change', 'before', 'after', 'memo'])
+        .where('user_id', '=', user.id)
+        .execute(),
+    ).toEqual([{ kind: 'score', change: 5, before: 0, after: 5, memo: '每日签到' }])
   })
 
   test.each([
@@ -95,8 +123,20 @@ describe('dosign', () => {
   })
 
   test.each([
-    ['23:59 and 00:01 local are two days', '2026-12-20T23:59:00+08:00', '2026-12-21T00:01:00+08:00', 1, ['2026-12-20', '2026-12-21']],
-    ['07:59 and 08:01 local, with UTC midnight between, are one day', '2026-12-21T07:59:00+08:00', '2026-12-21T08:01:00+08:00', 0, ['2026-12-21']],
+    [
+      '23:59 and 00:01 local are two days',
+      '2026-12-20T23:59:00+08:00',
+      '2026-12-21T00:01:00+08:00',
+      1,
+      ['2026-12-20', '2026-12-21'],
+    ],
+    [
+      '07:59 and 08:01 local, with UTC midnight between, are one day',
+      '2026-12-21T07:59:00+08:00',
+      '2026-12-21T08:01:00+08:00',
+      0,
+      ['2026-12-21'],
+    ],
   ])('%s', async (_, first, second, code, days) => {
     const clock = fakeClock(first)
     const { call, createUser } = await start({ clock })
@@ -214,14 +254,25 @@ describe('signinConfig', () => {
     const { token } = await createUser()
     await call('dosign', {}, token)
     clock.set('2026-12-21T00:01:00+08:00')
-    expect((await call('signinConfig', {}, token)).data).toMatchObject({ today: '2026-12-21', is_signin: false, successions: 1 })
+    expect((await call('signinConfig', {}, token)).data).toMatchObject({
+      today: '2026-12-21',
+      is_signin: false,
+      successions: 1,
+    })
   })
 
-  test('today and the zone are the service\'s, whatever the caller\'s clock', async () => {
+  test("today and the zone are the service's, whatever the caller's clock", async () => {
     // 03:00 on the 21st in UTC+8 is still the 20th in UTC-5
-    const { call, createUser } = await start({ clock: fakeClock('2026-12-21T03:00:00+08:00'), settings: { utcOffsetMinutes: -300 } })
+    const { call, createUser } = await start({
+      clock: fakeClock('2026-12-21T03:00:00+08:00'),
+      settings: { utcOffsetMinutes: -300 },
+    })
     const { token } = await createUser()
-    expect((await call('signinConfig', {}, token)).data).toMatchObject({ today: '2026-12-20', utc_offset: -300, month: '2026-12' })
+    expect((await call('signinConfig', {}, token)).data).toMatchObject({
+      today: '2026-12-20',
+      utc_offset: -300,
+      month: '2026-12',
+    })
   })
 
   test.each([
@@ -241,14 +292,17 @@ describe('signinConfig', () => {
     })
   })
 
-  test.each([[{ month: '2026-13' }], [{ month: '2026-1' }], [{ month: 'abc' }], [{ date: '2026-02-30' }], [{ date: '2026-2-3' }]])(
-    'refuses the calendar month %o',
-    async (params) => {
-      const { call, createUser } = await start()
-      const { token } = await createUser()
-      expect(await call('signinConfig', params, token)).toMatchObject({ code: 0, msg: '请求有误' })
-    },
-  )
+  test.each([
+    [{ month: '2026-13' }],
+    [{ month: '2026-1' }],
+    [{ month: 'abc' }],
+    [{ date: '2026-02-30' }],
+    [{ date: '2026-2-3' }],
+  ])('refuses the calendar month %o', async (params) => {
+    const { call, createUser } = await start()
+    const { token } = await createUser()
+    expect(await call('signinConfig', params, token)).toMatchObject({ code: 0, msg: '请求有误' })
+  })
 })
 
 describe('fillup', () => {
@@ -299,7 +353,11 @@ describe('fillup', () => {
     const { user, token } = await userSince()
     await signOn(token, ['2026-12-15', '2026-12-16', '2026-12-18', '2026-12-19', TODAY])
 
-    expect(await call('fillup', { date: '2026-12-17' }, token)).toMatchObject({ code: 1, msg: '补签成功，当前连续签到6天', data: { successions: 6 } })
+    expect(await call('fillup', { date: '2026-12-17' }, token)).toMatchObject({
+      code: 1,
+      msg: '补签成功，当前连续签到6天',
+      data: { successions: 6 },
+    })
     expect(await rowsOf(user.id)).toEqual([
       { date: '2026-12-15', type: 'normal', successions: 1 },
       { date: '2026-12-16', type: 'normal', successions: 2 },
@@ -326,7 +384,8 @@ describe('fillup', () => {
   test('the fourth make-up of a month is refused', async () => {
     const { call } = await start()
     const { token } = await userSince()
-    for (const date of ['2026-12-19', '2026-12-18', '2026-12-17']) expect(await call('fillup', { date }, token)).toMatchObject({ code: 1 })
+    for (const date of ['2026-12-19', '2026-12-18', '2026-12-17'])
+      expect(await call('fillup', { date }, token)).toMatchObject({ code: 1 })
     expect(await call('fillup', { date: '2026-12-16' }, token)).toMatchObject({ code: 0, msg: '本月补签次数已用完' })
     expect((await call('signinConfig', {}, token)).data.fillup).toMatchObject({ used: 3, dates: [] })
   })
@@ -334,10 +393,16 @@ describe('fillup', () => {
   test('the quota belongs to the month of the day made up', async () => {
     const { call } = await start({ clock: fakeClock(atNoon('2027-01-03')) })
     const { token } = await userSince()
-    for (const date of ['2026-12-27', '2026-12-28', '2026-12-29']) expect(await call('fillup', { date }, token)).toMatchObject({ code: 1 })
+    for (const date of ['2026-12-27', '2026-12-28', '2026-12-29'])
+      expect(await call('fillup', { date }, token)).toMatchObject({ code: 1 })
 
     expect(await call('fillup', { date: '2026-12-30' }, token)).toMatchObject({ code: 0, msg: '本月补签次数已用完' })
-    expect((await call('signinConfig', {}, token)).data.fillup).toEqual({ days: 7, per_month: 3, used: 0, dates: ['2027-01-01', '2027-01-02'] })
+    expect((await call('signinConfig', {}, token)).data.fillup).toEqual({
+      days: 7,
+      per_month: 3,
+      used: 0,
+      dates: ['2027-01-01', '2027-01-02'],
+    })
     expect(await call('fillup', { date: '2027-01-01' }, token)).toMatchObject({ code: 1 })
   })
 
@@ -345,7 +410,9 @@ describe('fillup', () => {
     const { call } = await start()
     const { user, token } = await userSince()
     const days = ['2026-12-13', '2026-12-14', '2026-12-15', '2026-12-16', '2026-12-17', '2026-12-18', '2026-12-19']
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call('fillup', { date: days[i % days.length] }, token)))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call('fillup', { date: days[i % days.length] }, token)),
+    )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
     expect(await rowsOf(user.id)).toHaveLength(3)
   })
@@ -365,8 +432,19 @@ describe('signLog', () => {
     // the times are the service's to show
     expect(first).toMatchObject({ current_page: 1, last_page: 2, per_page: 10, total: 12, utc_offset: 480 })
     expect(first.data.map((r: { date: string }) => r.date)).toEqual(['2026-12-19', ...days.slice(2).reverse()])
-    expect(first.data[0]).toEqual({ id: expect.any(Number), date: '2026-12-19', type: 'fillup', successions: 1, createtime: createdOn(TODAY) })
-    expect(first.data[1]).toMatchObject({ date: '2026-12-15', type: 'normal', successions: 11, createtime: createdOn('2026-12-15') })
+    expect(first.data[0]).toEqual({
+      id: expect.any(Number),
+      date: '2026-12-19',
+      type: 'fillup',
+      successions: 1,
+      createtime: createdOn(TODAY),
+    })
+    expect(first.data[1]).toMatchObject({
+      date: '2026-12-15',
+      type: 'normal',
+      successions: 11,
+      createtime: createdOn('2026-12-15'),
+    })
 
     const second = (await call('signLog', { page: 2 }, token)).data
     expect(second).toMatchObject({ current_page: 2, last_page: 2 })

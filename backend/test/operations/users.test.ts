@@ -33,10 +33,16 @@ describe('user record', () => {
     const other = await s.createUser()
     const t = now(s)
     for (const uid of [user.id, user.id, other.user.id]) {
-      await s.db.insertInto('archives').values({ user_id: uid, channel_id: 25, title: '一句', random_key: 0.5, created_at: t, updated_at: t }).execute()
+      await s.db
+        .insertInto('archives')
+        .values({ user_id: uid, channel_id: 25, title: '一句', random_key: 0.5, created_at: t, updated_at: t })
+        .execute()
       await s.db.insertInto('comments').values({ user_id: uid, archive_id: 1, content: '好', created_at: t }).execute()
     }
-    await s.db.insertInto('comments').values({ user_id: user.id, archive_id: 1, content: '藏', status: 'hidden', created_at: t }).execute()
+    await s.db
+      .insertInto('comments')
+      .values({ user_id: user.id, archive_id: 1, content: '藏', status: 'hidden', created_at: t })
+      .execute()
     await s.db.insertInto('collections').values({ user_id: user.id, type: 'archives', aid: 1, created_at: t }).execute()
 
     expect((await s.call('getUserIndex', {}, token)).data.userInfo).toEqual({
@@ -75,15 +81,19 @@ describe('user record', () => {
     const login = await s.call('goLogin', { account: 'user1', password: 'secret1' })
     for (const reply of [await s.call('getUserIndex', {}, token), login]) {
       const text = JSON.stringify(reply)
-      for (const secret of [...user.password.split(':'), sha256(token), sha256(login.data.token), 'secret1']) expect(text).not.toContain(secret)
+      for (const secret of [...user.password.split(':'), sha256(token), sha256(login.data.token), 'secret1'])
+        expect(text).not.toContain(secret)
       expect(Object.keys(reply.data.userInfo ?? reply.data.user)).not.toContain('password')
     }
   })
 
-  test.each(['getUserIndex', 'goUserLogout', 'goUserAvatar', 'getUserProfile', 'getMoneyLog', 'getScoreLog'])('%s asks a guest to log in', async (op) => {
-    const s = await start()
-    expect(await s.call(op, {}, 'f'.repeat(64))).toMatchObject({ code: 0, msg: '请先登录' })
-  })
+  test.each(['getUserIndex', 'goUserLogout', 'goUserAvatar', 'getUserProfile', 'getMoneyLog', 'getScoreLog'])(
+    '%s asks a guest to log in',
+    async (op) => {
+      const s = await start()
+      expect(await s.call(op, {}, 'f'.repeat(64))).toMatchObject({ code: 0, msg: '请先登录' })
+    },
+  )
 
   test('logout ends the session it is called with, and only that one', async () => {
     const s = await start()
@@ -104,7 +114,9 @@ describe('avatar', () => {
     const { user, token } = await s.createUser()
     const path = uploaded(s)
     expect(await s.call('goUserAvatar', { avatar: given(s.origin, path) }, token)).toMatchObject({ code: 1 })
-    expect((await s.db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst())?.avatar).toBe(path)
+    expect((await s.db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst())?.avatar).toBe(
+      path,
+    )
     expect((await s.call('getUserIndex', {}, token)).data.userInfo.avatar).toBe(s.origin + path)
   })
 
@@ -125,21 +137,36 @@ describe('avatar', () => {
     uploaded(s)
     uploaded(s, 'c'.repeat(32) + '.pdf')
     expect(await s.call('goUserAvatar', { avatar }, token)).toMatchObject({ code: 0, msg: '头像地址不正确' })
-    expect((await s.db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst())?.avatar).toBe('')
+    expect((await s.db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst())?.avatar).toBe(
+      '',
+    )
   })
 })
 
 describe('profile', () => {
   const saved = (s: TestServer, id: number) =>
-    s.db.selectFrom('users').select(['username', 'nickname', 'bio', 'avatar']).where('id', '=', id).executeTakeFirstOrThrow()
+    s.db
+      .selectFrom('users')
+      .select(['username', 'nickname', 'bio', 'avatar'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
 
   test('saves user name, nickname, bio and a new avatar', async () => {
     const s = await start()
     const { user, token } = await s.createUser()
     const path = uploaded(s)
-    const res = await s.call('getUserProfile', { username: 'reader_2', nickname: ' 读句子的人 ', bio: '每天一句', avatar: s.origin + path }, token)
+    const res = await s.call(
+      'getUserProfile',
+      { username: 'reader_2', nickname: ' 读句子的人 ', bio: '每天一句', avatar: s.origin + path },
+      token,
+    )
     expect(res).toMatchObject({ code: 1, msg: '修改成功' })
-    expect(await saved(s, user.id)).toEqual({ username: 'reader_2', nickname: '读句子的人', bio: '每天一句', avatar: path })
+    expect(await saved(s, user.id)).toEqual({
+      username: 'reader_2',
+      nickname: '读句子的人',
+      bio: '每天一句',
+      avatar: path,
+    })
   })
 
   test.each([
@@ -151,7 +178,11 @@ describe('profile', () => {
       // '' is how accounts made by SMS login before names were given are stored
       const { user, token } = await s.createUser({ username: stored, nickname: '' })
       const path = uploaded(s)
-      const res = await s.call('getUserProfile', { ...name(stored), nickname: '读者', bio: '', avatar: s.origin + path }, token)
+      const res = await s.call(
+        'getUserProfile',
+        { ...name(stored), nickname: '读者', bio: '', avatar: s.origin + path },
+        token,
+      )
       expect(res).toMatchObject({ code: 1, msg: '修改成功' })
       expect(await saved(s, user.id)).toEqual({ username: stored, nickname: '读者', bio: '', avatar: path })
       await s.close()
@@ -171,7 +202,9 @@ describe('profile', () => {
     const { user, token } = await s.createUser()
     await s.createUser()
     const before = await saved(s, user.id)
-    expect(await s.call('getUserProfile', { username: 'user1', nickname: '新名字', bio: '新简介', ...over }, token)).toMatchObject({ code: 0, msg })
+    expect(
+      await s.call('getUserProfile', { username: 'user1', nickname: '新名字', bio: '新简介', ...over }, token),
+    ).toMatchObject({ code: 0, msg })
     expect(await saved(s, user.id)).toEqual(before)
   })
 
@@ -181,7 +214,13 @@ describe('profile', () => {
   ])('an avatar sent back as %s changes nothing', async (_, stored, sent) => {
     const s = await start()
     const { user, token } = await s.createUser({ username: 'Old-Name', avatar: stored })
-    expect(await s.call('getUserProfile', { username: 'Old-Name', nickname: '用户1', bio: '', avatar: sent(s.origin) }, token)).toMatchObject({ code: 1 })
+    expect(
+      await s.call(
+        'getUserProfile',
+        { username: 'Old-Name', nickname: '用户1', bio: '', avatar: sent(s.origin) },
+        token,
+      ),
+    ).toMatchObject({ code: 1 })
     expect((await saved(s, user.id)).avatar).toBe(stored)
   })
 })
@@ -202,7 +241,8 @@ describe('agreement', () => {
       .values({
         diyname: 'agreement',
         title: '用户协议',
-        content: '<p onclick="steal()">条款</p><script>steal()</script><a href="javascript:steal()">链接</a><img src=x onerror="steal()">',
+        content:
+          '<p onclick="steal()">条款</p><script>steal()</script><a href="javascript:steal()">链接</a><img src=x onerror="steal()">',
         created_at: 1,
         updated_at: 1,
       })
@@ -227,13 +267,38 @@ describe('balance and points logs', () => {
     const { user, token } = await s.createUser()
     const other = await s.createUser()
     const row = (user_id: number, i: number, k: 'money' | 'score' = kind) =>
-      ({ user_id, kind: k, change: -150, before: 1000, after: 850, memo: `第${i}笔`, created_at: 1_000_000 + i }) as const
-    await s.db.insertInto('account_logs').values(Array.from({ length: 12 }, (_, i) => row(user.id, i + 1))).execute()
-    await s.db.insertInto('account_logs').values([row(other.user.id, 99), row(user.id, 98, kind === 'money' ? 'score' : 'money')]).execute()
+      ({
+        user_id,
+        kind: k,
+        change: -150,
+        before: 1000,
+        after: 850,
+        memo: `第${i}笔`,
+        created_at: 1_000_000 + i,
+      }) as const
+    await s.db
+      .insertInto('account_logs')
+      .values(Array.from({ length: 12 }, (_, i) => row(user.id, i + 1)))
+      .execute()
+    await s.db
+      .insertInto('account_logs')
+      .values([row(other.user.id, 99), row(user.id, 98, kind === 'money' ? 'score' : 'money')])
+      .execute()
 
     const first = (await s.call(op, { page: 1 }, token)).data.logList
     expect(first).toMatchObject({ current_page: 1, last_page: 2, total: 12 })
-    expect(first.data.map((r: { memo: string }) => r.memo)).toEqual(['第12笔', '第11笔', '第10笔', '第9笔', '第8笔', '第7笔', '第6笔', '第5笔', '第4笔', '第3笔'])
+    expect(first.data.map((r: { memo: string }) => r.memo)).toEqual([
+      '第12笔',
+      '第11笔',
+      '第10笔',
+      '第9笔',
+      '第8笔',
+      '第7笔',
+      '第6笔',
+      '第5笔',
+      '第4笔',
+      '第3笔',
+    ])
     expect(first.data[0]).toMatchObject({ ...shown, createtime: 1_000_012 })
     const second = (await s.call(op, { page: '2' }, token)).data.logList
     expect(second.data.map((r: { memo: string }) => r.memo)).toEqual(['第2笔', '第1笔'])
@@ -246,10 +311,20 @@ describe('balance and points logs', () => {
     const s = await start()
     const { user } = await s.createUser({ username: 'demo', money, score })
     await seedAccounts(s.db, { now: now(s), clock: s.clock, utcOffsetMinutes: 480 })
-    const after = await s.db.selectFrom('users').select(['money', 'score']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    const after = await s.db
+      .selectFrom('users')
+      .select(['money', 'score'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(after).toEqual({ money: endMoney, score: endScore })
     for (const kind of ['money', 'score'] as const) {
-      const logs = await s.db.selectFrom('account_logs').selectAll().where('user_id', '=', user.id).where('kind', '=', kind).orderBy('created_at').execute()
+      const logs = await s.db
+        .selectFrom('account_logs')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('kind', '=', kind)
+        .orderBy('created_at')
+        .execute()
       expect(logs.length).toBeGreaterThan(0)
       for (const [i, log] of logs.entries()) {
         expect(log.after).toBe(log.before + log.change)

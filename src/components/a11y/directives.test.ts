@@ -4,7 +4,8 @@ import { expect, test, vi } from 'vitest'
 import { Uploader } from 'vant/es/uploader'
 import { vFileInputName, vPlainSearchAction, vPressable, vRateStars } from './directives'
 
-const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+const key = (el: Element, k: string) =>
+  el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
 
 test.each([
   ['button', 'Enter', 1],
@@ -30,11 +31,16 @@ test('keys pressed on a control inside a pressable element are left to it', () =
 test('each star of a rating is named by its score, also after a re-render, and Enter or Space picks it', async () => {
   const picked = vi.fn()
   const count = ref(3)
-  const Stars = defineComponent(() => () =>
-    withDirectives(
-      h('div', { role: 'radiogroup' }, Array.from({ length: count.value }, (_, i) => h('div', { role: 'radio', onClick: () => picked(i + 1) }))),
-      [[vRateStars]],
-    ),
+  const Stars = defineComponent(
+    () => () =>
+      withDirectives(
+        h(
+          'div',
+          { role: 'radiogroup' },
+          Array.from({ length: count.value }, (_, i) => h('div', { role: 'radio', onClick: () => picked(i + 1) })),
+        ),
+        [[vRateStars]],
+      ),
   )
   const w = mount(Stars)
   const stars = () => w.findAll('[role="radio"]').map((s) => s.element)
@@ -49,7 +55,10 @@ test('each star of a rating is named by its score, also after a re-render, and E
 
 test('the search box action is no longer a focusable wrapper around our own button', () => {
   const w = mount(() =>
-    withDirectives(h('div', [h('div', { class: 'van-search__action', role: 'button', tabindex: 0 }, [h('button', '搜索')])]), [[vPlainSearchAction]]),
+    withDirectives(
+      h('div', [h('div', { class: 'van-search__action', role: 'button', tabindex: 0 }, [h('button', '搜索')])]),
+      [[vPlainSearchAction]],
+    ),
   )
   const action = w.find('.van-search__action').element
   expect(action.hasAttribute('role')).toBe(false)

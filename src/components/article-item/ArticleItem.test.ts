@@ -34,7 +34,7 @@ test.each([
   expect(route().query).toEqual(query)
 })
 
-test('the play icon loads the detail, shows a failure\'s message and does not open the row', async () => {
+test("the play icon loads the detail, shows a failure's message and does not open the row", async () => {
   await open({ getArchivesDetail: () => refuse('内容不存在') })
   rows()[0].querySelector<HTMLElement>('[aria-label="播放"]')!.click()
   await flushPromises()

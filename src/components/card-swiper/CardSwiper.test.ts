@@ -18,7 +18,16 @@ function mountSwiper(count: number, current = 0) {
 }
 
 function pointer(el: Element, type: string, x: number, y: number) {
-  el.dispatchEvent(new PointerEvent(type, { pointerId: 1, isPrimary: true, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }))
+  el.dispatchEvent(
+    new PointerEvent(type, {
+      pointerId: 1,
+      isPrimary: true,
+      pointerType: 'touch',
+      clientX: x,
+      clientY: y,
+      bubbles: true,
+    }),
+  )
 }
 
 /** A finger from (x0, y0) through each point, lifted at the last. */
@@ -29,13 +38,17 @@ async function drag(el: Element, points: [number, number][], start: [number, num
   await Promise.resolve()
 }
 
-const shown = (w: ReturnType<typeof mountSwiper>) => w.findAll('.card-swiper__slide').map((s) => s.attributes('data-index'))
+const shown = (w: ReturnType<typeof mountSwiper>) =>
+  w.findAll('.card-swiper__slide').map((s) => s.attributes('data-index'))
 const inView = (w: ReturnType<typeof mountSwiper>) => w.find('.card-swiper__slide:not([aria-hidden])').text()
 
 describe('swiping sideways', () => {
   test('moves to the next card and reports it only once the animation has ended', async () => {
     const w = mountSwiper(10, 3)
-    await drag(w.element, [[280, 402], [180, 405]])
+    await drag(w.element, [
+      [280, 402],
+      [180, 405],
+    ])
     expect(w.emitted('settled')).toBeUndefined()
     vi.advanceTimersByTime(ANIMATION_MS + 100)
     await w.vm.$nextTick()
@@ -47,7 +60,14 @@ describe('swiping sideways', () => {
 
   test('the end of the animation reported by the browser settles at once', async () => {
     const w = mountSwiper(10, 3)
-    await drag(w.element, [[400, 400], [420, 400]], [300, 400])
+    await drag(
+      w.element,
+      [
+        [400, 400],
+        [420, 400],
+      ],
+      [300, 400],
+    )
     const track = w.find('.card-swiper__track').element
     const end = new Event('transitionend', { bubbles: true }) as TransitionEvent
     Object.defineProperty(end, 'propertyName', { value: 'transform' })
@@ -58,7 +78,10 @@ describe('swiping sideways', () => {
 
   test('a short drag comes back and still reports the card it ends on', async () => {
     const w = mountSwiper(10, 3)
-    await drag(w.element, [[285, 400], [270, 400]])
+    await drag(w.element, [
+      [285, 400],
+      [270, 400],
+    ])
     vi.advanceTimersByTime(ANIMATION_MS + 100)
     expect(w.emitted('settled')).toEqual([[3]])
     expect(w.emitted('update:current')).toBeUndefined()
@@ -67,7 +90,10 @@ describe('swiping sideways', () => {
 
   test('a gesture that starts vertically is left to the card and never swipes', async () => {
     const w = mountSwiper(10, 3)
-    await drag(w.element, [[298, 380], [100, 370]])
+    await drag(w.element, [
+      [298, 380],
+      [100, 370],
+    ])
     vi.advanceTimersByTime(ANIMATION_MS + 100)
     expect(w.emitted('settled')).toBeUndefined()
     expect(w.find('.card-swiper__track').attributes('style')).toContain('calc(0% + 0px)')
@@ -104,7 +130,17 @@ describe('while a finger drags', () => {
   ])('a %s drag marks the swiper unselectable: %s', async (pointerType, marked) => {
     const w = mountSwiper(10, 3)
     const send = (type: string, x: number) =>
-      w.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, isPrimary: true, pointerType, button: 0, clientX: x, clientY: 400, bubbles: true }))
+      w.element.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 1,
+          isPrimary: true,
+          pointerType,
+          button: 0,
+          clientX: x,
+          clientY: 400,
+          bubbles: true,
+        }),
+      )
     send('pointerdown', 300)
     send('pointermove', 260)
     await w.vm.$nextTick()

@@ -46,6 +46,11 @@ test('drags past either end follow the finger only in part', () => {
 })
 
 test('the release speed is measured over the samples kept', () => {
-  expect(velocityOf([{ t: 0, x: 300 }, { t: 50, x: 250 }])).toBe(-1)
+  expect(
+    velocityOf([
+      { t: 0, x: 300 },
+      { t: 50, x: 250 },
+    ]),
+  ).toBe(-1)
   expect(velocityOf([{ t: 10, x: 300 }])).toBe(0)
 })

@@ -8,10 +8,15 @@ afterEach(() => wrapper?.unmount())
 function mountPicker(color = { r: 255, g: 255, b: 255, a: 1 }): VueWrapper {
   return (wrapper = mount(ColorPicker, { props: { color }, attachTo: document.body }))
 }
-const shown = () => !!document.querySelector('.color-picker') && document.querySelector<HTMLElement>('.color-picker')!.style.display !== 'none'
-const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.color-picker button')].find((b) => b.textContent?.trim() === text)!
+const shown = () =>
+  !!document.querySelector('.color-picker') &&
+  document.querySelector<HTMLElement>('.color-picker')!.style.display !== 'none'
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('.color-picker button')].find((b) => b.textContent?.trim() === text)!
 const slider = (label: string) =>
-  [...document.querySelectorAll('.color-picker label')].find((l) => l.textContent?.includes(label))!.querySelector('input')!
+  [...document.querySelectorAll('.color-picker label')]
+    .find((l) => l.textContent?.includes(label))!
+    .querySelector('input')!
 
 async function openPicker(w: VueWrapper) {
   ;(w.vm as unknown as { open(): void }).open()

@@ -14,7 +14,7 @@ test.each([
   expect(w.findAll('button').map((b) => b.text())).toEqual(buttons)
 })
 
-test('tapping the empty state\'s button tells the page', async () => {
+test("tapping the empty state's button tells the page", async () => {
   const w = mount(EmptyState, { props: { action: '去发布' } })
   await w.find('button').trigger('click')
   expect(w.emitted('action')).toHaveLength(1)
@@ -23,11 +23,14 @@ test('tapping the empty state\'s button tells the page', async () => {
 test.each([
   { props: {}, line: '加载失败，请检查网络后重试', picture: 'network' },
   { props: { text: '内容不存在' }, line: '内容不存在', picture: 'error' },
-])('the page error says what happened ($line) and asks for a retry when 重试 is tapped', async ({ props, line, picture }) => {
-  const w = mount(PageError, { props })
-  expect(w.attributes('role')).toBe('alert')
-  expect(w.find('.van-empty__description').text()).toBe(line)
-  expect(w.findComponent(Empty).props('image')).toBe(picture)
-  await w.find('button').trigger('click')
-  expect(w.emitted('retry')).toHaveLength(1)
-})
+])(
+  'the page error says what happened ($line) and asks for a retry when 重试 is tapped',
+  async ({ props, line, picture }) => {
+    const w = mount(PageError, { props })
+    expect(w.attributes('role')).toBe('alert')
+    expect(w.find('.van-empty__description').text()).toBe(line)
+    expect(w.findComponent(Empty).props('image')).toBe(picture)
+    await w.find('button').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+  },
+)

@@ -15,8 +15,14 @@ test.each([
 })
 
 test('content_list as key → label record or as label list', () => {
-  expect(optionsOf({ m: '男', f: '女' })).toEqual([{ key: 'm', label: '男' }, { key: 'f', label: '女' }])
-  expect(optionsOf(['甲', '乙'])).toEqual([{ key: '0', label: '甲' }, { key: '1', label: '乙' }])
+  expect(optionsOf({ m: '男', f: '女' })).toEqual([
+    { key: 'm', label: '男' },
+    { key: 'f', label: '女' },
+  ])
+  expect(optionsOf(['甲', '乙'])).toEqual([
+    { key: '0', label: '甲' },
+    { key: '1', label: '乙' },
+  ])
 })
 
 test('malformed options and settings render empty controls', async () => {
@@ -42,7 +48,10 @@ test('malformed options and settings render empty controls', async () => {
 
 test('checking a box reports the chosen keys joined with ","', async () => {
   const w = mount(ExtraFields, {
-    props: { fields: [{ name: 'c', title: '多选', type: 'checkbox', content_list: { x: 'X', y: 'Y', z: 'Z' } }], modelValue: { c: 'z' } },
+    props: {
+      fields: [{ name: 'c', title: '多选', type: 'checkbox', content_list: { x: 'X', y: 'Y', z: 'Z' } }],
+      modelValue: { c: 'z' },
+    },
   })
   await w.findAll('.van-checkbox')[0].trigger('click')
   expect(w.emitted('update:modelValue')?.at(-1)).toEqual([{ c: 'x,z' }])
@@ -71,7 +80,11 @@ test.each([
   ['date', dateValue(2026, 5, 1), '2026-05-01'],
   ['time', timeValue(7, 5, 0), '07:05:00'],
   ['datetime', `${dateValue('2026', '12', '23')} ${timeValue('23', '59', '58')}`, '2026-12-23 23:59:58'],
-  ['datetimerange', rangeValue(new Date(2026, 4, 1), new Date(2026, 4, 3)), '2026-05-01 00:00:00 - 2026-05-03 23:59:59'],
+  [
+    'datetimerange',
+    rangeValue(new Date(2026, 4, 1), new Date(2026, 4, 3)),
+    '2026-05-01 00:00:00 - 2026-05-03 23:59:59',
+  ],
   ['city', cityValue(['广东省', '深圳市', '南山区']), '广东省/深圳市/南山区'],
 ])('%s value is %s', (_, value, expected) => {
   expect(value).toBe(expected)
@@ -89,11 +102,17 @@ test('an "array" field named downloadurl gets the link rows, any other the key/v
   })
   const dl = w.find('[data-field="downloadurl"]')
   expect(dl.find('.fa-array-download').exists()).toBe(true)
-  expect(dl.findAll('input:not([type=file])').map((i) => (i.element as HTMLInputElement).value)).toEqual(['网盘', '/a.zip', '1'])
+  expect(dl.findAll('input:not([type=file])').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+    '网盘',
+    '/a.zip',
+    '1',
+  ])
   const specs = w.find('[data-field="specs"]')
   expect(specs.find('.fa-array').exists()).toBe(true)
   await specs.findAll('input')[1].setValue('他站')
-  expect(w.emitted('update:modelValue')?.at(-1)).toEqual([{ downloadurl: [{ name: '网盘', url: '/a.zip', password: '1' }], specs: { 首发: '他站' } }])
+  expect(w.emitted('update:modelValue')?.at(-1)).toEqual([
+    { downloadurl: [{ name: '网盘', url: '/a.zip', password: '1' }], specs: { 首发: '他站' } },
+  ])
   w.unmount()
 })
 

@@ -9,8 +9,27 @@ export interface Option {
 
 /** Known types; anything else gets no control. */
 export const FIELD_TYPES = [
-  'string', 'text', 'editor', 'array', 'date', 'time', 'datetime', 'datetimerange', 'number', 'checkbox', 'radio',
-  'select', 'selects', 'image', 'images', 'file', 'files', 'switch', 'city', 'selectpage', 'selectpages',
+  'string',
+  'text',
+  'editor',
+  'array',
+  'date',
+  'time',
+  'datetime',
+  'datetimerange',
+  'number',
+  'checkbox',
+  'radio',
+  'select',
+  'selects',
+  'image',
+  'images',
+  'file',
+  'files',
+  'switch',
+  'city',
+  'selectpage',
+  'selectpages',
 ] as const
 
 export const hasControl = (f: ExtraField) => (FIELD_TYPES as readonly string[]).includes(asText(f.type))
@@ -46,7 +65,8 @@ export function splitKeys(value: unknown): string[] {
 const pad = (n: string | number) => String(n).padStart(2, '0')
 
 export const dateValue = (y: string | number, m: string | number, d: string | number) => `${y}-${pad(m)}-${pad(d)}`
-export const timeValue = (h: string | number, mi: string | number, s: string | number) => `${pad(h)}:${pad(mi)}:${pad(s)}`
+export const timeValue = (h: string | number, mi: string | number, s: string | number) =>
+  `${pad(h)}:${pad(mi)}:${pad(s)}`
 export const dateOf = (d: Date) => dateValue(d.getFullYear(), d.getMonth() + 1, d.getDate())
 export const rangeValue = (start: Date, end: Date) => `${dateOf(start)} 00:00:00 - ${dateOf(end)} 23:59:59`
 export const cityValue = (labels: string[]) => labels.join('/')

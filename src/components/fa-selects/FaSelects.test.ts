@@ -4,8 +4,16 @@ import FaSelects from './FaSelects.vue'
 
 const list = { a: '甲', b: '乙', c: '丙' }
 
-async function chooseIn(mode: 'select' | 'selects', modelValue: string, tap: (w: ReturnType<typeof mount>) => Promise<void>) {
-  const w = mount(FaSelects, { props: { mode, list, modelValue }, global: { stubs: { teleport: true } }, attachTo: document.body })
+async function chooseIn(
+  mode: 'select' | 'selects',
+  modelValue: string,
+  tap: (w: ReturnType<typeof mount>) => Promise<void>,
+) {
+  const w = mount(FaSelects, {
+    props: { mode, list, modelValue },
+    global: { stubs: { teleport: true } },
+    attachTo: document.body,
+  })
   await w.find('.fa-selects').trigger('click')
   await flushPromises()
   await tap(w)

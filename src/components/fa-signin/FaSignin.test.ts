@@ -23,7 +23,10 @@ const december = (over: Record<string, unknown> = {}) => ({
 })
 
 async function open(signinConfig: Handler, server: Record<string, Handler> = {}) {
-  app = await bootAt('/pages/signin/signin', { storage: { token: 'tk', user: { id: 7, nickname: '小明' } }, server: { signinConfig, ...server } })
+  app = await bootAt('/pages/signin/signin', {
+    storage: { token: 'tk', user: { id: 7, nickname: '小明' } },
+    server: { signinConfig, ...server },
+  })
   return app
 }
 const day = (date: string) => app!.page().querySelector<HTMLElement>(`.fa-signin [data-date="${date}"]`)!
@@ -44,7 +47,11 @@ test.each([
   const cell = day(date)
   expect(nameOf(cell)).toBe(label)
   // what is seen: the unseen parts of a name left out
-  const seen = (e: Element) => [...e.childNodes].filter((n) => !(n instanceof Element && n.classList.contains('fa-signin__sr'))).map((n) => n.textContent).join('')
+  const seen = (e: Element) =>
+    [...e.childNodes]
+      .filter((n) => !(n instanceof Element && n.classList.contains('fa-signin__sr')))
+      .map((n) => n.textContent)
+      .join('')
   const shown = [...cell.querySelectorAll('.fa-signin__mark, .fa-signin__hint')].map(seen).join('')
   expect(shown).toBe(mark)
   expect(cell.tagName).toBe(tag)
@@ -56,10 +63,22 @@ test('the month reads as a table of weeks: day names over rows of seven, blanks 
   expect(table.getAttribute('aria-label')).toBe('2026年12月')
   const rows = [...table.querySelectorAll('[role="row"]')]
   const cellsOf = (row: Element) => [...row.querySelectorAll(':scope > [role="columnheader"], :scope > [role="cell"]')]
-  expect(cellsOf(rows[0]).map((h) => h.getAttribute('aria-label'))).toEqual(['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
+  expect(cellsOf(rows[0]).map((h) => h.getAttribute('aria-label'))).toEqual([
+    '星期日',
+    '星期一',
+    '星期二',
+    '星期三',
+    '星期四',
+    '星期五',
+    '星期六',
+  ])
   // 1 December 2026 is a Tuesday: two blanks, then 31 days over five weeks
   expect(rows.slice(1).map((r) => cellsOf(r).length)).toEqual([7, 7, 7, 7, 5])
-  expect(cellsOf(rows[1]).slice(0, 3).map((c) => nameOf(c as HTMLElement))).toEqual(['', '', '12月1日 未签到'])
+  expect(
+    cellsOf(rows[1])
+      .slice(0, 3)
+      .map((c) => nameOf(c as HTMLElement)),
+  ).toEqual(['', '', '12月1日 未签到'])
   // a day that can be tapped is a button inside its cell
   expect(day('2026-12-23').parentElement!.getAttribute('role')).toBe('cell')
 })
@@ -73,12 +92,25 @@ test('once signed, today is marked and no longer offered', async () => {
 test('a confirmed make-up sends fillup with the date, refreshes, and the day shows "补"', async () => {
   let madeUp = false
   await open(
-    () => reply(december(madeUp ? { days: [...december().days as object[], { date: '2026-12-21', type: 'fillup' }], fillup: { per_month: 2, used: 2, dates: [] } } : {})),
+    () =>
+      reply(
+        december(
+          madeUp
+            ? {
+                days: [...(december().days as object[]), { date: '2026-12-21', type: 'fillup' }],
+                fillup: { per_month: 2, used: 2, dates: [] },
+              }
+            : {},
+        ),
+      ),
     { fillup: () => ((madeUp = true), reply({}, '补签成功')) },
   )
   day('2026-12-21').click()
   await flushPromises()
-  expect(app!.platform.ui.log.find((e) => e.kind === 'modal')).toMatchObject({ content: '确定补签12月21日吗？', showCancel: true })
+  expect(app!.platform.ui.log.find((e) => e.kind === 'modal')).toMatchObject({
+    content: '确定补签12月21日吗？',
+    showCancel: true,
+  })
   expect(app!.sent('fillup')).toEqual([{ date: '2026-12-21' }])
   expect(app!.sent('signinConfig')).toHaveLength(2)
   expect(app!.platform.ui.toasts.map((t) => t.title)).toEqual(['补签成功'])
@@ -95,7 +127,7 @@ test('a cancelled confirmation sends nothing', async () => {
   expect(app!.sent('fillup')).toEqual([])
 })
 
-test('a refused make-up shows the server\'s message and leaves the calendar as it was', async () => {
+test("a refused make-up shows the server's message and leaves the calendar as it was", async () => {
   await open(() => reply(december()), { fillup: () => refuse('本月补签次数已用完') })
   day('2026-12-21').click()
   await flushPromises()
@@ -104,7 +136,7 @@ test('a refused make-up shows the server\'s message and leaves the calendar as i
   expect(nameOf(day('2026-12-21'))).toBe('12月21日 可补签')
 })
 
-test('today\'s cell signs in like the round button', async () => {
+test("today's cell signs in like the round button", async () => {
   await open(() => reply(december()), { dosign: () => refuse('今天已经签到过了') })
   day('2026-12-23').click()
   await flushPromises()
@@ -115,7 +147,13 @@ test('today\'s cell signs in like the round button', async () => {
 test('an earlier month is asked for by month; the current month is as far forward as it goes', async () => {
   await open((p) =>
     p.month === '2026-11'
-      ? reply(december({ month: '2026-11', days: [{ date: '2026-11-30', type: 'fillup' }], fillup: { dates: ['2026-11-29'] } }))
+      ? reply(
+          december({
+            month: '2026-11',
+            days: [{ date: '2026-11-30', type: 'fillup' }],
+            fillup: { dates: ['2026-11-29'] },
+          }),
+        )
       : reply(december()),
   )
   expect(title()).toBe('2026年12月')
@@ -137,8 +175,12 @@ test('an earlier month is asked for by month; the current month is as far forwar
   expect(nameOf(day('2026-12-19'))).toBe('12月19日 已签到')
 })
 
-test('early in a month the previous month\'s days that may be made up are offered above it, without paging back', async () => {
-  const early = december({ today: '2026-12-02', days: [], fillup: { per_month: 2, used: 0, dates: ['2026-11-30', '2026-11-28', '2026-12-01'] } })
+test("early in a month the previous month's days that may be made up are offered above it, without paging back", async () => {
+  const early = december({
+    today: '2026-12-02',
+    days: [],
+    fillup: { per_month: 2, used: 0, dates: ['2026-11-30', '2026-11-28', '2026-12-01'] },
+  })
   await open(() => reply(early))
   const offers = () => [...app!.page().querySelectorAll<HTMLElement>('.fa-signin__offer')]
   expect(title()).toBe('2026年12月')

@@ -109,6 +109,8 @@ export function dayTitle(date: string): string {
  * show would hide them (the last days of the previous month early in a month).
  */
 export function offeredElsewhere(record: unknown, month: string): string[] {
-  const dates = asList(asRecord<{ dates: unknown }>(asRecord<{ fillup: unknown }>(record).fillup).dates).map((d) => asText(d))
+  const dates = asList(asRecord<{ dates: unknown }>(asRecord<{ fillup: unknown }>(record).fillup).dates).map((d) =>
+    asText(d),
+  )
   return [...new Set(dates)].filter((d) => DAY_RE.test(d) && monthOf(d) !== month).sort()
 }

@@ -7,8 +7,16 @@ const ok = (url: string) => ({ response: { code: 1, data: { url } } })
 test.each([
   ['an empty field', [], ''],
   ['one stored picture keeps its address', [{ url: 'http://cdn.test/uploads/a.jpg' }], 'http://cdn.test/uploads/a.jpg'],
-  ['stored and uploaded pictures, joined in order without blanks', [{ url: 'http://cdn.test/a.jpg' }, ok('/uploads/b.jpg'), ok('/uploads/c.jpg')], 'http://cdn.test/a.jpg,/uploads/b.jpg,/uploads/c.jpg'],
-  ['a refused upload is left out', [ok('/uploads/b.jpg'), { response: { code: 0, msg: 'no' } }, { url: 'http://cdn.test/a.jpg' }], '/uploads/b.jpg,http://cdn.test/a.jpg'],
+  [
+    'stored and uploaded pictures, joined in order without blanks',
+    [{ url: 'http://cdn.test/a.jpg' }, ok('/uploads/b.jpg'), ok('/uploads/c.jpg')],
+    'http://cdn.test/a.jpg,/uploads/b.jpg,/uploads/c.jpg',
+  ],
+  [
+    'a refused upload is left out',
+    [ok('/uploads/b.jpg'), { response: { code: 0, msg: 'no' } }, { url: 'http://cdn.test/a.jpg' }],
+    '/uploads/b.jpg,http://cdn.test/a.jpg',
+  ],
   ['a failed upload is left out', [{ response: { code: 0 } }], ''],
 ])('%s', (_name, list, value) => {
   expect(uploadValue(list)).toBe(value)

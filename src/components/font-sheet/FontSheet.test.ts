@@ -28,7 +28,12 @@ describe('rows', () => {
     expect(rows[0].text()).toContain('洛阳亲友如相问 一片冰心在玉壶')
     expect(rows[0].find('img').exists()).toBe(false)
     const img = rows[7].find('img')
-    expect(img.attributes()).toMatchObject({ src: 'http://img.test/pic/font/j7.png', width: '269', height: '18', alt: '' })
+    expect(img.attributes()).toMatchObject({
+      src: 'http://img.test/pic/font/j7.png',
+      width: '269',
+      height: '18',
+      alt: '',
+    })
     expect(rows[7].text()).toBe('霞鹜文楷')
   })
 

@@ -19,12 +19,20 @@ const fields: Partial<PosterFields> = {
 
 function boardOf(template: number, more: Partial<PosterFields> = {}) {
   const platform = createTestPlatform()
-  installServices({ platform, api: {} as never, uploadToServer: {} as never, pages: {} as never, events: createEventBus(), settings: createSettings('http://app.test') })
+  installServices({
+    platform,
+    api: {} as never,
+    uploadToServer: {} as never,
+    pages: {} as never,
+    events: createEventBus(),
+    settings: createSettings('http://app.test'),
+  })
   const w = mount(PosterBoard, { props: { board: buildLayout(template, { ...fields, ...more }) } })
   return { w, platform }
 }
 
-const drawnTexts = (platform: ReturnType<typeof createTestPlatform>) => platform.canvas.surfaces.at(-1)!.ctx.texts.map((t) => t.text)
+const drawnTexts = (platform: ReturnType<typeof createTestPlatform>) =>
+  platform.canvas.surfaces.at(-1)!.ctx.texts.map((t) => t.text)
 
 test('the board is drawn on its canvas, named by its sentence, and ready once drawn', async () => {
   const { w, platform } = boardOf(1)
@@ -59,11 +67,20 @@ test('a new element list redraws the board without another ready', async () => {
 test('a picture that fails leaves its box empty and the rest is drawn', async () => {
   const platform0 = createTestPlatform()
   platform0.canvas.failing.add('http://pic.test/photo/1.jpg')
-  installServices({ platform: platform0, api: {} as never, uploadToServer: {} as never, pages: {} as never, events: createEventBus(), settings: createSettings('http://app.test') })
+  installServices({
+    platform: platform0,
+    api: {} as never,
+    uploadToServer: {} as never,
+    pages: {} as never,
+    events: createEventBus(),
+    settings: createSettings('http://app.test'),
+  })
   const w = mount(PosterBoard, { props: { board: buildLayout(1, fields) } })
   await flushPromises()
   expect(w.emitted('ready')).toHaveLength(1)
   const ctx = platform0.canvas.surfaces.at(-1)!.ctx
-  expect(ctx.calls.filter((c) => c.op === 'drawImage').map((c) => (c.args[0] as { url: string }).url)).toEqual(['http://pic.test/photo/2.jpg'])
+  expect(ctx.calls.filter((c) => c.op === 'drawImage').map((c) => (c.args[0] as { url: string }).url)).toEqual([
+    'http://pic.test/photo/2.jpg',
+  ])
   expect(drawnTexts(platform0)).toContain('海上生明月 & <天涯>')
 })

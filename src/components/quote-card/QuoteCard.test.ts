@@ -13,7 +13,9 @@ const quote = {
 }
 
 const card = (props: Record<string, unknown>) =>
-  mount(QuoteCard, { props: { quote, text: quote.content, fontSize: 'txt2', fontSizeb: 'txt4', fontCss: 'text-content', ...props } })
+  mount(QuoteCard, {
+    props: { quote, text: quote.content, fontSize: 'txt2', fontSizeb: 'txt4', fontCss: 'text-content', ...props },
+  })
 
 test('the header shows the author, the channel and the quote’s own day, and the card is named by its sentence', () => {
   const w = card({ template: 0 })
@@ -52,7 +54,9 @@ test('a record without user, channel, picture, content or date still draws a pla
 })
 
 test('odd field types are read as missing', () => {
-  const w = mount(QuoteCard, { props: { quote: { user: 'x', channel: [1], image: 3, createtime: 'soon' }, text: '句子', template: 1 } })
+  const w = mount(QuoteCard, {
+    props: { quote: { user: 'x', channel: [1], image: 3, createtime: 'soon' }, text: '句子', template: 1 },
+  })
   expect(w.find('.quote-card__head').text()).toBe('Tovani')
   expect(w.find('.quote-card__circle').exists()).toBe(false)
   expect(w.find('.quote-card__text').text()).toBe('句子')

@@ -32,7 +32,17 @@ function boot() {
 
 const FORBIDDEN_TAGS =
   'script,iframe,frame,frameset,object,embed,svg,math,style,link,meta,base,form,input,button,textarea,select,template,noscript,details,body'
-const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'srcset', 'background', 'poster', 'data'])
+const URL_ATTRIBUTES = new Set([
+  'href',
+  'src',
+  'xlink:href',
+  'action',
+  'formaction',
+  'srcset',
+  'background',
+  'poster',
+  'data',
+])
 const KEPT_ATTRIBUTES = new Set(['href', 'src', 'alt', 'title', 'style', 'colspan', 'rowspan'])
 
 /** Whatever in the rendered markup could run code, fetch, or cover the screen. */
@@ -45,9 +55,13 @@ function hazards(root: Element): string[] {
       if (URL_ATTRIBUTES.has(name)) {
         const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value.replace(/[\s\u0000-\u001f]/g, ''))?.[1].toLowerCase()
         const dataImage = el.localName === 'img' && name === 'src' && /^data:image\//i.test(value)
-        if (scheme && scheme !== 'http' && scheme !== 'https' && !dataImage) found.push(`${el.localName}[${name}=${value}]`)
+        if (scheme && scheme !== 'http' && scheme !== 'https' && !dataImage)
+          found.push(`${el.localName}[${name}=${value}]`)
       }
-      if (name === 'style' && /url|expression|position|import|behavior|binding|script|width|height|z-index/i.test(value)) {
+      if (
+        name === 'style' &&
+        /url|expression|position|import|behavior|binding|script|width|height|z-index/i.test(value)
+      ) {
         found.push(`${el.localName}[style=${value}]`)
       }
     }
@@ -76,7 +90,7 @@ test.each([
   ['a css expression', '<span style="width:expression(pwned())">ok</span>'],
   ['a full-screen overlay', '<p style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">ok</p>'],
   ['escaped css', '<p style="color:\\72 ed;background:\\75 rl(x)">ok</p>'],
-  ['the app\'s own classes and ids', '<a href="#" class="van-overlay" id="app" name="config">ok</a>'],
+  ["the app's own classes and ids", '<a href="#" class="van-overlay" id="app" name="config">ok</a>'],
   ['a form', '<form action="https://evil.test"><input name="pwd"><button>ok</button></form>'],
   ['a refresh to javascript:', '<meta http-equiv="refresh" content="0;url=javascript:pwned()">ok'],
   ['a base address', '<base href="javascript:/">ok'],
@@ -105,7 +119,10 @@ test('formatting, links and pictures survive cleaning, pictures on the file host
   expect(w.find('em').text()).toBe('斜')
   expect(w.find('span').attributes('style')).toBe('color: rgb(255, 0, 0)')
   expect(w.find('a').attributes('href')).toBe('/a/12.html')
-  expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['https://cdn.test/uploads/a.jpg', 'data:image/png;base64,AAAA'])
+  expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([
+    'https://cdn.test/uploads/a.jpg',
+    'data:image/png;base64,AAAA',
+  ])
 })
 
 test.each([

@@ -4,9 +4,43 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
 
 const TAGS = [
-  'p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'sub', 'sup', 'small', 'mark',
-  'blockquote', 'pre', 'code', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'ul', 'ol', 'li',
-  'table', 'thead', 'tbody', 'tr', 'th', 'td', 'a', 'img',
+  'p',
+  'br',
+  'div',
+  'span',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'del',
+  'ins',
+  'sub',
+  'sup',
+  'small',
+  'mark',
+  'blockquote',
+  'pre',
+  'code',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'ul',
+  'ol',
+  'li',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+  'a',
+  'img',
 ]
 // No class or id: rich text must not borrow the app's own styles or shadow its globals.
 const ATTRIBUTES = ['href', 'src', 'alt', 'title', 'style', 'colspan', 'rowspan']
@@ -19,7 +53,14 @@ const INVISIBLE = /[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufe
 
 // Inline styles keep colour and emphasis; positioning, sizing and anything that can
 // fetch (url(), image-set, @import) is how styled markup covers or fakes the screen.
-const STYLE_PROPERTIES = new Set(['color', 'background-color', 'font-weight', 'font-style', 'text-decoration', 'text-align'])
+const STYLE_PROPERTIES = new Set([
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'text-align',
+])
 const COLOR_FUNCTION = /\b(?:rgba?|hsla?)\(\s*[\d\s,.%/]+\)/gi
 const PLAIN_VALUE = /^[#\w\s,.%-]*$/
 

@@ -11,10 +11,20 @@ function sheet() {
   const events = createEventBus()
   let successes = 0
   events.on('shareSuccess', () => successes++)
-  installServices({ platform, api: {} as never, uploadToServer: {} as never, pages: {} as never, events, settings: createSettings('http://app.test') })
+  installServices({
+    platform,
+    api: {} as never,
+    uploadToServer: {} as never,
+    pages: {} as never,
+    events,
+    settings: createSettings('http://app.test'),
+  })
   const w = mount(ShareBtn, { props: { sharedataTemp: { type: 2, strShareImageUrl: 'tmp://1/poster.png' } } })
   const tap = async (label: string) => {
-    await w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     await flushPromises()
   }
   return { w, platform, tap, successes: () => successes }

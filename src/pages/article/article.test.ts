@@ -10,7 +10,13 @@ afterEach(() => {
 })
 
 const page = (channel: unknown, ids: number[]) =>
-  reply({ pageList: { current_page: 1, last_page: 1, data: ids.map((id) => ({ id, title: `${channel}-${id}`, model_id: 2 })) } })
+  reply({
+    pageList: {
+      current_page: 1,
+      last_page: 1,
+      data: ids.map((id) => ({ id, title: `${channel}-${id}`, model_id: 2 })),
+    },
+  })
 
 async function open(url = '/pages/article/article') {
   app = await bootAt(url, {

@@ -20,7 +20,13 @@ async function boot(replies: Record<string, Reply>, storage: Record<string, unkn
   t.app.mount(el)
   await flushPromises()
   const feed = () => el.querySelector('section[data-page="/pages/article/detail"]')!
-  return { ...t, platform, el, feed, sent: (op: string) => platform.http.requests.filter((r) => r.url === `/api/${op}`) }
+  return {
+    ...t,
+    platform,
+    el,
+    feed,
+    sent: (op: string) => platform.http.requests.filter((r) => r.url === `/api/${op}`),
+  }
 }
 
 let unmount: (() => void) | undefined
@@ -33,22 +39,38 @@ afterEach(() => {
 const page = (n: number) => () => ({
   code: 1,
   msg: '',
-  data: { pageList: { current_page: 1, last_page: 99, data: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `t${i + 1}` })) } },
+  data: {
+    pageList: {
+      current_page: 1,
+      last_page: 99,
+      data: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `t${i + 1}` })),
+    },
+  },
 })
 const detail = (req: LoggedRequest) => {
   const id = (req.body as { id: number }).id
-  return { code: 1, msg: '', data: { archivesInfo: { id, content: `第${id}句`, likes: 5, image: `https://pic.test/${id}.jpg` } } }
+  return {
+    code: 1,
+    msg: '',
+    data: { archivesInfo: { id, content: `第${id}句`, likes: 5, image: `https://pic.test/${id}.jpg` } },
+  }
 }
 const button = (root: Element, name: string) => root.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!
 
 test('liking the first card before any swipe likes its quote and shows the new count', async () => {
   const t = await boot(
-    { getArchives: page(10), getArchivesDetail: detail, getArchivesVote: () => ({ code: 1, msg: '点赞成功', data: { likes: 6 } }) },
+    {
+      getArchives: page(10),
+      getArchivesDetail: detail,
+      getArchivesVote: () => ({ code: 1, msg: '点赞成功', data: { likes: 6 } }),
+    },
     { token: 'tk', user: { id: 3 } },
   )
   unmount = () => t.app.unmount()
   expect(t.feed().querySelector('.quote-bar__count')?.textContent).toBe('5')
-  expect(t.feed().querySelector('.card-swiper__slide:not([aria-hidden]) .quote-card')?.getAttribute('aria-label')).toBe('第1句')
+  expect(t.feed().querySelector('.card-swiper__slide:not([aria-hidden]) .quote-card')?.getAttribute('aria-label')).toBe(
+    '第1句',
+  )
   button(t.feed(), '点赞').click()
   await flushPromises()
   expect(t.sent('getArchivesVote').map((r) => r.body)).toEqual([{ id: 1, type: 'like' }])
@@ -67,7 +89,9 @@ test('with 5,000 cards loaded the DOM holds at most five cards', async () => {
   }
   await flushPromises()
   expect(t.feed().querySelectorAll('.quote-card')).toHaveLength(5)
-  expect(t.feed().querySelector('.card-swiper__slide:not([aria-hidden]) .quote-card')?.getAttribute('aria-label')).toBe('第5句')
+  expect(t.feed().querySelector('.card-swiper__slide:not([aria-hidden]) .quote-card')?.getAttribute('aria-label')).toBe(
+    '第5句',
+  )
 })
 
 test('the arrow keys step through the cards only while the feed is in view', async () => {

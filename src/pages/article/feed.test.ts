@@ -14,7 +14,11 @@ function fakeApi() {
   return { pages, details, api: { getArchives: ask(pages), getArchivesDetail: ask(details) } as never }
 }
 
-const pageOf = (ids: number[]): Envelope => ({ code: 1, msg: '', data: { pageList: { current_page: 1, last_page: 9, data: ids.map((id) => ({ id, title: `t${id}` })) } } })
+const pageOf = (ids: number[]): Envelope => ({
+  code: 1,
+  msg: '',
+  data: { pageList: { current_page: 1, last_page: 9, data: ids.map((id) => ({ id, title: `t${id}` })) } },
+})
 const detailOf = (id: number, more: Record<string, unknown> = {}): Envelope => ({
   code: 1,
   msg: '',
@@ -27,7 +31,12 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 async function feedWith(cards: number) {
   const f = fakeApi()
   let picked = 0
-  const feed = createFeed({ api: f.api, noImageURL: NO_IMAGE, getRandomImage: () => `https://pic.test/photo/${++picked}.jpg`, random: () => 0.5 })
+  const feed = createFeed({
+    api: f.api,
+    noImageURL: NO_IMAGE,
+    getRandomImage: () => `https://pic.test/photo/${++picked}.jpg`,
+    random: () => 0.5,
+  })
   feed.load({ id: '99' })
   f.pages[0]!.reply(pageOf(ids(cards)))
   await settle()

@@ -88,8 +88,22 @@ export function createFeed(o: FeedOptions) {
     if (info && current.value && String(current.value.id) === String(id)) info.likes = likes
   }
 
-  return { archivesList, swiperCurrent, page, diyname, waiting, loaded, failed, current, archivesInfo, fetchPage, showCurrent, endSwipe, load, onVote }
+  return {
+    archivesList,
+    swiperCurrent,
+    page,
+    diyname,
+    waiting,
+    loaded,
+    failed,
+    current,
+    archivesInfo,
+    fetchPage,
+    showCurrent,
+    endSwipe,
+    load,
+    onVote,
+  }
 }
 
 export type Feed = ReturnType<typeof createFeed>
-

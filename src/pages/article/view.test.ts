@@ -19,26 +19,29 @@ async function open(url: string, server: Record<string, Handler>) {
   return { ...app, page, visible }
 }
 
-const article = (extra: Record<string, unknown> = {}): Handler => () => ({
-  code: 1,
-  msg: '',
-  data: {
-    archivesInfo: {
-      id: 7,
-      model_id: 2,
-      title: '山居秋暝',
-      content: '<p>空山<strong>新雨</strong>后</p><script>window.hit = 1</script><img src="x" onerror="window.hit = 2"><p>天气晚来秋</p>',
-      image: NO_IMAGE,
-      likes: 3,
-      user: { nickname: '王维' },
-      channel: { name: '投稿' },
-      createtime: 1_700_000_000,
-      ...extra,
+const article =
+  (extra: Record<string, unknown> = {}): Handler =>
+  () => ({
+    code: 1,
+    msg: '',
+    data: {
+      archivesInfo: {
+        id: 7,
+        model_id: 2,
+        title: '山居秋暝',
+        content:
+          '<p>空山<strong>新雨</strong>后</p><script>window.hit = 1</script><img src="x" onerror="window.hit = 2"><p>天气晚来秋</p>',
+        image: NO_IMAGE,
+        likes: 3,
+        user: { nickname: '王维' },
+        channel: { name: '投稿' },
+        createtime: 1_700_000_000,
+        ...extra,
+      },
+      liked: true,
+      collected: false,
     },
-    liked: true,
-    collected: false,
-  },
-})
+  })
 
 test('an article shows its markup as cleaned rich text, never its tags as text', async () => {
   const t = await open('/pages/article/view?id=7', { getArchivesDetail: article() })

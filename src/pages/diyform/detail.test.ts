@@ -20,7 +20,14 @@ test.each([
 })
 
 test.each([
-  ['a record', { 出版社: '山风出版社', 页数: 268 }, [['出版社', '山风出版社'], ['页数', '268']]],
+  [
+    'a record',
+    { 出版社: '山风出版社', 页数: 268 },
+    [
+      ['出版社', '山风出版社'],
+      ['页数', '268'],
+    ],
+  ],
   ['its JSON text', '{"出版社":"山风出版社"}', [['出版社', '山风出版社']]],
   ['broken JSON text', '{"出版社":', []],
   ['a list', ['a'], []],
@@ -29,7 +36,7 @@ test.each([
   expect(recordPairs(value)).toEqual(pairs)
 })
 
-describe('a record picker value shows its records\' labels', () => {
+describe("a record picker value shows its records' labels", () => {
   const field = { name: 'thanks', type: 'selectpages', id: 24, setting: { primarykey: 'id', field: 'nickname' } }
   const server = (reply: Envelope | Error) => {
     const sent: unknown[] = []
@@ -44,7 +51,18 @@ describe('a record picker value shows its records\' labels', () => {
   }
 
   test('looked up by the field id and keys, in the stored order; an unknown key shows as itself', async () => {
-    const { api, sent } = server({ code: 1, msg: '', data: { list: { data: [{ id: 3, nickname: '南风' }, { id: 1, nickname: '小满' }] } } })
+    const { api, sent } = server({
+      code: 1,
+      msg: '',
+      data: {
+        list: {
+          data: [
+            { id: 3, nickname: '南风' },
+            { id: 1, nickname: '小满' },
+          ],
+        },
+      },
+    })
     expect(await pickedLabels(api, field, '1,3,9')).toBe('小满，南风，9')
     expect(sent).toEqual([{ id: 24, value: '1,3,9' }])
   })
@@ -64,7 +82,9 @@ describe('a record picker value shows its records\' labels', () => {
   })
 })
 
-function setup(files: { download?: () => Promise<{ tempFilePath: string }>; save?: () => Promise<{ savedFilePath: string }> } = {}) {
+function setup(
+  files: { download?: () => Promise<{ tempFilePath: string }>; save?: () => Promise<{ savedFilePath: string }> } = {},
+) {
   const previews: unknown[] = []
   const opened: unknown[] = []
   const sent: unknown[] = []
@@ -72,7 +92,11 @@ function setup(files: { download?: () => Promise<{ tempFilePath: string }>; save
     api: {
       formShow: async (p: unknown): Promise<Envelope> => {
         sent.push(p)
-        return { code: 1, msg: '', data: { diydata: { id: 9 }, fieldsList: [{ name: 'hobby', type: 'checkbox' }], diyform: { title: '报名' } } }
+        return {
+          code: 1,
+          msg: '',
+          data: { diydata: { id: 9 }, fieldsList: [{ name: 'hobby', type: 'checkbox' }], diyform: { title: '报名' } },
+        }
       },
     } as never,
     toast: () => undefined,
@@ -88,7 +112,12 @@ function setup(files: { download?: () => Promise<{ tempFilePath: string }>; save
 
 test.each([
   ['a single address is wrapped in a list', 'http://cdn.test/a.jpg', 0, ['http://cdn.test/a.jpg']],
-  ['a list is previewed from the chosen picture', ['http://cdn.test/a.jpg', 'http://cdn.test/b.jpg'], 1, ['http://cdn.test/a.jpg', 'http://cdn.test/b.jpg']],
+  [
+    'a list is previewed from the chosen picture',
+    ['http://cdn.test/a.jpg', 'http://cdn.test/b.jpg'],
+    1,
+    ['http://cdn.test/a.jpg', 'http://cdn.test/b.jpg'],
+  ],
 ])('preview: %s', (_n, pictures, current, urls) => {
   const s = setup()
   s.d.preview(pictures, current)

@@ -11,7 +11,8 @@ const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏']
 /** A checkbox value's keys as their labels; a key without a label gives an empty piece. */
 export function checkboxLabels(value: unknown, contentList: unknown): string {
   // a list of labels is keyed by position
-  const labels: Record<string, unknown> = isPlainRecord(contentList) || Array.isArray(contentList) ? (contentList as Record<string, unknown>) : {}
+  const labels: Record<string, unknown> =
+    isPlainRecord(contentList) || Array.isArray(contentList) ? (contentList as Record<string, unknown>) : {}
   return asText(value)
     .split(',')
     .map((k) => asText(labels[k]))
@@ -20,7 +21,8 @@ export function checkboxLabels(value: unknown, contentList: unknown): string {
 
 /** The labels of a select, radio or multiple select value; a key without a label shows as itself. */
 export function choiceLabels(value: unknown, contentList: unknown): string {
-  const labels: Record<string, unknown> = isPlainRecord(contentList) || Array.isArray(contentList) ? (contentList as Record<string, unknown>) : {}
+  const labels: Record<string, unknown> =
+    isPlainRecord(contentList) || Array.isArray(contentList) ? (contentList as Record<string, unknown>) : {}
   return asText(value)
     .split(',')
     .filter((k) => k !== '')
@@ -146,5 +148,19 @@ export function useFormDetail(o: FormDetailOptions) {
     }
   }
 
-  return { id, diyname, diydata, fieldsList, diyform, downtips, description, downame, recordLabels, load, edit, preview, download }
+  return {
+    id,
+    diyname,
+    diydata,
+    fieldsList,
+    diyform,
+    downtips,
+    description,
+    downame,
+    recordLabels,
+    load,
+    edit,
+    preview,
+    download,
+  }
 }

@@ -18,7 +18,14 @@ function setup(opts: { post?: () => Envelope | Promise<Envelope>; fields?: Extra
   const replaced: unknown[] = []
   const waits: number[] = []
   const api = {
-    formField: async () => ({ code: 1 as const, msg: '', data: { diyform: { title: '报名', diyname: opts.diyname ?? 'signup' }, fields: structuredClone(opts.fields ?? FIELDS) } }),
+    formField: async () => ({
+      code: 1 as const,
+      msg: '',
+      data: {
+        diyform: { title: '报名', diyname: opts.diyname ?? 'signup' },
+        fields: structuredClone(opts.fields ?? FIELDS),
+      },
+    }),
     postForm: async (p: Record<string, unknown>) => {
       posted.push(structuredClone(p))
       return (opts.post ?? (() => ({ code: 1 as const, msg: '提交成功' })))()
@@ -45,8 +52,16 @@ describe('start values', () => {
     ['text without anything is empty', { name: 's', type: 'string' }, ''],
     ['switch without value is 0 whatever its default', { name: 's', type: 'switch', defaultvalue: '1' }, 0],
     ['pictures keep their stored text', { name: 's', type: 'images', value: '/a.jpg,/b.jpg' }, '/a.jpg,/b.jpg'],
-    ['array reads its stored record', { name: 's', type: 'array', value: '{"页数":"200"}', content_list: { 作者: '' } }, { 页数: '200' }],
-    ['array without value starts from its options', { name: 's', type: 'array', content_list: { 作者: '', 页数: '' } }, { 作者: '', 页数: '' }],
+    [
+      'array reads its stored record',
+      { name: 's', type: 'array', value: '{"页数":"200"}', content_list: { 作者: '' } },
+      { 页数: '200' },
+    ],
+    [
+      'array without value starts from its options',
+      { name: 's', type: 'array', content_list: { 作者: '', 页数: '' } },
+      { 作者: '', 页数: '' },
+    ],
   ] as [string, ExtraField, unknown][])('%s', (_n, field, expected) => {
     expect(startForm([field], cdnurl)[field.name!]).toEqual(expected)
   })

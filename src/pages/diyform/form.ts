@@ -84,7 +84,11 @@ export function uploadLists(fields: ExtraField[]): Record<string, unknown[]> {
 }
 
 /** The whole form, named by the form record's `diyname` and the opened entry's `id` ("" for a new one). */
-export function postRecord(form: Record<string, unknown>, diyform: DiyFormRecord | undefined, id: string): Record<string, unknown> {
+export function postRecord(
+  form: Record<string, unknown>,
+  diyform: DiyFormRecord | undefined,
+  id: string,
+): Record<string, unknown> {
   return { ...form, diyname: asText(diyform?.diyname), id }
 }
 

@@ -44,7 +44,11 @@ function setup() {
 
 test.each([
   ['search', (s: ReturnType<typeof setup>) => s.e.search('读书'), { keyword: '读书' }],
-  ['sort or filter', (s: ReturnType<typeof setup>) => s.e.choose({ orderby: 'createtime', city: '杭州' }), { orderby: 'createtime', city: '杭州' }],
+  [
+    'sort or filter',
+    (s: ReturnType<typeof setup>) => s.e.choose({ orderby: 'createtime', city: '杭州' }),
+    { orderby: 'createtime', city: '杭州' },
+  ],
 ])('a %s replaces the list with page 1 when its reply comes', async (_n, act, expected) => {
   const s = setup()
   s.replies.push(page(['旧一', '旧二'], 1, 2), page(['旧三'], 2, 2))
@@ -91,12 +95,24 @@ test('a refused search keeps the old list; the next successful reply replaces it
 })
 
 test("the selector's record replaces a same-named parameter", () => {
-  expect(listParams(2, 'book', '诗', { keyword: '小说', orderby: 'id' })).toEqual({ page: 2, diyname: 'book', keyword: '小说', orderby: 'id' })
+  expect(listParams(2, 'book', '诗', { keyword: '小说', orderby: 'id' })).toEqual({
+    page: 2,
+    diyname: 'book',
+    keyword: '小说',
+    orderby: 'id',
+  })
 })
 
 test('server groups become the selector entries, malformed parts skipped', () => {
   const groups = [
-    { name: 'orderby', title: '排序', content: [{ title: '默认', value: '' }, { title: '最新', value: 'createtime' }] },
+    {
+      name: 'orderby',
+      title: '排序',
+      content: [
+        { title: '默认', value: '' },
+        { title: '最新', value: 'createtime' },
+      ],
+    },
     { title: '无名', content: [{ title: 'x', value: 'x' }] },
     { name: 'city', content: 'broken' },
     'junk',

@@ -17,7 +17,8 @@ export function selectorEntries(groups: unknown): SortFilterOption[] {
     const name = asText(g.name)
     if (!name) continue
     for (const c of asList(g.content)) {
-      if (isPlainRecord(c)) out.push({ name, title: asText(c.title), value: asText(c.value), active: c.active === true })
+      if (isPlainRecord(c))
+        out.push({ name, title: asText(c.title), value: asText(c.value), active: c.active === true })
     }
   }
   return out
@@ -30,7 +31,8 @@ export function listParams(page: number, diyname: string, keyword: string, query
 
 /** An entry's pictures: `images`, else `image`. */
 export function picturesOf(e: FormEntryRecord): string[] {
-  const list = (x: unknown) => (Array.isArray(x) ? x.map((u) => asText(u)).filter(Boolean) : asText(x) ? [asText(x)] : [])
+  const list = (x: unknown) =>
+    Array.isArray(x) ? x.map((u) => asText(u)).filter(Boolean) : asText(x) ? [asText(x)] : []
   const images = list(e.images)
   return images.length > 0 ? images : list(e.image)
 }
@@ -99,5 +101,18 @@ export function useFormEntries(o: FormEntriesOptions) {
     return paged.reload()
   }
 
-  return { ...paged, diyname, keyword, query, orderList, filterList, isShow, load, search, typed: pause.typed, stopTyping: pause.stop, choose }
+  return {
+    ...paged,
+    diyname,
+    keyword,
+    query,
+    orderList,
+    filterList,
+    isShow,
+    load,
+    search,
+    typed: pause.typed,
+    stopTyping: pause.stop,
+    choose,
+  }
 }

@@ -18,7 +18,15 @@ const entries = reply({
     current_page: 1,
     last_page: 1,
     data: [
-      { id: 3, title: '', name: '小林', content: '想推荐一本书', images: ['http://cdn.test/1.jpg'], image: ['http://cdn.test/2.jpg'], createtime: 1714550400 },
+      {
+        id: 3,
+        title: '',
+        name: '小林',
+        content: '想推荐一本书',
+        images: ['http://cdn.test/1.jpg'],
+        image: ['http://cdn.test/2.jpg'],
+        createtime: 1714550400,
+      },
       { id: 4, title: '读书会', name: '阿青', content: '', images: [], image: [] },
     ],
   },
@@ -33,13 +41,19 @@ test('the entry list shows each entry under its title or name and opens its deta
   expect(cards.map((c) => c.querySelector('.entries__title')?.textContent)).toEqual(['小林', '读书会'])
   expect([...cards[0].querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['http://cdn.test/1.jpg'])
   cards[0].click()
-  await vi.waitFor(() => expect(p.visible()).toMatchObject({ path: '/pages/diyform/detail', query: { id: '3', diyname: 'book' } }), { timeout: 15_000 })
+  await vi.waitFor(
+    () => expect(p.visible()).toMatchObject({ path: '/pages/diyform/detail', query: { id: '3', diyname: 'book' } }),
+    { timeout: 15_000 },
+  )
 })
 
 test('the add button opens a new entry of the same form', async () => {
   const p = await open('/pages/diyform/lists?diyname=book', { formList: () => entries })
   p.page().querySelector<HTMLElement>('.entries__add')!.click()
-  await vi.waitFor(() => expect(p.visible()).toMatchObject({ path: '/pages/diyform/diyform', query: { diyname: 'book' } }), { timeout: 15_000 })
+  await vi.waitFor(
+    () => expect(p.visible()).toMatchObject({ path: '/pages/diyform/diyform', query: { diyname: 'book' } }),
+    { timeout: 15_000 },
+  )
 })
 
 const fields = reply({
@@ -48,7 +62,10 @@ const fields = reply({
 })
 
 test('a refused post leaves the typed value on the form screen', async () => {
-  const p = await open('/pages/diyform/diyform?diyname=message', { formField: () => fields, postForm: () => refuse('请稍后再试') })
+  const p = await open('/pages/diyform/diyform?diyname=message', {
+    formField: () => fields,
+    postForm: () => refuse('请稍后再试'),
+  })
   const input = p.page().querySelector<HTMLInputElement>('input')!
   input.value = '小林'
   input.dispatchEvent(new Event('input'))
@@ -71,7 +88,13 @@ test('the detail previews a picture and saves a downloaded file', async () => {
         fieldsList: [
           { name: 'cover', title: '封面', type: 'image', value: ['http://cdn.test/c.jpg'] },
           { name: 'doc', title: '书摘', type: 'file', value: ['http://cdn.test/notes.v2.pdf'] },
-          { name: 'kind', title: '类别', type: 'checkbox', value: '1,3', content_list: { 1: '小说', 2: '诗歌', 3: '散文' } },
+          {
+            name: 'kind',
+            title: '类别',
+            type: 'checkbox',
+            value: '1,3',
+            content_list: { 1: '小说', 2: '诗歌', 3: '散文' },
+          },
         ],
       }),
   })
@@ -89,12 +112,17 @@ test('the detail previews a picture and saves a downloaded file', async () => {
 })
 
 test.each([
-  ['the reply says the entry is the user\'s', { id: 5, is_owner: 1 }, true],
-  ['the entry is someone else\'s', { id: 5, is_owner: 0 }, false],
+  ["the reply says the entry is the user's", { id: 5, is_owner: 1 }, true],
+  ["the entry is someone else's", { id: 5, is_owner: 0 }, false],
   ['the reply does not say', { id: 5 }, false],
 ])('the detail offers 编辑 only when %s', async (_, diydata, offered) => {
   const p = await open('/pages/diyform/detail?id=5&diyname=message', {
-    formShow: () => reply({ diydata, diyform: { title: '留言板' }, fieldsList: [{ name: 'title', title: '主题', type: 'string', value: '你好' }] }),
+    formShow: () =>
+      reply({
+        diydata,
+        diyform: { title: '留言板' },
+        fieldsList: [{ name: 'title', title: '主题', type: 'string', value: '你好' }],
+      }),
   })
   const edit = [...p.page().querySelectorAll<HTMLElement>('button')].filter((b) => b.textContent?.includes('编辑'))
   expect(edit.length > 0).toBe(offered)
@@ -106,8 +134,20 @@ test('the detail shows a chosen option by its label, not its key', async () => {
       reply({
         diydata: { id: 5 },
         fieldsList: [
-          { name: 'category', title: '留言类型', type: 'select', value: 'suggest', content_list: { suggest: '建议', other: '其他' } },
-          { name: 'way', title: '参加方式', type: 'radio', value: 'online', content_list: { offline: '线下', online: '线上' } },
+          {
+            name: 'category',
+            title: '留言类型',
+            type: 'select',
+            value: 'suggest',
+            content_list: { suggest: '建议', other: '其他' },
+          },
+          {
+            name: 'way',
+            title: '参加方式',
+            type: 'radio',
+            value: 'online',
+            content_list: { offline: '线下', online: '线上' },
+          },
           { name: 'topics', title: '话题', type: 'selects', value: 'poem,gone', content_list: { poem: '诗词' } },
         ],
       }),
@@ -116,7 +156,7 @@ test('the detail shows a chosen option by its label, not its key', async () => {
   expect([cell('category'), cell('way'), cell('topics')]).toEqual(['建议', '线上', '诗词,gone'])
 })
 
-test('a value past the form\'s limits is refused under its field before anything is posted', async () => {
+test("a value past the form's limits is refused under its field before anything is posted", async () => {
   const p = await open('/pages/diyform/diyform?diyname=message', {
     formField: () =>
       reply({
@@ -151,7 +191,9 @@ test('the entry list searches what is typed once typing pauses, without Enter', 
   const box = p.page().querySelector<HTMLInputElement>('.entries__search input')!
   box.value = '读书'
   box.dispatchEvent(new Event('input'))
-  await vi.waitFor(() => expect(p.sent('formList').at(-1)).toEqual({ page: 1, diyname: 'book', keyword: '读书' }), { timeout: 3000 })
+  await vi.waitFor(() => expect(p.sent('formList').at(-1)).toEqual({ page: 1, diyname: 'book', keyword: '读书' }), {
+    timeout: 3000,
+  })
   expect(p.sent('formList')).toHaveLength(2)
 })
 
@@ -170,10 +212,15 @@ test('a guest is told why pictures cannot be added and is offered the login; a u
   expect(field.querySelector('.van-uploader')).toBeNull()
   expect(guest.page().querySelector('[data-field="title"] input')).not.toBeNull()
   ;[...field.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('去登录'))!.click()
-  await vi.waitFor(() => expect(guest.visible()).toMatchObject({ path: '/pages/login/mobilelogin' }), { timeout: 15_000 })
+  await vi.waitFor(() => expect(guest.visible()).toMatchObject({ path: '/pages/login/mobilelogin' }), {
+    timeout: 15_000,
+  })
   guest.unmount()
 
-  app = await bootAt('/pages/diyform/diyform?diyname=message', { storage: { token: 'tk', user: { id: 7 } }, server: { formField: () => board } })
+  app = await bootAt('/pages/diyform/diyform?diyname=message', {
+    storage: { token: 'tk', user: { id: 7 } },
+    server: { formField: () => board },
+  })
   const own = app.page().querySelector<HTMLElement>('[data-field="images"]')!
   expect(own.querySelector('.van-uploader')).not.toBeNull()
   expect(own.textContent).not.toContain('登录后才能上传图片')

@@ -10,7 +10,19 @@ let booted: Booted | undefined
 afterEach(() => booted?.unmount())
 
 async function open(device: Record<string, unknown> = {}) {
-  const b = await bootAt(PATH, { device: { appid: 'app1', imei: '', platform: 'android', model: 'P9', appVersion: '1.2.0', runtimeVersion: '7', osVersion: '14', networkCode: 3, ...device } })
+  const b = await bootAt(PATH, {
+    device: {
+      appid: 'app1',
+      imei: '',
+      platform: 'android',
+      model: 'P9',
+      appVersion: '1.2.0',
+      runtimeVersion: '7',
+      osVersion: '14',
+      networkCode: 3,
+      ...device,
+    },
+  })
   booted = b
   const { platform } = b
   const q = <T extends Element = HTMLElement>(sel: string) => b.page().querySelector<T & HTMLElement>(sel)
@@ -42,7 +54,16 @@ async function open(device: Record<string, unknown> = {}) {
   return { ...b, q, type, toasts, fieldErrors, modals, posts, answer, submit, choose, count, fill }
 }
 
-const DEVICE = { appid: 'app1', imei: '', p: 'a', md: 'P9', app_version: '1.2.0', plus_version: '7', os: '14', net: '3' }
+const DEVICE = {
+  appid: 'app1',
+  imei: '',
+  p: 'a',
+  md: 'P9',
+  app_version: '1.2.0',
+  plus_version: '7',
+  os: '14',
+  net: '3',
+}
 
 test.each([
   ['an empty description', '', 'me', ['请输入问题和意见']],
@@ -87,7 +108,10 @@ test('without pictures the record goes as a plain POST, with pictures as multipa
     { name: 'images1', filePath: '/tmp/b.png' },
   ])
   expect(up.formData).toEqual(expected)
-  expect(p.platform.ui.log.filter((e) => e.kind === 'showLoading').map((e) => (e as { title: string }).title)).toEqual(['上传中...', '上传中...'])
+  expect(p.platform.ui.log.filter((e) => e.kind === 'showLoading').map((e) => (e as { title: string }).title)).toEqual([
+    '上传中...',
+    '上传中...',
+  ])
   expect(p.platform.ui.loadingShown).toBe(false)
 })
 
@@ -102,7 +126,10 @@ test('the counter starts at 0/5, the album offers what is free, and the add box 
   expect(p.q('.feedback__add')).toBeNull()
 
   p.page().querySelectorAll<HTMLElement>('.feedback__thumb img')[2].click()
-  expect(p.platform.images.previews.at(-1)).toEqual({ urls: ['/tmp/1.png', '/tmp/2.png', '/tmp/3.png', '/tmp/4.png', '/tmp/5.png'], current: 2 })
+  expect(p.platform.images.previews.at(-1)).toEqual({
+    urls: ['/tmp/1.png', '/tmp/2.png', '/tmp/3.png', '/tmp/4.png', '/tmp/5.png'],
+    current: 2,
+  })
 
   p.page().querySelectorAll<HTMLElement>('.feedback__remove')[1].click()
   await flushPromises()
@@ -111,7 +138,13 @@ test('the counter starts at 0/5, the album offers what is free, and the add box 
   expect(p.platform.images.chooses.at(-1)!.count).toBe(1)
   expect(p.platform.images.previews.length).toBe(1)
   p.page().querySelectorAll<HTMLElement>('.feedback__thumb img')[0].click()
-  expect(p.platform.images.previews.at(-1)!.urls).toEqual(['/tmp/1.png', '/tmp/3.png', '/tmp/4.png', '/tmp/5.png', '/tmp/6.png'])
+  expect(p.platform.images.previews.at(-1)!.urls).toEqual([
+    '/tmp/1.png',
+    '/tmp/3.png',
+    '/tmp/4.png',
+    '/tmp/5.png',
+    '/tmp/6.png',
+  ])
 })
 
 test('a quick phrase replaces the whole description', async () => {
@@ -120,7 +153,9 @@ test('a quick phrase replaces the whole description', async () => {
   p.platform.ui.actionSheetAnswers.push(2)
   ;[...p.page().querySelectorAll<HTMLElement>('button')].find((x) => x.textContent === '快速键入')!.click()
   await flushPromises()
-  expect(p.platform.ui.log.find((e) => e.kind === 'actionSheet')).toMatchObject({ itemList: ['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'] })
+  expect(p.platform.ui.log.find((e) => e.kind === 'actionSheet')).toMatchObject({
+    itemList: ['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'],
+  })
   expect(p.q<HTMLTextAreaElement>('textarea')!.value).toBe('UI无法直视，丑哭了')
 })
 
@@ -131,29 +166,32 @@ test.each([
   ['200 with ret other than 0', () => ({ status: 200, data: { ret: 1, msg: 'x' } }), '反馈失败', false],
   ['200 with no body', () => ({ status: 200, data: '' }), '反馈失败', false],
   ['no connection', () => Promise.reject(new Error('offline')), undefined, false],
-] as const)('a reply of %s: success in a modal that empties the form, a failure as a toast', async (_n, reply, message, emptied) => {
-  const p = await open()
-  p.answer(reply as HttpResponder)
-  p.platform.http.respondUpload(async () => {
-    const r = await (reply as HttpResponder)({} as never)
-    return { status: r.status, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) }
-  })
-  await p.fill('闪退', 'qq 123')
-  p.q('.van-rate__item:nth-child(3)')!.click()
-  await p.choose(['/tmp/a.png'])
-  await p.submit()
-  expect(p.modals()).toEqual(emptied ? [message] : [])
-  expect(p.toasts()).toEqual(!emptied && message ? [message] : [])
-  expect(p.platform.ui.loadingShown).toBe(false)
-  const textarea = p.q<HTMLTextAreaElement>('textarea')!
-  const contact = p.q<HTMLInputElement>('.feedback__input')!
-  const stars = () => p.page().querySelectorAll('.van-rate__item .van-icon-star.van-rate__icon--full').length
-  if (emptied) {
-    expect([textarea.value, contact.value, p.count(), stars()]).toEqual(['', '', '0/5', 0])
-  } else {
-    expect([textarea.value, contact.value, p.count(), stars()]).toEqual(['闪退', 'qq 123', '1/5', 3])
-  }
-})
+] as const)(
+  'a reply of %s: success in a modal that empties the form, a failure as a toast',
+  async (_n, reply, message, emptied) => {
+    const p = await open()
+    p.answer(reply as HttpResponder)
+    p.platform.http.respondUpload(async () => {
+      const r = await (reply as HttpResponder)({} as never)
+      return { status: r.status, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) }
+    })
+    await p.fill('闪退', 'qq 123')
+    p.q('.van-rate__item:nth-child(3)')!.click()
+    await p.choose(['/tmp/a.png'])
+    await p.submit()
+    expect(p.modals()).toEqual(emptied ? [message] : [])
+    expect(p.toasts()).toEqual(!emptied && message ? [message] : [])
+    expect(p.platform.ui.loadingShown).toBe(false)
+    const textarea = p.q<HTMLTextAreaElement>('textarea')!
+    const contact = p.q<HTMLInputElement>('.feedback__input')!
+    const stars = () => p.page().querySelectorAll('.van-rate__item .van-icon-star.van-rate__icon--full').length
+    if (emptied) {
+      expect([textarea.value, contact.value, p.count(), stars()]).toEqual(['', '', '0/5', 0])
+    } else {
+      expect([textarea.value, contact.value, p.count(), stars()]).toEqual(['闪退', 'qq 123', '1/5', 3])
+    }
+  },
+)
 
 test('an IMEI the runtime cannot give goes as empty text, and an iPhone as "i"', async () => {
   const p = await open({ imei: undefined, platform: 'ios' })

@@ -65,10 +65,11 @@ export function useFeedback(o: FeedbackOptions) {
   /** The message under each field that stopped the last send. */
   const errors = reactive({ content: '', contact: '' })
 
-  const say = (content: string) => o.ui.modal({ content, showCancel: false }).then(
-    () => {},
-    () => {},
-  )
+  const say = (content: string) =>
+    o.ui.modal({ content, showCancel: false }).then(
+      () => {},
+      () => {},
+    )
 
   async function readDevice(): Promise<void> {
     try {
@@ -154,5 +155,17 @@ export function useFeedback(o: FeedbackOptions) {
   /** Typed or chosen and not sent yet. */
   const unsaved = () => Boolean(record.content.trim() || record.contact.trim() || pictures.value.length)
 
-  return { record, pictures, sending, errors, unsaved, readDevice, quickInput, choosePictures, removePicture, previewPicture, send }
+  return {
+    record,
+    pictures,
+    sending,
+    errors,
+    unsaved,
+    readDevice,
+    quickInput,
+    choosePictures,
+    removePicture,
+    previewPicture,
+    send,
+  }
 }

@@ -12,7 +12,9 @@ test('the index page lists archives as rows without a navigation bar, and pages 
   app = await bootAt('/pages/index/index', {
     server: {
       getArchives: (p) =>
-        reply({ pageList: { current_page: p.page, last_page: 2, data: [{ id: p.page, title: `第${p.page}页`, model_id: 1 }] } }),
+        reply({
+          pageList: { current_page: p.page, last_page: 2, data: [{ id: p.page, title: `第${p.page}页`, model_id: 1 }] },
+        }),
     },
   })
   const titles = () => [...app!.page().querySelectorAll('.article-item__title')].map((t) => t.textContent)

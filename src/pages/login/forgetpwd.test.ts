@@ -35,7 +35,8 @@ async function open(server: BootOptions['server'] = {}) {
     })
     await flushPromises()
   }
-  const button = (text: RegExp) => [...b.page().querySelectorAll<HTMLButtonElement>('button')].find((x) => text.test(x.textContent ?? ''))!
+  const button = (text: RegExp) =>
+    [...b.page().querySelectorAll<HTMLButtonElement>('button')].find((x) => text.test(x.textContent ?? ''))!
   const toasts = () => b.platform.ui.toasts.map((t) => t.title)
   return { ...b, fill, button, toasts }
 }

@@ -237,7 +237,9 @@ test('bind mode shows the WeChat account, has no user name or password, and reac
   await tick()
   await tap('立即绑定')
   // no rules in bind mode; the ticket names the pending WeChat account, wx_uid is not sent
-  expect(app!.sent('goThirdAccount')).toEqual([{ username: '', password: '', mobile: '', code: '', wx_user_id: 'ticket-1' }])
+  expect(app!.sent('goThirdAccount')).toEqual([
+    { username: '', password: '', mobile: '', code: '', wx_user_id: 'ticket-1' },
+  ])
   await vi.waitFor(() => expect(app!.visible().path).toBe(GUEST_PAGE))
   expect(store().token).toBe('tk-bound')
 })

@@ -45,7 +45,6 @@ export function registerRules(bind: boolean): Rules {
   return bind ? {} : registerModeRules
 }
 
-
 /** A copy of the form with `wx_user_id` added only when the store's `wx_uid` holds a value. */
 export function withWxUser<T extends object>(form: T, wxUid: unknown): T & { wx_user_id?: unknown } {
   return isEmptyValue(wxUid) ? { ...form } : { ...form, wx_user_id: wxUid }

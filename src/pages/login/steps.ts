@@ -28,7 +28,11 @@ export function useLoginSteps() {
    * Ends a login with the server's reply: `tokenOf` reads the token from its data, undefined
    * when the reply holds no account (then nothing happens); a success goes back `count` pages.
    */
-  function finish(res: Envelope<unknown>, count: number, tokenOf: (data: unknown) => string | undefined = (d) => asText(asRecord<{ token?: unknown }>(d).token)) {
+  function finish(
+    res: Envelope<unknown>,
+    count: number,
+    tokenOf: (data: unknown) => string | undefined = (d) => asText(asRecord<{ token?: unknown }>(d).token),
+  ) {
     if (res.code !== 1) {
       if (res.msg) toast(res.msg)
       return

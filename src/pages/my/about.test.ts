@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest'
 import { bootAt } from '@/app/testing'
 
-test('the about page shows the name and the runtime\'s version and opens each agreement', async () => {
+test("the about page shows the name and the runtime's version and opens each agreement", async () => {
   const b = await bootAt('/pages/my/about', { device: { appVersion: '2.3.4' } })
   expect(b.page().querySelector('.about__name')?.textContent).toBe('Tovani')
   expect(b.page().textContent).toContain('2.3.4')

@@ -19,7 +19,10 @@ test('the server agreement page shows the title and the content', async () => {
 test('the agreement content is cleaned of scripts and handlers', async () => {
   app = await bootAt('/pages/my/agreement', {
     server: {
-      getMyagree: () => reply({ pageInfo: { title: 't', content: '<p>第一条</p><img src="x.png" onerror="steal()"><script>steal()</script>' } }),
+      getMyagree: () =>
+        reply({
+          pageInfo: { title: 't', content: '<p>第一条</p><img src="x.png" onerror="steal()"><script>steal()</script>' },
+        }),
     },
   })
   const page = app.page().querySelector('.agreement-page')!

@@ -25,8 +25,10 @@ async function open(server: Server) {
   return { ...p, rows }
 }
 
-const listOf = (items: unknown[], current = 1, last = current): Server => (op) =>
-  op === 'getCollection' ? pageReply('collectionList', items, current, last) : { code: 1, msg: '', data: {} }
+const listOf =
+  (items: unknown[], current = 1, last = current): Server =>
+  (op) =>
+    op === 'getCollection' ? pageReply('collectionList', items, current, last) : { code: 1, msg: '', data: {} }
 
 function touch(el: HTMLElement, type: string, clientX: number) {
   const event = new Event(type, { bubbles: true, cancelable: true })
@@ -43,13 +45,21 @@ async function swipeOpen(row: HTMLElement) {
   await flushPromises()
 }
 
-const isOpen = (row: HTMLElement) => !/translate3d\(0px/.test(row.querySelector<HTMLElement>('.van-swipe-cell__wrapper')!.style.transform)
+const isOpen = (row: HTMLElement) =>
+  !/translate3d\(0px/.test(row.querySelector<HTMLElement>('.van-swipe-cell__wrapper')!.style.transform)
 
 test('each collected item shows as a card in a template, with its author or "网友", and a fallback picture when it has none', async () => {
   // a different draw on every call, so two fallback pictures can differ
   let n = 0
-  vi.spyOn(Math, 'random').mockImplementation(() => ((n++ * 0.37) % 1))
-  const p = await open(listOf([item(1), item(2, { image: '' }), item(3, { image: NO_IMAGE, user: undefined }), item(4, { image: undefined })]))
+  vi.spyOn(Math, 'random').mockImplementation(() => (n++ * 0.37) % 1)
+  const p = await open(
+    listOf([
+      item(1),
+      item(2, { image: '' }),
+      item(3, { image: NO_IMAGE, user: undefined }),
+      item(4, { image: undefined }),
+    ]),
+  )
 
   const cards = p.rows().map((r) => r.querySelector<HTMLElement>('.quote-card')!)
   expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['句子1', '句子2', '句子3', '句子4'])
@@ -58,7 +68,12 @@ test('each collected item shows as a card in a template, with its author or "网
   expect(pictures[0]).toBe('http://app.test/uploads/1.jpg')
   for (const src of pictures.slice(1)) expect(src).toMatch(PHOTO)
   expect(new Set(pictures.slice(1)).size).toBeGreaterThan(1)
-  expect(p.rows().map((r) => r.querySelector('.collection__name')?.textContent)).toEqual(['作者1', '作者2', '网友', '作者4'])
+  expect(p.rows().map((r) => r.querySelector('.collection__name')?.textContent)).toEqual([
+    '作者1',
+    '作者2',
+    '网友',
+    '作者4',
+  ])
 })
 
 test.each([
@@ -66,7 +81,7 @@ test.each([
   ['a form entry', { type: 'diyform' }, '/pages/diyform/detail'],
   ['an item of unknown kind', { type: undefined }, '/pages/product/detail'],
   ['a single page', { type: 'page' }, undefined],
-])('tapping %s opens its detail in the card\'s picture and template', async (_name, extra, path) => {
+])("tapping %s opens its detail in the card's picture and template", async (_name, extra, path) => {
   const p = await open(listOf([item(5, extra)]))
   const card = p.rows()[0].querySelector<HTMLElement>('.quote-card')!
   card.click()
@@ -105,7 +120,7 @@ test('swiping a row open closes the row that was open, and a tap on an open row 
 test.each([
   ['removes the row when the server accepts', { code: 1, msg: '删除成功' }, ['句子2']],
   ['keeps the row when the server refuses', { code: 0, msg: '记录不存在' }, ['句子1', '句子2']],
-])('deleting %s, and shows the server\'s message', async (_name, reply, left) => {
+])("deleting %s, and shows the server's message", async (_name, reply, left) => {
   const p = await open((op) => (op === 'delCollection' ? reply : listOf([item(1), item(2)])(op, {})))
   await swipeOpen(p.rows()[0])
   p.rows()[0].querySelector<HTMLButtonElement>('.collection__delete')!.click()
@@ -150,7 +165,9 @@ test.each([
 test('after a deletion the next page is asked to follow the last row still shown, so no collection is skipped', async () => {
   const p = await open((op, params) => {
     if (op === 'delCollection') return { code: 1, msg: '删除成功' }
-    return params.page === 1 ? pageReply('collectionList', [item(1), item(2), item(3)], 1, 2) : pageReply('collectionList', [item(4)], 2, 2)
+    return params.page === 1
+      ? pageReply('collectionList', [item(1), item(2), item(3)], 1, 2)
+      : pageReply('collectionList', [item(4)], 2, 2)
   })
   // the first and the last row of the page go
   for (const at of [2, 0]) {
@@ -158,7 +175,10 @@ test('after a deletion the next page is asked to follow the last row still shown
     await flushPromises()
   }
   await p.reachBottom()
-  expect(p.sent.filter((s) => s.operation === 'getCollection').map((s) => s.params)).toEqual([{ page: 1 }, { page: 2, last_id: 2 }])
+  expect(p.sent.filter((s) => s.operation === 'getCollection').map((s) => s.params)).toEqual([
+    { page: 1 },
+    { page: 2, last_id: 2 },
+  ])
   expect(p.rows().map((r) => r.querySelector('.quote-card')?.getAttribute('aria-label'))).toEqual(['句子2', '句子4'])
 })
 

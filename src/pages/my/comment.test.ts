@@ -9,7 +9,16 @@ afterEach(() => close?.())
 
 const PATH = '/pages/my/comment'
 
-const comment = (id: number, content: string, archives: Record<string, unknown> | null = { id: 40 + id, model_id: 2, title: `句子${id}`, image: `http://app.test/uploads/${id}.jpg` }) => ({
+const comment = (
+  id: number,
+  content: string,
+  archives: Record<string, unknown> | null = {
+    id: 40 + id,
+    model_id: 2,
+    title: `句子${id}`,
+    image: `http://app.test/uploads/${id}.jpg`,
+  },
+) => ({
   id,
   content,
   createtime: 1714550400,
@@ -23,9 +32,12 @@ async function open(server: Server) {
   return { ...p, rows }
 }
 
-const listOf = (items: unknown[]): Server => (op) => (op === 'getMyComment' ? pageReply('commentList', items) : { code: 1, msg: '', data: {} })
+const listOf =
+  (items: unknown[]): Server =>
+  (op) =>
+    op === 'getMyComment' ? pageReply('commentList', items) : { code: 1, msg: '', data: {} }
 
-test('a comment\'s markup is rendered under its quote, and hostile markup in it is taken out', async () => {
+test("a comment's markup is rendered under its quote, and hostile markup in it is taken out", async () => {
   const p = await open(
     listOf([
       comment(1, '<p>抄在了<b>笔记本</b>的第一页。</p>'),
@@ -45,8 +57,16 @@ test('a comment\'s markup is rendered under its quote, and hostile markup in it 
 })
 
 test.each([
-  ['an article (model 2) on the article page', { id: 41, model_id: 2 }, { path: '/pages/article/view', query: { id: '41' } }],
-  ['a quote (another model) on the feed', { id: 41, model_id: 1 }, { path: '/pages/article/detail', query: { id: '41' } }],
+  [
+    'an article (model 2) on the article page',
+    { id: 41, model_id: 2 },
+    { path: '/pages/article/view', query: { id: '41' } },
+  ],
+  [
+    'a quote (another model) on the feed',
+    { id: 41, model_id: 1 },
+    { path: '/pages/article/detail', query: { id: '41' } },
+  ],
   ['nothing when the quote is gone', null, { path: PATH }],
 ])('tapping a comment opens %s', async (_name, archives, expected) => {
   const p = await open(listOf([comment(1, '好句', archives)]))
@@ -55,7 +75,7 @@ test.each([
   expect(p.pages.visible()).toMatchObject(expected)
 })
 
-test('a refused list shows the server\'s message and keeps the page empty', async () => {
+test("a refused list shows the server's message and keeps the page empty", async () => {
   const p = await open(() => ({ code: 0, msg: '请先登录' }))
   expect(p.toasts()).toEqual(['请先登录'])
   expect(p.rows()).toHaveLength(0)

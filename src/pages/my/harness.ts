@@ -23,7 +23,11 @@ export const ORIGIN = 'http://app.test'
 export const NO_IMAGE = `${ORIGIN}/assets/addons/cms/img/noimage.jpg`
 
 const Opened = defineComponent({ render: () => h('p', { class: 'opened' }, 'opened') })
-const page = (path: string, component: PageDefinition['component']): PageDefinition => ({ path, component, windowTitle: path })
+const page = (path: string, component: PageDefinition['component']): PageDefinition => ({
+  path,
+  component,
+  windowTitle: path,
+})
 
 const PAGES: PageDefinition[] = [
   page('/pages/my/collection', () => import('./collection.vue')),
@@ -53,7 +57,9 @@ let mounted: (() => void) | undefined
 /** Opens `path` logged in as user 7 and waits for its first render. */
 export async function openPage(path: string, server: Server): Promise<OpenedPage> {
   mounted?.()
-  const platform = installPlatform(createTestPlatform({ address: `${ORIGIN}/`, storage: { token: 'tk', user: { id: 7 } } })) as TestPlatform
+  const platform = installPlatform(
+    createTestPlatform({ address: `${ORIGIN}/`, storage: { token: 'tk', user: { id: 7 } } }),
+  ) as TestPlatform
   const sent: OpenedPage['sent'] = []
   platform.http.respond(async (req) => {
     const operation = req.url.replace(/^\/api\//, '')
@@ -128,7 +134,11 @@ export async function waitFor(check: () => boolean, tries = 200): Promise<void> 
 
 /** A paged reply under `key`, as the server sends it. */
 export function pageReply(key: string, data: unknown[], current = 1, last = current): Reply {
-  return { code: 1, msg: '', data: { [key]: { data, current_page: current, last_page: last, total: data.length, per_page: 10 } } }
+  return {
+    code: 1,
+    msg: '',
+    data: { [key]: { data, current_page: current, last_page: last, total: data.length, per_page: 10 } },
+  }
 }
 
 /** A reply the test releases when it wants. */

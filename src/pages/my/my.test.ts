@@ -5,7 +5,14 @@ import { bootAt, held, refuse, reply, type Booted, type Handler } from '@/app/te
 import { EMPTY_BIO, LOGIN_FIRST } from './centre'
 
 const MY = '/pages/my/my'
-const DEMO_USER = { id: 7, username: 'demo', nickname: '小明', bio: '每天一句', gender: 1, avatar: 'http://app.test/uploads/a.png' }
+const DEMO_USER = {
+  id: 7,
+  username: 'demo',
+  nickname: '小明',
+  bio: '每天一句',
+  gender: 1,
+  avatar: 'http://app.test/uploads/a.png',
+}
 
 let app: Booted | undefined
 afterEach(() => {
@@ -83,7 +90,10 @@ test('a refused fetch toasts its message and keeps the user held before', async 
 test('pull-down as a user refreshes the user and stops the indicator when the reply arrives', async () => {
   const later = held()
   let calls = 0
-  await open({ token: 'tk', server: { getUserIndex: () => (++calls === 1 ? reply({ userInfo: DEMO_USER }) : later.promise) } })
+  await open({
+    token: 'tk',
+    server: { getUserIndex: () => (++calls === 1 ? reply({ userInfo: DEMO_USER }) : later.promise) },
+  })
   app!.visible().refreshing = true
   await app!.fire('pullDownRefresh')
   expect(app!.visible().refreshing).toBe(true)
@@ -119,7 +129,9 @@ test.each([
 test('the avatar change: choose, crop page, cropped path, upload, goUserAvatar, new picture shown', async () => {
   await open({ token: 'tk' })
   app!.platform.images.queueChoice(['_doc/chosen.jpg'])
-  app!.platform.http.respondUpload(() => ({ data: JSON.stringify({ code: 1, msg: '', data: { url: '/uploads/new.jpg' } }) }))
+  app!.platform.http.respondUpload(() => ({
+    data: JSON.stringify({ code: 1, msg: '', data: { url: '/uploads/new.jpg' } }),
+  }))
   app!.page().querySelector<HTMLElement>('[aria-label="更换头像"]')!.click()
   await vi.waitFor(() => expect(app!.visible().path).toBe(AVATAR_CROPPER_PATH))
   expect(app!.visible().query).toMatchObject({ src: '_doc/chosen.jpg', destWidth: '200' })
@@ -130,7 +142,9 @@ test('the avatar change: choose, crop page, cropped path, upload, goUserAvatar, 
   await vi.waitFor(() => expect(app!.sent('goUserAvatar')).toEqual([{ avatar: '/uploads/new.jpg' }]))
   expect(app!.platform.http.uploads.map((u) => u.files[0].filePath)).toEqual(['_tmp/cropped.jpg'])
   await flushPromises()
-  expect(app!.page().querySelector<HTMLImageElement>('.centre__avatar img')!.src).toBe('http://cdn.test/uploads/new.jpg')
+  expect(app!.page().querySelector<HTMLImageElement>('.centre__avatar img')!.src).toBe(
+    'http://cdn.test/uploads/new.jpg',
+  )
 
   // the listener went with the visit: a later picture reaches no page
   app!.services.events.emit('uAvatarCropper', '_tmp/again.jpg')

@@ -24,10 +24,15 @@ async function open(server: Server) {
   return { ...p, rows: () => [...p.frame().querySelectorAll<HTMLElement>('.orders__row')] }
 }
 
-const listOf = (items: unknown[]): Server => (op) => (op === 'getOrders' ? pageReply('orderList', items) : { code: 1, msg: '', data: {} })
+const listOf =
+  (items: unknown[]): Server =>
+  (op) =>
+    op === 'getOrders' ? pageReply('orderList', items) : { code: 1, msg: '', data: {} }
 
 test('an order shows the picture and title of what was bought, the tag, the amount paid and the time', async () => {
-  const p = await open(listOf([order(), order({ id: 2, createtime: '昨天 10:00', amount: undefined, archives: undefined })]))
+  const p = await open(
+    listOf([order(), order({ id: 2, createtime: '昨天 10:00', amount: undefined, archives: undefined })]),
+  )
   const [first, second] = p.rows()
   expect(first.querySelector('img')?.getAttribute('src')).toBe('http://app.test/uploads/41.jpg')
   expect(first.querySelector('.orders__title')?.textContent).toBe('手写体海报')
@@ -40,8 +45,16 @@ test('an order shows the picture and title of what was bought, the tag, the amou
 })
 
 test.each([
-  ['its article (model 2) opens on the article page', { id: 41, model_id: 2 }, { path: '/pages/article/view', query: { id: '41' } }],
-  ['an item of another model opens on the feed', { id: 41, model_id: 1 }, { path: '/pages/article/detail', query: { id: '41' } }],
+  [
+    'its article (model 2) opens on the article page',
+    { id: 41, model_id: 2 },
+    { path: '/pages/article/view', query: { id: '41' } },
+  ],
+  [
+    'an item of another model opens on the feed',
+    { id: 41, model_id: 1 },
+    { path: '/pages/article/detail', query: { id: '41' } },
+  ],
   ['an order without its item opens nothing', undefined, { path: PATH }],
 ])('tapping an order: %s', async (_name, archives, expected) => {
   const p = await open(listOf([order({ archives })]))
@@ -50,7 +63,7 @@ test.each([
   expect(p.pages.visible()).toMatchObject(expected)
 })
 
-test('a refused list shows the server\'s message', async () => {
+test("a refused list shows the server's message", async () => {
   const p = await open(() => ({ code: 0, msg: '请先登录' }))
   expect(p.toasts()).toEqual(['请先登录'])
   expect(p.rows()).toHaveLength(0)

@@ -11,7 +11,10 @@ afterEach(() => {
 })
 
 async function open(user: object, getUserProfile: Handler = () => reply({}, '修改成功')) {
-  app = await bootAt('/pages/my/profile', { storage: { token: 'tk', user }, server: { getUserProfile, getConfig: () => reply({ upload: { uploadurl: '/api/common/upload', cdnurl: '' } }) } })
+  app = await bootAt('/pages/my/profile', {
+    storage: { token: 'tk', user },
+    server: { getUserProfile, getConfig: () => reply({ upload: { uploadurl: '/api/common/upload', cdnurl: '' } }) },
+  })
   return app
 }
 const input = (name: string) => app!.page().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!

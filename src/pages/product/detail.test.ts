@@ -12,9 +12,16 @@ afterEach(() => {
   unmount = undefined
 })
 
-async function open(url: string, replies: Record<string, (req: LoggedRequest) => unknown>, storage: Record<string, unknown> = {}) {
+async function open(
+  url: string,
+  replies: Record<string, (req: LoggedRequest) => unknown>,
+  storage: Record<string, unknown> = {},
+) {
   const platform = createTestPlatform({ storage })
-  platform.http.respond((req) => ({ status: 200, data: replies[req.url.replace('/api/', '')]?.(req) ?? { code: 1, msg: '', data: {} } }))
+  platform.http.respond((req) => ({
+    status: 200,
+    data: replies[req.url.replace('/api/', '')]?.(req) ?? { code: 1, msg: '', data: {} },
+  }))
   const t = createTovani({ platform, history: createMemoryHistory() })
   const el = document.createElement('div')
   await t.services.pages.router.push(url)
@@ -28,13 +35,34 @@ async function open(url: string, replies: Record<string, (req: LoggedRequest) =>
 const quote = (image: string) => () => ({
   code: 1,
   msg: '',
-  data: { archivesInfo: { id: 3, content: '春风十里', image, likes: 8, user: { nickname: '阿七' }, channel: { name: '人生' } } },
+  data: {
+    archivesInfo: {
+      id: 3,
+      content: '春风十里',
+      image,
+      likes: 8,
+      user: { nickname: '阿七' },
+      channel: { name: '人生' },
+    },
+  },
 })
 
 test.each([
-  ['the opener’s template and picture over the placeholder', '?id=3&template=1&image=https%3A%2F%2Fpic.test%2Fl.jpg', NO_IMAGE, '1', 'https://pic.test/l.jpg'],
+  [
+    'the opener’s template and picture over the placeholder',
+    '?id=3&template=1&image=https%3A%2F%2Fpic.test%2Fl.jpg',
+    NO_IMAGE,
+    '1',
+    'https://pic.test/l.jpg',
+  ],
   ['no picture when the opener passed none', '?id=3', NO_IMAGE, '0', undefined],
-  ['template "2" as the picture box with the quote’s own picture', '?id=3&template=2&image=https%3A%2F%2Fpic.test%2Fl.jpg', 'https://pic.test/own.jpg', '2', 'https://pic.test/own.jpg'],
+  [
+    'template "2" as the picture box with the quote’s own picture',
+    '?id=3&template=2&image=https%3A%2F%2Fpic.test%2Fl.jpg',
+    'https://pic.test/own.jpg',
+    '2',
+    'https://pic.test/own.jpg',
+  ],
 ])('opened with %s', async (_name, query, serverImage, template, picture) => {
   const t = await open('/pages/product/detail' + query, { getArchivesDetail: quote(serverImage) })
   expect(t.platform.http.requests.find((r) => r.url === '/api/getArchivesDetail')?.body).toEqual({ id: 3, diyname: '' })

@@ -29,7 +29,10 @@ const quote = (id: number, o: Record<string, unknown> = {}) => ({
   ...o,
 })
 const listReply = (ids: number[], current_page = 1, last_page = 1, extra: Record<string, unknown> = {}) =>
-  reply({ pageList: { current_page, last_page, data: ids.map((id) => quote(id, extra[id] as Record<string, unknown>)) }, ...sortLists })
+  reply({
+    pageList: { current_page, last_page, data: ids.map((id) => quote(id, extra[id] as Record<string, unknown>)) },
+    ...sortLists,
+  })
 
 let app: Booted | undefined
 afterEach(() => {
@@ -52,7 +55,9 @@ const tabs = () => qa('.van-tab')
 const toasts = () => app!.platform.ui.toasts.map((t) => t.title)
 
 async function tapTab(title: string) {
-  tabs().find((t) => t.textContent?.trim() === title)!.click()
+  tabs()
+    .find((t) => t.textContent?.trim() === title)!
+    .click()
   await flushPromises()
 }
 
@@ -78,7 +83,8 @@ test('a record without a picture of its own gets a fallback photograph, one with
   await open(() => listReply([1, 2, 3], 1, 1, { 2: { image: NO_IMAGE }, 3: { image: '' } }))
   const pictures = qa('.quote-card').map((c) => c.querySelector('img')?.getAttribute('src'))
   expect(pictures[0]).toBe('http://pics.test/1.jpg')
-  for (const p of pictures.slice(1)) expect(p).toMatch(/^http:\/\/localhost\/hosts\/picture\/photo\/([1-9]|[1-5]\d|60)\.jpg$/)
+  for (const p of pictures.slice(1))
+    expect(p).toMatch(/^http:\/\/localhost\/hosts\/picture\/photo\/([1-9]|[1-5]\d|60)\.jpg$/)
 })
 
 describe('replacing the list', () => {
@@ -138,20 +144,24 @@ describe('replacing the list', () => {
     expect(menuItems().map((m) => m.textContent?.trim())).toEqual(['默认', '全部'])
     menuItems()[0].click()
     await flushPromises()
-    qa('.van-dropdown-item__option').find((o) => o.textContent?.includes('最热'))!.click()
+    qa('.van-dropdown-item__option')
+      .find((o) => o.textContent?.includes('最热'))!
+      .click()
     await flushPromises()
     expect(app!.sent('getArchives').at(-1)).toEqual({ page: 1, channel: 24, model: -1, orderby: 'likes', filter: '' })
 
     menuItems()[1].click()
     await flushPromises()
     for (const name of ['有图', '原创']) {
-      qa('.sort-filter__choice').find((b) => b.textContent?.trim() === name)!.click()
+      qa('.sort-filter__choice')
+        .find((b) => b.textContent?.trim() === name)!
+        .click()
       await flushPromises()
     }
     expect(app!.sent('getArchives').at(-1)).toMatchObject({ page: 1, orderby: 'likes', filter: 'image,original' })
   })
 
-  test('a refused list shows the server\'s message and keeps what was shown', async () => {
+  test("a refused list shows the server's message and keeps what was shown", async () => {
     await open((p) => (p.channel === 30 ? refuse('栏目不存在') : listReply([1])))
     await tapTab('古诗词')
     expect(toasts()).toContain('栏目不存在')
@@ -229,13 +239,20 @@ describe('like in list', () => {
   test.each([
     { who: 'the same user', marker: '12_3', sends: false, shown: '5' },
     { who: 'another user', marker: '12_4', sends: true, shown: '6' },
-  ])('a like marker left by $who decides whether the tap is refused on the device', async ({ marker, sends, shown }) => {
-    await open(() => listReply([12]), { getArchivesVote: () => reply({ likes: 6 }, '点赞成功') }, { token: 't', user: { id: 3 }, [marker]: 12 })
-    heart(0).click()
-    await flushPromises()
-    expect(app!.sent('getArchivesVote')).toHaveLength(sends ? 1 : 0)
-    expect(count(0)).toBe(shown)
-  })
+  ])(
+    'a like marker left by $who decides whether the tap is refused on the device',
+    async ({ marker, sends, shown }) => {
+      await open(
+        () => listReply([12]),
+        { getArchivesVote: () => reply({ likes: 6 }, '点赞成功') },
+        { token: 't', user: { id: 3 }, [marker]: 12 },
+      )
+      heart(0).click()
+      await flushPromises()
+      expect(app!.sent('getArchivesVote')).toHaveLength(sends ? 1 : 0)
+      expect(count(0)).toBe(shown)
+    },
+  )
 
   test('a like the server refuses keeps the raised count, shows its message and writes no marker', async () => {
     await open(() => listReply([12]), { getArchivesVote: () => refuse('请先登录') }, { user: { id: 3 } })
@@ -247,7 +264,7 @@ describe('like in list', () => {
   })
 })
 
-test('the star collects the quote and shows the server\'s message', async () => {
+test("the star collects the quote and shows the server's message", async () => {
   await open(() => listReply([12]), { addCollection: () => reply(null, '收藏成功') })
   qa('[aria-label="收藏"]')[0].click()
   await flushPromises()
@@ -256,11 +273,15 @@ test('the star collects the quote and shows the server\'s message', async () => 
 })
 
 test('the heart and star show what the reader did, and a second tap on the star takes the quote out of the collection', async () => {
-  await open(() => listReply([12, 13], 1, 1, { 12: { liked: true, collected: true, collection_id: 88 } }), {
-    delCollection: () => reply(null, '删除成功'),
-    addCollection: () => reply({ id: 91 }, '收藏成功'),
-    getArchivesVote: () => reply({ likes: 6 }, '点赞成功'),
-  }, { token: 't', user: { id: 3 } })
+  await open(
+    () => listReply([12, 13], 1, 1, { 12: { liked: true, collected: true, collection_id: 88 } }),
+    {
+      delCollection: () => reply(null, '删除成功'),
+      addCollection: () => reply({ id: 91 }, '收藏成功'),
+      getArchivesVote: () => reply({ likes: 6 }, '点赞成功'),
+    },
+    { token: 't', user: { id: 3 } },
+  )
   const pressed = (label: string) => qa(`[aria-label^="${label}"]`).map((b) => b.getAttribute('aria-pressed'))
   expect(pressed('收藏')).toEqual(['true', 'false'])
   expect(pressed('点赞')).toEqual(['true', 'false'])

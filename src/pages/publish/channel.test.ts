@@ -16,7 +16,8 @@ async function open(url = '/pages/publish/channel', server: Record<string, Handl
   booted = await bootAt(url, {
     storage: { token: 'tk', user: { id: 7 } },
     server: {
-      getConfig: () => reply({ upload: { uploadurl: '/api/common/upload', cdnurl: 'http://cdn.test', multipart: { policy: 'p1' } } }),
+      getConfig: () =>
+        reply({ upload: { uploadurl: '/api/common/upload', cdnurl: 'http://cdn.test', multipart: { policy: 'p1' } } }),
       getChannel: () => reply({ channel: CHANNELS, channel_id: '5' }),
       archivesPost: () => reply({}, '发布成功'),
       ...server,
@@ -56,19 +57,29 @@ test.each([
   [true, false, 'normal', 'original'],
   [false, true, 'hidden', ''],
   [true, true, 'hidden', 'original'],
-])('original %s, private %s: status %s, flag "%s", title equals the sentence', async (original, hidden, status, flag) => {
-  const b = await open()
-  await type(b, '今天也要好好的')
-  if (original) await click(q(b, '.composer__original'))
-  if (hidden) await click(q(b, '.composer__hidden'))
-  await click(q(b, '.composer__publish'))
-  const post = lastPost(b)
-  expect(post).toMatchObject({ content: '今天也要好好的', title: '今天也要好好的', status, flag, weigh: 0, style: 'default' })
-  expect(post).not.toHaveProperty('image')
-  expect(b.platform.ui.toasts.map((t) => t.title)).toContain('发布成功')
-  // ready for the next sentence
-  expect(q<HTMLTextAreaElement>(b, '.composer__text').value).toBe('')
-})
+])(
+  'original %s, private %s: status %s, flag "%s", title equals the sentence',
+  async (original, hidden, status, flag) => {
+    const b = await open()
+    await type(b, '今天也要好好的')
+    if (original) await click(q(b, '.composer__original'))
+    if (hidden) await click(q(b, '.composer__hidden'))
+    await click(q(b, '.composer__publish'))
+    const post = lastPost(b)
+    expect(post).toMatchObject({
+      content: '今天也要好好的',
+      title: '今天也要好好的',
+      status,
+      flag,
+      weigh: 0,
+      style: 'default',
+    })
+    expect(post).not.toHaveProperty('image')
+    expect(b.platform.ui.toasts.map((t) => t.title)).toContain('发布成功')
+    // ready for the next sentence
+    expect(q<HTMLTextAreaElement>(b, '.composer__text').value).toBe('')
+  },
+)
 
 test('the channel of the quote named in the address is preselected and copied to the store', async () => {
   const b = await open('/pages/publish/channel?archives_id=9')
@@ -80,7 +91,9 @@ test('the channel of the quote named in the address is preselected and copied to
 })
 
 test('without an article, or when its channel is not offered, no channel is chosen', async () => {
-  const b = await open('/pages/publish/channel?archives_id=9', { getChannel: () => reply({ channel: CHANNELS, channel_id: 8 }) })
+  const b = await open('/pages/publish/channel?archives_id=9', {
+    getChannel: () => reply({ channel: CHANNELS, channel_id: 8 }),
+  })
   await click(q(b, '.composer__publish'))
   expect(lastPost(b).channel_id).toBe('')
 })
@@ -183,7 +196,9 @@ test("leaving the app with the phone's back button while a sentence is typed ask
   await type(b, '还没写完')
   b.platform.app.pressBack()
   await flushPromises()
-  expect(b.platform.ui.log.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)).toEqual(['放弃编辑？'])
+  expect(b.platform.ui.log.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)).toEqual([
+    '放弃编辑？',
+  ])
   expect(b.platform.app.exitCalls).toBe(0)
   b.platform.app.pressBack()
   await flushPromises()

@@ -19,7 +19,9 @@ export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null 
 /** The picker's columns, the chosen channel's name, and what a confirm in the picker sets. */
 export function useChannelPicker(selectList: Ref<ChannelRecord[]>, channelId: Ref<Id | ''>) {
   const pickerOpen = ref(false)
-  const columns = computed(() => selectList.value.map((c) => ({ text: asText(c.name) || asText(c.id), value: asText(c.id) })))
+  const columns = computed(() =>
+    selectList.value.map((c) => ({ text: asText(c.name) || asText(c.id), value: asText(c.id) })),
+  )
   const channelName = computed(() => {
     const c = selectList.value.find((x) => sameId(x.id, channelId.value))
     return c ? asText(c.name) || asText(c.id) : ''

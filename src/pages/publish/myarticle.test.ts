@@ -20,7 +20,9 @@ test.each([
     storage: { token: 'tk', user: { id: 7 } },
     server: { getMyArchives: () => reply({ pageList: { current_page: 1, last_page: 1, data: rows } }) },
   })
-  const row = [...app.page().querySelectorAll<HTMLElement>('.my-articles__row')].find((r) => r.textContent?.includes(title))!
+  const row = [...app.page().querySelectorAll<HTMLElement>('.my-articles__row')].find((r) =>
+    r.textContent?.includes(title),
+  )!
   row.click()
   await vi.waitFor(() => expect(app!.visible()).toMatchObject({ path, query }), { timeout: 10_000 })
 

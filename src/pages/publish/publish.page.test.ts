@@ -16,7 +16,8 @@ async function open(server: Record<string, Handler>) {
   await vi.waitFor(() => expect(app!.page().querySelector('.publish')).toBeTruthy())
   return app
 }
-const input = (placeholder: string) => app!.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+const input = (placeholder: string) =>
+  app!.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
 async function type(placeholder: string, text: string) {
   const el = input(placeholder)
   el.value = text
@@ -58,7 +59,11 @@ test('a refused post keeps every value typed, and the next tap sends them again'
   await type('请填写备注', '留言')
   await tapSubmit()
   expect(app!.platform.ui.toasts.map((t) => t.title)).toContain('稍后再试')
-  expect([input('请输入标题').value, input('请填写关键字').value, input('请填写备注').value]).toEqual(['标题一', '春', '留言'])
+  expect([input('请输入标题').value, input('请填写关键字').value, input('请填写备注').value]).toEqual([
+    '标题一',
+    '春',
+    '留言',
+  ])
   await tapSubmit()
   const [first, second] = app!.sent('archivesPost')
   expect(second).toEqual(first)
@@ -84,32 +89,69 @@ test('stored values fill the form with the article record winning', async () => 
         archives: { title: '新' },
       }),
   })
-  expect([input('请输入标题').value, input('请填写关键字').value, input('请填写备注').value]).toEqual(['新', '词', '存'])
+  expect([input('请输入标题').value, input('请填写关键字').value, input('请填写备注').value]).toEqual([
+    '新',
+    '词',
+    '存',
+  ])
 })
 
 const EVERY_TYPE = [
-  'string', 'text', 'editor', 'array', 'date', 'time', 'datetime', 'datetimerange', 'number', 'checkbox', 'radio',
-  'select', 'selects', 'image', 'images', 'file', 'files', 'switch', 'city', 'selectpage', 'selectpages',
+  'string',
+  'text',
+  'editor',
+  'array',
+  'date',
+  'time',
+  'datetime',
+  'datetimerange',
+  'number',
+  'checkbox',
+  'radio',
+  'select',
+  'selects',
+  'image',
+  'images',
+  'file',
+  'files',
+  'switch',
+  'city',
+  'selectpage',
+  'selectpages',
 ]
 
 test('every field type gets its item, with the standard fields the channel accepts', async () => {
-  const fields = EVERY_TYPE.map((type) => ({ name: `f_${type}`, title: type, type, content_list: { a: 'A' }, setting: { field: 'name', primarykey: 'id' } }))
+  const fields = EVERY_TYPE.map((type) => ({
+    name: `f_${type}`,
+    title: type,
+    type,
+    content_list: { a: 'A' },
+    setting: { field: 'name', primarykey: 'id' },
+  }))
   await open({
     getChannelFields: () =>
-      fieldsReply(fields, { contributefields: ['channel_ids', 'image', 'images', 'tags', 'content', 'keywords', 'description'] }),
+      fieldsReply(fields, {
+        contributefields: ['channel_ids', 'image', 'images', 'tags', 'content', 'keywords', 'description'],
+      }),
   })
   const items = [...app!.page().querySelectorAll<HTMLElement>('[data-field]')].map((e) => e.dataset.type)
   expect(items).toEqual(EVERY_TYPE)
   const labels = app!.page().textContent ?? ''
-  for (const label of ['副栏目：', '标题：', '略缩图：', '组图：', '标签：', '内容：', '关键字：', '描述：']) expect(labels).toContain(label)
+  for (const label of ['副栏目：', '标题：', '略缩图：', '组图：', '标签：', '内容：', '关键字：', '描述：'])
+    expect(labels).toContain(label)
 })
 
 test('back from the publisher asks "放弃编辑？" only once something was typed, and a sent article leaves without asking', async () => {
   await open({
-    getChannelFields: () => fieldsReply([{ name: 'note', title: '备注', type: 'string' }, { name: 'n', title: '数量', type: 'number' }]),
+    getChannelFields: () =>
+      fieldsReply([
+        { name: 'note', title: '备注', type: 'string' },
+        { name: 'n', title: '数量', type: 'number' },
+      ]),
     archivesPost: () => reply({}, '发布成功'),
   })
-  const modals = () => app!.platform.ui.log.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)
+  const modals = () =>
+    app!.platform.ui.log.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)
   await type('请填写备注', '留言')
   app!.platform.ui.modalAnswers.push(false)
   app!.platform.app.pressBack()

@@ -45,8 +45,16 @@ test('the form holds the standard keys, the accepted fields and every extra fiel
 
 test.each([
   ['a malformed field list', 'nope', { channel_ids: '', title: '', channel_id: 1, id: 0 }],
-  ['a field without default', [{ name: 'x', type: 'string' }], { channel_ids: '', title: '', channel_id: 1, id: 0, x: '' }],
-  ['a switch without default', [{ name: 'on', type: 'switch' }], { channel_ids: '', title: '', channel_id: 1, id: 0, on: '0' }],
+  [
+    'a field without default',
+    [{ name: 'x', type: 'string' }],
+    { channel_ids: '', title: '', channel_id: 1, id: 0, x: '' },
+  ],
+  [
+    'a switch without default',
+    [{ name: 'on', type: 'switch' }],
+    { channel_ids: '', title: '', channel_id: 1, id: 0, on: '0' },
+  ],
 ])('%s builds a usable form', (_, list, expected) => {
   expect(buildForm({ channelId: 1, archivesId: 0, contributefields: null, fields: list })).toEqual(expected)
 })

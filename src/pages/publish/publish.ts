@@ -11,7 +11,12 @@ export const REPLACE_DELAY = 1500
 
 const fieldList = (fields: unknown): ExtraField[] => (Array.isArray(fields) ? fields.filter(isPlainRecord) : [])
 
-export function buildForm(o: { channelId: unknown; archivesId: unknown; contributefields: unknown; fields: unknown }): Form {
+export function buildForm(o: {
+  channelId: unknown
+  archivesId: unknown
+  contributefields: unknown
+  fields: unknown
+}): Form {
   const form: Form = { channel_ids: '', title: '', channel_id: o.channelId, id: o.archivesId }
   for (const name of Array.isArray(o.contributefields) ? o.contributefields : []) {
     if (asText(name)) form[asText(name)] = ''
@@ -36,7 +41,11 @@ export function isBlank(v: unknown): boolean {
 export function fillIn(form: Form, fields: unknown, values: unknown, archives: unknown): void {
   const V = isPlainRecord(values) ? values : {}
   const A = isPlainRecord(archives) ? archives : {}
-  const numbers = new Set(fieldList(fields).filter((f) => f.type === 'number').map((f) => asText(f.name)))
+  const numbers = new Set(
+    fieldList(fields)
+      .filter((f) => f.type === 'number')
+      .map((f) => asText(f.name)),
+  )
   for (const key of Object.keys(form)) {
     if (!isBlank(V[key])) form[key] = numbers.has(key) ? asText(V[key]) : V[key]
     if (!isBlank(A[key])) form[key] = A[key]
@@ -44,7 +53,12 @@ export function fillIn(form: Form, fields: unknown, values: unknown, archives: u
 }
 
 /** Display lists of the upload controls: pictures as {url} through `cdnurl`, files as stored. */
-export function displayLists(fields: unknown, values: unknown, archives: unknown, cdnurl: (p: string) => string): DisplayLists {
+export function displayLists(
+  fields: unknown,
+  values: unknown,
+  archives: unknown,
+  cdnurl: (p: string) => string,
+): DisplayLists {
   const V = isPlainRecord(values) ? values : {}
   const A = isPlainRecord(archives) ? archives : {}
   const lists: DisplayLists = {}

@@ -19,15 +19,25 @@ const stored = {
   status: 'hidden',
   flag: 'original',
 }
-const channels = reply({ channel: [{ id: 26, name: '人生' }, { id: 27, name: '爱情' }], channel_id: 27 })
+const channels = reply({
+  channel: [
+    { id: 26, name: '人生' },
+    { id: 27, name: '爱情' },
+  ],
+  channel_id: 27,
+})
 
 async function open(server: Record<string, Handler>, url = '/pages/publish/quote?archives_id=12') {
-  app = await bootAt(url, { storage: { token: 'tk', user: { id: 7 } }, server: { getChannel: () => channels, ...server } })
+  app = await bootAt(url, {
+    storage: { token: 'tk', user: { id: 7 } },
+    server: { getChannel: () => channels, ...server },
+  })
   await flushPromises()
   return app
 }
 const text = () => app!.page().querySelector<HTMLTextAreaElement>('textarea')!
-const button = (label: string) => [...app!.page().querySelectorAll('button')].find((b) => b.textContent?.includes(label))!
+const button = (label: string) =>
+  [...app!.page().querySelectorAll('button')].find((b) => b.textContent?.includes(label))!
 
 test('a quote opens with its sentence, picture, style, channel and switches, and a change of the sentence is saved as the sentence', async () => {
   await open({ getChannelFields: () => reply({ archives: stored }), archivesPost: () => reply({ id: 12 }, '修改成功') })
@@ -35,7 +45,10 @@ test('a quote opens with its sentence, picture, style, channel and switches, and
   expect(app!.page().querySelector<HTMLInputElement>('.quote-edit__channel input')!.value).toBe('爱情')
   expect(app!.page().querySelector('.van-uploader img')?.getAttribute('src')).toBe('http://app.test/uploads/q.jpg')
   expect(app!.page().querySelector('[role="radio"][aria-checked="true"]')?.textContent).toContain('圆形')
-  expect([...app!.page().querySelectorAll('[role="switch"]')].map((s) => s.getAttribute('aria-checked'))).toEqual(['true', 'true'])
+  expect([...app!.page().querySelectorAll('[role="switch"]')].map((s) => s.getAttribute('aria-checked'))).toEqual([
+    'true',
+    'true',
+  ])
 
   text().value = '新的句子'
   text().dispatchEvent(new Event('input'))
@@ -43,7 +56,16 @@ test('a quote opens with its sentence, picture, style, channel and switches, and
   button('保存').click()
   await flushPromises()
   expect(app!.sent('archivesPost')).toEqual([
-    { id: '12', channel_id: 27, title: '新的句子', content: '新的句子', image: 'http://app.test/uploads/q.jpg', style: 'circle', status: 'hidden', flag: 'original' },
+    {
+      id: '12',
+      channel_id: 27,
+      title: '新的句子',
+      content: '新的句子',
+      image: 'http://app.test/uploads/q.jpg',
+      style: 'circle',
+      status: 'hidden',
+      flag: 'original',
+    },
   ])
   expect(app!.platform.ui.toasts.map((t) => t.title)).toContain('修改成功')
 })
@@ -84,7 +106,8 @@ test('a quote that cannot be edited says why instead of showing a form', async (
 
 test('back with a changed sentence asks "放弃编辑？"; back with nothing changed does not', async () => {
   await open({ getChannelFields: () => reply({ archives: stored }) })
-  const modals = () => app!.platform.ui.log.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)
+  const modals = () =>
+    app!.platform.ui.log.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)
   const typeText = async (value: string) => {
     text().value = value
     text().dispatchEvent(new Event('input'))

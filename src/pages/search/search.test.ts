@@ -6,9 +6,10 @@ let booted: Booted | undefined
 afterEach(() => booted?.unmount())
 
 const quote = (id: number) => ({ id, title: `句子${id}`, image: `http://x/${id}.jpg`, likes: 2 })
-const paged = (data: unknown[], current: number, last: number) => reply({ pageList: { data, current_page: current, last_page: last, total: 3, per_page: 10 } })
+const paged = (data: unknown[], current: number, last: number) =>
+  reply({ pageList: { data, current_page: current, last_page: last, total: 3, per_page: 10 } })
 
-test('a keyword searches all quotes page by page, and a result opens the detail in its card\'s look', async () => {
+test("a keyword searches all quotes page by page, and a result opens the detail in its card's look", async () => {
   const b = (booted = await bootAt('/pages/search/search', {
     server: { getArchives: (p) => (p.page === 1 ? paged([quote(1), quote(2)], 1, 2) : paged([quote(3)], 2, 2)) },
   }))
@@ -28,7 +29,10 @@ test('a keyword searches all quotes page by page, and a result opens the detail 
   const template = cards()[1].querySelector<HTMLElement>('.quote-card')!.dataset.template
   cards()[1].click()
   await vi.waitFor(() => expect(b.visible().path).toBe('/pages/product/detail'))
-  expect(b.visible()).toMatchObject({ path: '/pages/product/detail', query: { id: '2', image: 'http://x/2.jpg', template } })
+  expect(b.visible()).toMatchObject({
+    path: '/pages/product/detail',
+    query: { id: '2', image: 'http://x/2.jpg', template },
+  })
 })
 
 test('an empty keyword asks nothing, and a search without results says so', async () => {

@@ -35,7 +35,9 @@ export const BLANK_TEXT = '请输入文字'
 export function usePhotoPicker(o: PhotoPickerOptions) {
   const sphoto = ref('')
   const dayText = ref('')
-  const tabList = ref<PhotoCategory[]>(photoCategoryTable(o.pictureHost).data.map(({ name, id, url }) => ({ name, id, url })))
+  const tabList = ref<PhotoCategory[]>(
+    photoCategoryTable(o.pictureHost).data.map(({ name, id, url }) => ({ name, id, url })),
+  )
   const current = ref(0)
   const show = ref(false)
   const value = ref('')
@@ -84,5 +86,20 @@ export function usePhotoPicker(o: PhotoPickerOptions) {
     return o.back()
   }
 
-  return { sphoto, dayText, tabList, current, show, value, archivesList, textIndex, load, loadSuggestions, confirmText, chooseSuggestion, save, stop }
+  return {
+    sphoto,
+    dayText,
+    tabList,
+    current,
+    show,
+    value,
+    archivesList,
+    textIndex,
+    load,
+    loadSuggestions,
+    confirmText,
+    chooseSuggestion,
+    save,
+    stop,
+  }
 }

@@ -18,14 +18,18 @@ const categories = reply([
 const sentences = (channel: unknown, page: number, last = 2) =>
   reply({ pageList: { current_page: page, last_page: last, data: [{ id: page, title: `${channel}-${page}` }] } })
 
-async function open(getArchives: Handler = (p) => sentences(p.channel, p.page), getCategory: Handler = () => categories) {
+async function open(
+  getArchives: Handler = (p) => sentences(p.channel, p.page),
+  getCategory: Handler = () => categories,
+) {
   app = await bootAt(PAGE, { storage: { token: 'tk', user: { id: 7 } }, server: { getArchives, getCategory } })
   return app
 }
 const view = () => app!.page()
 const titles = () => [...view().querySelectorAll('.select-text__item')].map((t) => t.textContent?.trim())
 const tabs = () => [...view().querySelectorAll<HTMLElement>('.van-tab')]
-const button = (text: string) => [...view().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!
+const button = (text: string) =>
+  [...view().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!
 
 test('the page asks for the categories and the first page of channel 41, and pages on at the bottom', async () => {
   await open()
@@ -52,7 +56,11 @@ test('a tab reloads its category from page 1 with the underline as wide as its t
   await flushPromises()
   expect(titles()).toEqual(['43-1'])
   // "爱情语录": four wide characters of 30 × 2
-  await vi.waitFor(() => expect(view().querySelector<HTMLElement>('.van-tabs__line')!.style.width).toBe('calc(240 * min(100vw, 540px) / 750)'))
+  await vi.waitFor(() =>
+    expect(view().querySelector<HTMLElement>('.van-tabs__line')!.style.width).toBe(
+      'calc(240 * min(100vw, 540px) / 750)',
+    ),
+  )
 })
 
 test('pull-down reloads the chosen category from page 1, replacing the list, and stops the indicator', async () => {
@@ -69,9 +77,21 @@ test('pull-down reloads the chosen category from page 1, replacing the list, and
 })
 
 test.each([
-  { name: 'categories', getCategory: () => refuse('分类不存在'), getArchives: (p: Record<string, any>) => sentences(p.channel, 1), toast: '分类不存在', rows: ['41-1'] },
-  { name: 'sentences', getCategory: () => categories, getArchives: () => refuse('暂无内容'), toast: '暂无内容', rows: [] },
-])('refused $name show the server\'s message', async ({ getCategory, getArchives, toast, rows }) => {
+  {
+    name: 'categories',
+    getCategory: () => refuse('分类不存在'),
+    getArchives: (p: Record<string, any>) => sentences(p.channel, 1),
+    toast: '分类不存在',
+    rows: ['41-1'],
+  },
+  {
+    name: 'sentences',
+    getCategory: () => categories,
+    getArchives: () => refuse('暂无内容'),
+    toast: '暂无内容',
+    rows: [],
+  },
+])("refused $name show the server's message", async ({ getCategory, getArchives, toast, rows }) => {
   await open(getArchives, getCategory)
   expect(app!.platform.ui.toasts.map((t) => t.title)).toEqual([toast])
   expect(titles()).toEqual(rows)
@@ -105,5 +125,7 @@ test('"颜色" opens the colour picker, whose confirmation leaves the page as it
 test('"背景" opens the picture picker without a query', async () => {
   await open()
   button('背景').click()
-  await vi.waitFor(() => expect(app!.services.pages.router.currentRoute.value.fullPath).toBe('/pages/selectPhoto/selectPhoto'))
+  await vi.waitFor(() =>
+    expect(app!.services.pages.router.currentRoute.value.fullPath).toBe('/pages/selectPhoto/selectPhoto'),
+  )
 })

@@ -4,7 +4,12 @@ import { buildLayout } from '@/poster/layouts'
 import type { Board } from '@/poster/types'
 import { createComposer, type ComposerOptions } from './composer'
 
-const signInPayload = JSON.stringify({ type: 1, name: '小明', shareTxtMin: '今日第3个签到,已连续签到2天', shareTxtMain: '晚风 < 星 & 月' })
+const signInPayload = JSON.stringify({
+  type: 1,
+  name: '小明',
+  shareTxtMin: '今日第3个签到,已连续签到2天',
+  shareTxtMain: '晚风 < 星 & 月',
+})
 
 /** A composer over the test ui, with `random` replaying the given values in turn. */
 function setup(over: Partial<ComposerOptions> & { randoms?: number[] } = {}) {

@@ -31,7 +31,13 @@ export interface ComposerOptions {
   random?: () => number
 }
 
-export const initialBoard = (): Board => ({ width: '720rpx', height: '960rpx', background: '#fff', borderRadius: '16rpx', views: [] })
+export const initialBoard = (): Board => ({
+  width: '720rpx',
+  height: '960rpx',
+  background: '#fff',
+  borderRadius: '16rpx',
+  views: [],
+})
 
 export function createComposer(o: ComposerOptions) {
   const random = o.random ?? Math.random

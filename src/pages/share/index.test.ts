@@ -52,10 +52,14 @@ test('分享 when logged in exports the poster and offers it to the share sheet'
   button(t.page(), '分享').click()
   await vi.waitFor(() => expect(document.body.textContent).toContain('朋友圈'))
   expect(t.platform.ui.log.filter((e) => e.kind === 'showLoading').map((e) => e.title)).toContain('海报生成中')
-  const wechat = [...document.querySelectorAll<HTMLButtonElement>('.share-btn__target')].find((b) => b.textContent?.includes('微信'))!
+  const wechat = [...document.querySelectorAll<HTMLButtonElement>('.share-btn__target')].find((b) =>
+    b.textContent?.includes('微信'),
+  )!
   wechat.click()
   await flushPromises()
-  expect(t.platform.share.shares).toEqual([expect.objectContaining({ scene: 'WXSceneSession', type: 2, imageUrl: expect.stringMatching(/^tmp:\/\//) })])
+  expect(t.platform.share.shares).toEqual([
+    expect.objectContaining({ scene: 'WXSceneSession', type: 2, imageUrl: expect.stringMatching(/^tmp:\/\//) }),
+  ])
 })
 
 test.each([

@@ -59,9 +59,21 @@ export function parseShare(text: unknown): ParsedShare {
   const templates = calendar ? CALENDAR_TEMPLATES : QUOTE_TEMPLATES
   const texts: ShareTexts = {}
   if (calendar) {
-    copy(texts, rec, [['month', 'month'], ['day', 'day'], ['week', 'week'], ['jieRiDay', 'jieRiDay'], ['jieRiTxt', 'jieRiTxt']])
+    copy(texts, rec, [
+      ['month', 'month'],
+      ['day', 'day'],
+      ['week', 'week'],
+      ['jieRiDay', 'jieRiDay'],
+      ['jieRiTxt', 'jieRiTxt'],
+    ])
   }
-  copy(texts, rec, [['username', 'name'], ['shareTxtMin', 'shareTxtMin'], ['shareTxtMain', 'shareTxtMain'], ['fontName', 'fontName'], ['fontURL', 'fontURL']])
+  copy(texts, rec, [
+    ['username', 'name'],
+    ['shareTxtMin', 'shareTxtMin'],
+    ['shareTxtMain', 'shareTxtMain'],
+    ['fontName', 'fontName'],
+    ['fontURL', 'fontURL'],
+  ])
   return { templates: [...templates], thumbnails: templates.map(thumbnailOf), texts }
 }
 
@@ -69,4 +81,5 @@ export function parseShare(text: unknown): ParsedShare {
 export const measuredText = (main: string): string => main.replace(/\r\n/g, '\n')
 
 /** Board height in rpx from the measuring element's rendered height in px. */
-export const boardHeight = (measuredPx: number): number => 2 * (Number.isFinite(measuredPx) && measuredPx > 0 ? measuredPx : 0) + 729
+export const boardHeight = (measuredPx: number): number =>
+  2 * (Number.isFinite(measuredPx) && measuredPx > 0 ? measuredPx : 0) + 729

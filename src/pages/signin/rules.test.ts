@@ -1,6 +1,15 @@
 import { expect, test } from 'vitest'
 import { parsePageUrl } from '@/platform/pages/query'
-import { dayLine, pickerUrl, sentenceOf, serviceDayLine, sharePayload, shareUrl, signTimeOf, withSignTime } from './rules'
+import {
+  dayLine,
+  pickerUrl,
+  sentenceOf,
+  serviceDayLine,
+  sharePayload,
+  shareUrl,
+  signTimeOf,
+  withSignTime,
+} from './rules'
 
 const at = (...p: [number, number, number, number?, number?]) => new Date(p[0], p[1] - 1, p[2], p[3] ?? 0, p[4] ?? 0)
 const seconds = (d: Date) => d.getTime() / 1000
@@ -19,7 +28,7 @@ test.each([
   [String(seconds(at(2026, 12, 19, 23, 59))), '23:59'],
   [undefined, ''],
   ['soon', ''],
-])('signTime of %j on the phone\'s clock is %j', (createtime, text) => {
+])("signTime of %j on the phone's clock is %j", (createtime, text) => {
   expect(signTimeOf(createtime)).toBe(text)
 })
 
@@ -30,7 +39,7 @@ test.each([
   [0, '16:09'],
   [-300, '11:09'],
   [330, '21:39'],
-])('signTime on the service\'s clock at UTC%+d minutes is %s', (offset, text) => {
+])("signTime on the service's clock at UTC%+d minutes is %s", (offset, text) => {
   expect(signTimeOf(UTC_MOMENT, offset)).toBe(text)
 })
 
@@ -38,16 +47,24 @@ test.each([
   ['2026-12-25', '2026-12-25 周五'],
   ['2024-03-05', '2024-3-5 周二'],
   ['2027-01-09', '2027-1-9 周六'],
-])('the day line of the service\'s day %s is %s, whatever the phone\'s date', (today, line) => {
+])("the day line of the service's day %s is %s, whatever the phone's date", (today, line) => {
   expect(serviceDayLine(today, at(2026, 12, 24, 23, 30))).toBe(line)
 })
 
-test.each([undefined, '', '2026-02-30', '25/12/2026'])('without a service day (%j) the day line is the phone\'s', (today) => {
-  expect(serviceDayLine(today, at(2026, 12, 24, 23, 30))).toBe('2026-12-24 周四')
-})
+test.each([undefined, '', '2026-02-30', '25/12/2026'])(
+  "without a service day (%j) the day line is the phone's",
+  (today) => {
+    expect(serviceDayLine(today, at(2026, 12, 24, 23, 30))).toBe('2026-12-24 周四')
+  },
+)
 
 test('the stored record keeps every field and gains signTime, empty without a last sign-in', () => {
-  const data = { is_signin: 1, msg: 'm', days: [{ date: '2026-12-19', type: 'normal' }], lastdata: { createtime: seconds(at(2026, 12, 19, 9, 5)) } }
+  const data = {
+    is_signin: 1,
+    msg: 'm',
+    days: [{ date: '2026-12-19', type: 'normal' }],
+    lastdata: { createtime: seconds(at(2026, 12, 19, 9, 5)) },
+  }
   expect(withSignTime(data)).toEqual({ ...data, signTime: '09:05' })
   expect(withSignTime({ ...data, lastdata: { createtime: UTC_MOMENT }, utc_offset: 480 }).signTime).toBe('00:09')
   expect(withSignTime({ is_signin: 0, lastdata: null }).signTime).toBe('')
@@ -64,8 +81,17 @@ test.each([
 })
 
 test('the share address carries the payload so that the composer reads it back exactly', () => {
-  const payload = sharePayload({ is_signin: 1, self_rank: 3, successions: 12 }, { nickname: '小明 & "朋友"' }, '春风十里，不如你？\n#1 100%')
-  expect(payload).toEqual({ type: 1, name: '小明 & "朋友"', shareTxtMin: '今日第3个签到,已连续签到12天', shareTxtMain: '春风十里，不如你？\n#1 100%' })
+  const payload = sharePayload(
+    { is_signin: 1, self_rank: 3, successions: 12 },
+    { nickname: '小明 & "朋友"' },
+    '春风十里，不如你？\n#1 100%',
+  )
+  expect(payload).toEqual({
+    type: 1,
+    name: '小明 & "朋友"',
+    shareTxtMin: '今日第3个签到,已连续签到12天',
+    shareTxtMain: '春风十里，不如你？\n#1 100%',
+  })
   const { path, query } = parsePageUrl(shareUrl(payload))
   expect(path).toBe('/pages/share/index')
   expect(JSON.parse(query.share)).toEqual(payload)
@@ -73,6 +99,9 @@ test('the share address carries the payload so that the composer reads it back e
 
 test('the picker opens with the picture and the sentence, and on its text panel when asked', () => {
   const image = 'http://img.test/ip/photo/7.jpg?x=1&y=2'
-  expect(parsePageUrl(pickerUrl(image, '一句话&另一句'))).toEqual({ path: '/pages/selectPhoto/selectPhoto', query: { image, text: '一句话&另一句' } })
+  expect(parsePageUrl(pickerUrl(image, '一句话&另一句'))).toEqual({
+    path: '/pages/selectPhoto/selectPhoto',
+    query: { image, text: '一句话&另一句' },
+  })
   expect(parsePageUrl(pickerUrl(image, 't', true)).query).toEqual({ image, text: 't', isTxtShow: 'true' })
 })

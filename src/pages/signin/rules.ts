@@ -55,10 +55,22 @@ export function wallClock(seconds: unknown, utcOffsetMinutes?: unknown): WallClo
   if (!Number.isFinite(s)) return undefined
   if (typeof utcOffsetMinutes !== 'number' || !Number.isFinite(utcOffsetMinutes)) {
     const d = new Date(s * 1000)
-    return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hours: d.getHours(), minutes: d.getMinutes() }
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hours: d.getHours(),
+      minutes: d.getMinutes(),
+    }
   }
   const d = new Date(s * 1000 + utcOffsetMinutes * 60_000)
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hours: d.getUTCHours(), minutes: d.getUTCMinutes() }
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hours: d.getUTCHours(),
+    minutes: d.getUTCMinutes(),
+  }
 }
 
 /** "HH:MM" of a time in seconds since the epoch (see `wallClock`); empty for no time. */

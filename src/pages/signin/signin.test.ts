@@ -28,7 +28,7 @@ function setup(start: SigninRecord = { is_signin: false }) {
   let lose = false
   const call = (op: string) => (params?: unknown, opts?: { onLost?: () => void }) => {
     sent.push([op, params])
-    if (lose) return opts?.onLost?.(), new Promise<Reply>(() => {})
+    if (lose) return (opts?.onLost?.(), new Promise<Reply>(() => {}))
     return Promise.resolve(replies[op]())
   }
   const reloadCalendar = vi.fn()
@@ -60,7 +60,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('checking in', () => {
-  test('shows the server\'s message, refetches, reloads the calendar and shares what stands at the 1500 ms mark', async () => {
+  test("shows the server's message, refetches, reloads the calendar and shares what stands at the 1500 ms mark", async () => {
     const s = setup()
     await s.actions.signIn()
     expect(s.toasts).toEqual(['签到成功，连续签到4天，获得5积分'])
@@ -72,7 +72,9 @@ describe('checking in', () => {
     await vi.advanceTimersByTimeAsync(SHARE_DELAY_MS - 1)
     expect(s.opened).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(s.shares()).toEqual([{ type: 1, name: '小明', shareTxtMin: '今日第2个签到,已连续签到4天', shareTxtMain: '人间有味是清欢' }])
+    expect(s.shares()).toEqual([
+      { type: 1, name: '小明', shareTxtMin: '今日第2个签到,已连续签到4天', shareTxtMain: '人间有味是清欢' },
+    ])
   })
 
   test('a refreshed state that lands after the 1500 ms mark refuses the share', async () => {
@@ -96,7 +98,7 @@ describe('checking in', () => {
     expect(s.sent('dosign')).toEqual([])
   })
 
-  test('a refused check-in shows the server\'s message and nothing follows', async () => {
+  test("a refused check-in shows the server's message and nothing follows", async () => {
     const s = setup()
     s.replies.dosign = () => ({ code: 0, msg: '今天已经签到过了' })
     await s.actions.signIn()
@@ -153,7 +155,8 @@ describe('checking in', () => {
 
 test('the state is stored with its signTime; a refused fetch leaves it', async () => {
   const s = setup({ is_signin: false, msg: 'before' })
-  s.replies.signinConfig = () => ok({ is_signin: true, lastdata: { createtime: new Date(2026, 11, 19, 9, 5).getTime() / 1000 } })
+  s.replies.signinConfig = () =>
+    ok({ is_signin: true, lastdata: { createtime: new Date(2026, 11, 19, 9, 5).getTime() / 1000 } })
   await s.actions.fetchState()
   s.actions.share()
   expect(s.shares()).toHaveLength(1)
@@ -165,7 +168,7 @@ test('the state is stored with its signTime; a refused fetch leaves it', async (
   expect(s.toasts).toEqual([])
 })
 
-test('sharing before today\'s check-in is refused', () => {
+test("sharing before today's check-in is refused", () => {
   const s = setup()
   s.actions.share()
   expect(s.toasts).toEqual([NOT_SIGNED_SHARE])
@@ -175,23 +178,36 @@ test('sharing before today\'s check-in is refused', () => {
 test.each([
   ['made up', ok({}, '补签成功'), 1],
   ['refused', { code: 0 as const, msg: '本月补签次数已用完' }, 0],
-])('a make-up that is %s shows the message, passes the date on as received and never shares', async (_what, reply, refetches) => {
-  const s = setup()
-  s.replies.fillup = () => reply
-  await s.actions.makeUp({ fill_date: '2026-12-21' })
-  await vi.runAllTimersAsync()
-  expect(s.sent('fillup')).toEqual([{ date: '2026-12-21' }])
-  expect(s.toasts).toEqual([reply.msg])
-  expect(s.sent('signinConfig')).toHaveLength(refetches)
-  expect(s.reloadCalendar).toHaveBeenCalledTimes(refetches)
-  expect(s.opened).toEqual([])
-})
+])(
+  'a make-up that is %s shows the message, passes the date on as received and never shares',
+  async (_what, reply, refetches) => {
+    const s = setup()
+    s.replies.fillup = () => reply
+    await s.actions.makeUp({ fill_date: '2026-12-21' })
+    await vi.runAllTimersAsync()
+    expect(s.sent('fillup')).toEqual([{ date: '2026-12-21' }])
+    expect(s.toasts).toEqual([reply.msg])
+    expect(s.sent('signinConfig')).toHaveLength(refetches)
+    expect(s.reloadCalendar).toHaveBeenCalledTimes(refetches)
+    expect(s.opened).toEqual([])
+  },
+)
 
 describe('a check-in state that could not be had', () => {
   test.each([
     { how: 'lost', held: {}, fail: (t: ReturnType<typeof setup>) => t.loseCalls(true), failed: true },
-    { how: 'refused', held: {}, fail: (t: ReturnType<typeof setup>) => (t.replies.signinConfig = () => ({ code: 0, msg: '' })), failed: true },
-    { how: 'lost with a state held', held: { is_signin: true }, fail: (t: ReturnType<typeof setup>) => t.loseCalls(true), failed: false },
+    {
+      how: 'refused',
+      held: {},
+      fail: (t: ReturnType<typeof setup>) => (t.replies.signinConfig = () => ({ code: 0, msg: '' })),
+      failed: true,
+    },
+    {
+      how: 'lost with a state held',
+      held: { is_signin: true },
+      fail: (t: ReturnType<typeof setup>) => t.loseCalls(true),
+      failed: false,
+    },
   ])('offers a retry when $how: $failed', async ({ held, fail, failed }) => {
     const t = setup(held as SigninRecord)
     fail(t)

@@ -15,13 +15,21 @@ const articles = (page: number, last = 1) =>
     user: author,
     archives: 12,
     comments: 3,
-    list: { current_page: page, last_page: last, data: [{ id: 100 + page, title: `文章${page}`, model_id: 1, image: '' }] },
+    list: {
+      current_page: page,
+      last_page: last,
+      data: [{ id: 100 + page, title: `文章${page}`, model_id: 1, image: '' }],
+    },
   })
 const comments = reply({
   user: author,
   archives: 12,
   comments: 3,
-  list: { current_page: 1, last_page: 1, data: [{ id: 1, content: '<p>真好</p>', archives: { id: 55, model_id: 2, title: '被评论的句子' } }] },
+  list: {
+    current_page: 1,
+    last_page: 1,
+    data: [{ id: 1, content: '<p>真好</p>', archives: { id: 55, model_id: 2, title: '被评论的句子' } }],
+  },
 })
 
 async function open(url: string, getUserInfo: Handler) {
@@ -34,7 +42,7 @@ const rows = () => [...app!.page().querySelectorAll<HTMLElement>('.author__row')
 test.each([
   { url: '/pages/user/user?user_id=8', user_id: '8' },
   { url: '/pages/user/user?uid=8', user_id: '8' },
-])('$url asks for the user\'s first page of articles and shows the counts in the tabs', async ({ url, user_id }) => {
+])("$url asks for the user's first page of articles and shows the counts in the tabs", async ({ url, user_id }) => {
   await open(url, (p) => (p.type === 'archives' ? articles(1) : comments))
   expect(app!.sent('getUserInfo')).toEqual([{ user_id, type: 'archives', page: 1 }])
   expect(tabNames()).toEqual(['他的文章(12)', '他的评论(3)'])
@@ -44,7 +52,9 @@ test.each([
 
 test('the comments tab replaces the list, widens the underline to its name and opens the quote commented on', async () => {
   await open('/pages/user/user?user_id=8', (p) => (p.type === 'archives' ? articles(1) : comments))
-  expect(app!.page().querySelector<HTMLElement>('.van-tabs__line')!.style.width).toBe('calc(150 * min(100vw, 540px) / 750)')
+  expect(app!.page().querySelector<HTMLElement>('.van-tabs__line')!.style.width).toBe(
+    'calc(150 * min(100vw, 540px) / 750)',
+  )
   ;[...app!.page().querySelectorAll<HTMLElement>('.van-tab')][1].click()
   await flushPromises()
   expect(app!.sent('getUserInfo').at(-1)).toEqual({ user_id: '8', type: 'comments', page: 1 })
@@ -52,10 +62,14 @@ test('the comments tab replaces the list, widens the underline to its name and o
   expect(rows()[0].textContent).toContain('真好')
   // "他的评论(3)": 4 Chinese characters, 3 narrow ones
   await vi.waitFor(() =>
-    expect(app!.page().querySelector<HTMLElement>('.van-tabs__line')!.style.width).toBe('calc(330 * min(100vw, 540px) / 750)'),
+    expect(app!.page().querySelector<HTMLElement>('.van-tabs__line')!.style.width).toBe(
+      'calc(330 * min(100vw, 540px) / 750)',
+    ),
   )
   rows()[0].click()
-  await vi.waitFor(() => expect(app!.services.pages.router.currentRoute.value.fullPath).toBe('/pages/article/view?id=55'))
+  await vi.waitFor(() =>
+    expect(app!.services.pages.router.currentRoute.value.fullPath).toBe('/pages/article/view?id=55'),
+  )
 })
 
 test('an articles reply that arrives after switching to comments is dropped', async () => {
@@ -63,7 +77,7 @@ test('an articles reply that arrives after switching to comments is dropped', as
   let first = true
   await open('/pages/user/user?user_id=8', (p) => {
     if (p.type === 'comments') return comments
-    if (first) return (first = false), articles(1)
+    if (first) return ((first = false), articles(1))
     return slow.promise
   })
   const tab = (i: number) => [...app!.page().querySelectorAll<HTMLElement>('.van-tab')][i]
@@ -84,7 +98,7 @@ test('reaching the bottom appends the next page while there is one', async () =>
   expect(rows().map((r) => r.textContent?.trim())).toEqual(['文章1', '文章2'])
 })
 
-test('an unknown user shows the server\'s message and goes back one second later', async () => {
+test("an unknown user shows the server's message and goes back one second later", async () => {
   app = await bootAt('/pages/product/product', { server: { getUserInfo: () => refuse('用户不存在') } })
   vi.useFakeTimers()
   await app.services.pages.open('/pages/user/user?user_id=999')

@@ -38,9 +38,10 @@ test('the web viewer follows webs.url while open and takes the theme colours for
   expect(app.visible().barTextColor).toBe(theme.color)
 })
 
-test('the web viewer\'s bar changes to the theme colours over 400 ms, easing in, from the colours it opened with', async () => {
+test("the web viewer's bar changes to the theme colours over 400 ms, easing in, from the colours it opened with", async () => {
   app = await bootAt('/pages/webview/webview', { storage: {} })
-  const bar = () => document.querySelector<HTMLElement>('section.page-frame[data-page="/pages/webview/webview"] .page-bar')!
+  const bar = () =>
+    document.querySelector<HTMLElement>('section.page-frame[data-page="/pages/webview/webview"] .page-bar')!
   expect(bar().style.transition).toBe('background-color 400ms ease-in, color 400ms ease-in')
   await vi.waitFor(() => expect(bar().style.background).toBe(theme.bgColor))
   expect(bar().style.color).toBe(theme.color)

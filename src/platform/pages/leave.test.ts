@@ -24,7 +24,11 @@ function fixture(answers: boolean[] = []) {
         return () => h('p', path)
       },
     })
-  const pages: PageDefinition[] = [TAB, TAB2, FORM, OTHER].map((path) => ({ path, windowTitle: path, component: page(path) }))
+  const pages: PageDefinition[] = [TAB, TAB2, FORM, OTHER].map((path) => ({
+    path,
+    windowTitle: path,
+    component: page(path),
+  }))
   const stack = createPageStack({
     pages,
     tabs: [TAB, TAB2],

@@ -22,7 +22,11 @@ function fixture(opts: { pull?: string[] } = {}) {
         onHide(() => log.push(`${name}:hide`))
         onUnload(() => log.push(`${name}:unload`))
         return () =>
-          h('button', { class: `p-${name}`, 'data-instance': instance, 'data-q': query.data, onClick: () => count.value++ }, `${name} ${count.value}`)
+          h(
+            'button',
+            { class: `p-${name}`, 'data-instance': instance, 'data-q': query.data, onClick: () => count.value++ },
+            `${name} ${count.value}`,
+          )
       },
     })
   const def = (path: string, windowTitle = path): PageDefinition => ({
@@ -44,7 +48,8 @@ function fixture(opts: { pull?: string[] } = {}) {
     history: createMemoryHistory(),
   })
   const wrapper = mount(PageHost, { props: { stack }, global: { plugins: [{ install: stack.install }] } })
-  const visible = () => wrapper.findAll('.page-frame').filter((f) => f.attributes('style')?.includes('display: none') !== true)
+  const visible = () =>
+    wrapper.findAll('.page-frame').filter((f) => f.attributes('style')?.includes('display: none') !== true)
   return { stack, wrapper, log, visible }
 }
 
@@ -71,7 +76,15 @@ describe('page stack', () => {
     expect(fx.wrapper.find('.p-feed').attributes('data-instance')).toBe(first)
     expect(fx.wrapper.find('.p-feed').text()).toBe('feed 1')
     expect(fx.log.filter((l) => l.startsWith('feed:load'))).toHaveLength(1)
-    expect(fx.log).toEqual(['feed:load:{}', 'feed:show', 'feed:hide', 'tab2:load:{}', 'tab2:show', 'tab2:hide', 'feed:show'])
+    expect(fx.log).toEqual([
+      'feed:load:{}',
+      'feed:show',
+      'feed:hide',
+      'tab2:load:{}',
+      'tab2:show',
+      'tab2:hide',
+      'feed:show',
+    ])
   })
 
   test('a page opened on top is discarded on back and the page under it shows again', async () => {
@@ -81,7 +94,15 @@ describe('page stack', () => {
     expect(fx.visible().map((f) => f.attributes('data-page'))).toEqual(['/pages/a/a'])
     await go(fx, () => fx.stack.back())
     expect(fx.wrapper.find('.p-a').exists()).toBe(false)
-    expect(fx.log).toEqual(['feed:load:{}', 'feed:show', 'feed:hide', 'a:load:{"x":"1"}', 'a:show', 'a:unload', 'feed:show'])
+    expect(fx.log).toEqual([
+      'feed:load:{}',
+      'feed:show',
+      'feed:hide',
+      'a:load:{"x":"1"}',
+      'a:show',
+      'a:unload',
+      'feed:show',
+    ])
   })
 
   test('back n goes past several pages, and never below the tab', async () => {

@@ -29,10 +29,7 @@ export interface PageStackOptions {
   exitApp?: () => void
 }
 
-type Pending =
-  | { kind: 'open' | 'replace'; seq: number }
-  | { kind: 'switchTab'; seq: number }
-  | undefined
+type Pending = { kind: 'open' | 'replace'; seq: number } | { kind: 'switchTab'; seq: number } | undefined
 
 const STATE_KEY = 'pageSeq'
 
@@ -101,7 +98,13 @@ export function createPageStack(opts: PageStackOptions) {
       pushed,
       refreshing: false,
       mounted: false,
-      hooks: { show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), reachBottom: new Set() },
+      hooks: {
+        show: new Set(),
+        hide: new Set(),
+        unload: new Set(),
+        pullDownRefresh: new Set(),
+        reachBottom: new Set(),
+      },
     }) as PageEntry
   }
 
@@ -329,5 +332,19 @@ export function createPageStack(opts: PageStackOptions) {
     app.use(router)
   }
 
-  return { router, state, visible, fire, open, replace, back, switchTab, handleBackButton, hasUnsaved, appShow, appHide, install }
+  return {
+    router,
+    state,
+    visible,
+    fire,
+    open,
+    replace,
+    back,
+    switchTab,
+    handleBackButton,
+    hasUnsaved,
+    appShow,
+    appHide,
+    install,
+  }
 }

@@ -180,7 +180,8 @@ export interface TestFiles extends FilesService {
   now: () => number
 }
 
-const bodySize = (body: string | Uint8Array) => (typeof body === 'string' ? new TextEncoder().encode(body).byteLength : body.byteLength)
+const bodySize = (body: string | Uint8Array) =>
+  typeof body === 'string' ? new TextEncoder().encode(body).byteLength : body.byteLength
 
 function createFiles(origin: () => string): TestFiles {
   const scripts = new Map<string, DownloadScript>()

@@ -25,7 +25,9 @@ export function createAppLifecycle(native: boolean): AppLifecycleService {
   }
 
   if (native) {
-    void App.addListener('appStateChange', ({ isActive }) => runAll(isActive ? shown : hidden, isActive ? 'show' : 'hide'))
+    void App.addListener('appStateChange', ({ isActive }) =>
+      runAll(isActive ? shown : hidden, isActive ? 'show' : 'hide'),
+    )
     void App.addListener('backButton', () => {
       for (const fn of [...back].reverse()) {
         try {

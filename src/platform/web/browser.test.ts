@@ -14,7 +14,9 @@ describe.each([
     return { browser: createBrowser(native, openWindow), openWindow }
   }
   const opened = (openWindow: ReturnType<typeof vi.fn>) =>
-    native ? browserOpen.mock.calls.map((c) => (c as unknown as [{ url: string }])[0].url) : openWindow.mock.calls.map((c) => c[0])
+    native
+      ? browserOpen.mock.calls.map((c) => (c as unknown as [{ url: string }])[0].url)
+      : openWindow.mock.calls.map((c) => c[0])
 
   test.each([
     'javascript:alert(document.cookie)',

@@ -1,7 +1,10 @@
 import type { BrowserService } from '../types'
 import { parseWebUrl } from '../url'
 
-export function createBrowser(native: boolean, openWindow: typeof window.open = (...args) => window.open(...args)): BrowserService {
+export function createBrowser(
+  native: boolean,
+  openWindow: typeof window.open = (...args) => window.open(...args),
+): BrowserService {
   return {
     async open(url) {
       const parsed = parseWebUrl(url)

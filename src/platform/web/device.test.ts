@@ -21,9 +21,12 @@ test.each([
   ['cellular', '3g', '3g', 5],
   ['cellular', 'slow-2g', '2g', 4],
   ['cellular', undefined, 'unknown', 0],
-] as [ConnectionType, string | undefined, string, number][])('%s (%s) → %s, code %i', (type, effective, networkType, networkCode) => {
-  expect(networkOf(type, effective)).toEqual({ networkType, networkCode })
-})
+] as [ConnectionType, string | undefined, string, number][])(
+  '%s (%s) → %s, code %i',
+  (type, effective, networkType, networkCode) => {
+    expect(networkOf(type, effective)).toEqual({ networkType, networkCode })
+  },
+)
 
 describe('device info', () => {
   test('native: the app reports its id and version', async () => {

@@ -1,8 +1,12 @@
 import { expect, test, vi } from 'vitest'
 
 const fs = vi.hoisted(() => ({
-  writeFile: vi.fn(async ({ path, directory }: { path: string; directory: string }) => ({ uri: `file:///${directory}/${path}` })),
-  copy: vi.fn(async ({ to, toDirectory }: { to: string; toDirectory: string }) => ({ uri: `file:///${toDirectory}/${to}` })),
+  writeFile: vi.fn(async ({ path, directory }: { path: string; directory: string }) => ({
+    uri: `file:///${directory}/${path}`,
+  })),
+  copy: vi.fn(async ({ to, toDirectory }: { to: string; toDirectory: string }) => ({
+    uri: `file:///${toDirectory}/${to}`,
+  })),
   mkdir: vi.fn(async () => {
     throw new Error('Directory exists')
   }),
@@ -19,7 +23,10 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: fs,
 }))
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true, convertFileSrc: (p: string) => p.replace('file://', 'https://localhost/_capacitor_file_') },
+  Capacitor: {
+    isNativePlatform: () => true,
+    convertFileSrc: (p: string) => p.replace('file://', 'https://localhost/_capacitor_file_'),
+  },
 }))
 
 import { createFiles } from './files'

@@ -135,7 +135,9 @@ test('a cancelled download stops the transfer and rejects with the reason', asyn
     }) as unknown as typeof fetch,
   })
   const cancel = new AbortController()
-  const outcome = expect(files.download('https://cdn.test/f.ttf', undefined, cancel.signal)).rejects.toThrow('cancelled')
+  const outcome = expect(files.download('https://cdn.test/f.ttf', undefined, cancel.signal)).rejects.toThrow(
+    'cancelled',
+  )
   await vi.waitFor(() => expect(seen).toBeDefined())
   cancel.abort(new Error('cancelled'))
   await outcome

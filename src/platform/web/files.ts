@@ -125,9 +125,11 @@ export function createFiles(opts: FilesOptions = {}): WebFiles {
     if (!cacheStorage) return Promise.reject(new Error('saved files need Cache Storage, which this page lacks'))
     return cacheStorage.open(CACHE_NAME)
   }
-  const cacheKey = (savedPath: string) => `${origin()}/__saved__/${encodeURIComponent(savedPath.slice(SAVED_SCHEME.length))}`
+  const cacheKey = (savedPath: string) =>
+    `${origin()}/__saved__/${encodeURIComponent(savedPath.slice(SAVED_SCHEME.length))}`
 
-  const isLocalFile = (path: string) => /^(file|content):\/\//.test(path) || (native && path.startsWith('/') && !isPackagedPath(path))
+  const isLocalFile = (path: string) =>
+    /^(file|content):\/\//.test(path) || (native && path.startsWith('/') && !isPackagedPath(path))
 
   async function readLocal(path: string): Promise<Blob> {
     if (path.startsWith(TEMP_SCHEME)) {

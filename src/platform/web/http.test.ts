@@ -15,7 +15,11 @@ function setup(reply: (url: string, init: RequestInit) => Response | Promise<Res
     if (!blob) throw new Error(`no file ${path}`)
     return blob
   }
-  const http = createHttp({ baseUrl: 'https://api.test/v1', readFile, fetch: fetch as unknown as typeof globalThis.fetch })
+  const http = createHttp({
+    baseUrl: 'https://api.test/v1',
+    readFile,
+    fetch: fetch as unknown as typeof globalThis.fetch,
+  })
   return { http, calls }
 }
 
@@ -62,7 +66,11 @@ describe('http request', () => {
     const { http, calls } = setup()
     await http.request({ url: '/a', method: 'POST', body: { n: 1 } })
     await http.request({ url: '/b', method: 'POST', body: 'raw', headers: { 'Content-Type': 'text/plain' } })
-    expect(calls[0][1]).toMatchObject({ method: 'POST', body: '{"n":1}', headers: { 'Content-Type': 'application/json' } })
+    expect(calls[0][1]).toMatchObject({
+      method: 'POST',
+      body: '{"n":1}',
+      headers: { 'Content-Type': 'application/json' },
+    })
     expect(calls[1][1]).toMatchObject({ body: 'raw', headers: { 'Content-Type': 'text/plain' } })
   })
 
@@ -118,7 +126,13 @@ describe('http upload', () => {
   test('rejects when a file cannot be read, before sending anything', async () => {
     const { http, calls } = setup()
     await expect(
-      http.uploadMany({ url: '/u', files: [{ name: 'a', filePath: 'tmp://1/a.png' }, { name: 'b', filePath: 'tmp://9/gone.png' }] }),
+      http.uploadMany({
+        url: '/u',
+        files: [
+          { name: 'a', filePath: 'tmp://1/a.png' },
+          { name: 'b', filePath: 'tmp://9/gone.png' },
+        ],
+      }),
     ).rejects.toThrow('no file tmp://9/gone.png')
     expect(calls).toHaveLength(0)
   })
@@ -126,9 +140,9 @@ describe('http upload', () => {
   test('times out like requests do', async () => {
     vi.useFakeTimers()
     const { http } = setup(stalled)
-    const outcome = expect(http.upload({ url: '/u', filePath: 'tmp://1/a.png', name: 'f', timeout: 500 })).rejects.toThrow(
-      /timed out/,
-    )
+    const outcome = expect(
+      http.upload({ url: '/u', filePath: 'tmp://1/a.png', name: 'f', timeout: 500 }),
+    ).rejects.toThrow(/timed out/)
     await vi.advanceTimersByTimeAsync(500)
     await outcome
   })

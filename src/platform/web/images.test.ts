@@ -40,8 +40,14 @@ describe('choose on the web', () => {
 
   test.each<[ChooseImageOptions, PickOptions]>([
     [{ count: 1 }, { multiple: false, camera: false }],
-    [{ count: 9, sourceType: ['camera'] }, { multiple: false, camera: true }],
-    [{ count: 9, sourceType: ['album', 'camera'] }, { multiple: true, camera: false }],
+    [
+      { count: 9, sourceType: ['camera'] },
+      { multiple: false, camera: true },
+    ],
+    [
+      { count: 9, sourceType: ['album', 'camera'] },
+      { multiple: true, camera: false },
+    ],
   ])('%j asks the picker for %j', async (opts, expected) => {
     const { images, pick } = setup([file('a.jpg')])
     await images.choose(opts)
@@ -80,7 +86,11 @@ describe('preview', () => {
   const shown = async () => {
     // the preview code loads lazily, slowly on a busy machine
     await vi.waitFor(() => expect(preview.showImagePreview).toHaveBeenCalled(), { timeout: 15_000 })
-    return preview.showImagePreview.mock.calls[0][0] as { images: string[]; startPosition: number; onLongPress: () => Promise<void> }
+    return preview.showImagePreview.mock.calls[0][0] as {
+      images: string[]
+      startPosition: number
+      onLongPress: () => Promise<void>
+    }
   }
 
   test.each([

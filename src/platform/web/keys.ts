@@ -11,7 +11,11 @@ export function createKeys(): KeysService {
   return {
     onKeyDown(fn) {
       const handler = (e: KeyboardEvent) => {
-        const used = fn({ key: e.key, editable: isEditable(e.target), modified: e.altKey || e.ctrlKey || e.metaKey || e.shiftKey })
+        const used = fn({
+          key: e.key,
+          editable: isEditable(e.target),
+          modified: e.altKey || e.ctrlKey || e.metaKey || e.shiftKey,
+        })
         // a key the app used must not also scroll the page
         if (used === true) e.preventDefault()
       }

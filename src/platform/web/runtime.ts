@@ -20,7 +20,8 @@ export function createRuntime(native: boolean): RuntimeService {
         setTimeout(() => splash.remove(), 220)
       }
       // native: the splash is kept up (launchAutoHide off) until the first page is drawn
-      if (native) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined)
+      if (native)
+        void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined)
     },
     isNative: native,
   }

@@ -23,7 +23,14 @@ const image: ShareRequest = {
   title: 'Today',
   href: 'https://tovani.test/s/1',
 }
-const link: ShareRequest = { provider: 'weixin', scene: 'WXSceneSession', type: 0, href: 'https://tovani.test/s/1', title: 'Today', summary: 'A line' }
+const link: ShareRequest = {
+  provider: 'weixin',
+  scene: 'WXSceneSession',
+  type: 0,
+  href: 'https://tovani.test/s/1',
+  title: 'Today',
+  summary: 'A line',
+}
 
 describe('share on the web', () => {
   test('shares the picture as a file where the browser can', async () => {
@@ -58,9 +65,19 @@ describe('share on the web', () => {
   })
 
   test.each([
-    ['the user cancels', { share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) }, link, /canceled/],
+    [
+      'the user cancels',
+      { share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) },
+      link,
+      /canceled/,
+    ],
     ['the browser has no share', {}, link, /cannot share/],
-    ['the picture is gone', { share: async () => {}, canShare: () => true }, { ...image, imageUrl: 'tmp://missing/x.png' }, /no temporary file/],
+    [
+      'the picture is gone',
+      { share: async () => {}, canShare: () => true },
+      { ...image, imageUrl: 'tmp://missing/x.png' },
+      /no temporary file/,
+    ],
   ])('rejects when %s', async (_name, nav, req, message) => {
     const { share } = setup(nav as WebShareNavigator)
     await expect(share.share(req)).rejects.toThrow(message)

@@ -23,7 +23,8 @@ export const WEB_PREFIX = 'CapacitorStorage.'
  */
 export function webPreferences(store: () => Storage = () => window.localStorage): PreferencesBackend {
   // read at each call: a browser with storage switched off throws here, and createStorage copes
-  const ours = (st: Storage) => Array.from({ length: st.length }, (_, i) => st.key(i)).filter((k): k is string => !!k?.startsWith(WEB_PREFIX))
+  const ours = (st: Storage) =>
+    Array.from({ length: st.length }, (_, i) => st.key(i)).filter((k): k is string => !!k?.startsWith(WEB_PREFIX))
   return {
     async keys() {
       return { keys: ours(store()).map((k) => k.slice(WEB_PREFIX.length)) }

@@ -37,7 +37,10 @@ describe('toasts and loading', () => {
   ] as const)('icon %s shows a %s toast for 1.5 s by default', async (icon, type) => {
     createUi().toast('Saved', icon ? { icon } : {})
     // icon toasts first load the icon styles
-    await vi.waitFor(() => expect(toast.showToast).toHaveBeenCalledWith({ type, message: 'Saved', duration: 1500, ...STATUS }), { timeout: 15_000 })
+    await vi.waitFor(
+      () => expect(toast.showToast).toHaveBeenCalledWith({ type, message: 'Saved', duration: 1500, ...STATUS }),
+      { timeout: 15_000 },
+    )
   })
 
   test('a plain toast asked for while an icon toast waits for its styles wins', async () => {
@@ -53,7 +56,12 @@ describe('toasts and loading', () => {
   test('loading stays until hidden and blocks taps when masked', () => {
     const ui = createUi()
     ui.showLoading({ title: 'Loading', mask: true })
-    expect(toast.showLoadingToast).toHaveBeenCalledWith({ message: 'Loading', forbidClick: true, duration: 0, ...STATUS })
+    expect(toast.showLoadingToast).toHaveBeenCalledWith({
+      message: 'Loading',
+      forbidClick: true,
+      duration: 0,
+      ...STATUS,
+    })
     ui.hideLoading()
     expect(toast.closeToast).toHaveBeenCalledTimes(1)
   })
@@ -116,7 +124,10 @@ test('calls made before the toast code is here take effect once it is, in their 
   ui.hideLoading()
   ui.toast('Done')
   expect(toast.showLoadingToast).not.toHaveBeenCalled()
-  await vi.waitFor(() => expect(toast.showToast).toHaveBeenCalledWith({ type: 'text', message: 'Done', duration: 1500, ...STATUS }), { timeout: 15_000 })
+  await vi.waitFor(
+    () => expect(toast.showToast).toHaveBeenCalledWith({ type: 'text', message: 'Done', duration: 1500, ...STATUS }),
+    { timeout: 15_000 },
+  )
   // the progress changed the loading toast in place rather than opening a second one
   expect(toast.showLoadingToast).toHaveBeenCalledTimes(1)
   expect(toast.closeToast).toHaveBeenCalledTimes(1)
@@ -131,14 +142,24 @@ test('once the toast code has been fetched ahead, the first toast shows at once'
   await vi.dynamicImportSettled()
   await new Promise((r) => setTimeout(r, 0))
   fresh().showLoading({ title: 'Downloading' })
-  expect(toast.showLoadingToast).toHaveBeenCalledWith({ message: 'Downloading', forbidClick: false, duration: 0, ...STATUS })
+  expect(toast.showLoadingToast).toHaveBeenCalledWith({
+    message: 'Downloading',
+    forbidClick: false,
+    duration: 0,
+    ...STATUS,
+  })
 })
 
 describe('modal', () => {
   test('one button without showCancel, confirm answers true', async () => {
     dialog.showDialog.mockResolvedValue('confirm')
     await expect(createUi().modal({ title: 'T', content: 'C', confirmText: 'OK' })).resolves.toBe(true)
-    expect(dialog.showDialog).toHaveBeenCalledWith({ title: 'T', message: 'C', confirmButtonText: 'OK', 'aria-label': 'T' })
+    expect(dialog.showDialog).toHaveBeenCalledWith({
+      title: 'T',
+      message: 'C',
+      confirmButtonText: 'OK',
+      'aria-label': 'T',
+    })
     expect(dialog.showConfirmDialog).not.toHaveBeenCalled()
   })
 

@@ -127,7 +127,10 @@ export function createUi(): UiService {
       return
     }
     loadingShown = true
-    loading = { toast: showLoadingToast({ message: top.title, forbidClick: top.mask, duration: 0, ...TOAST_ROLE }) ?? {}, mask: top.mask }
+    loading = {
+      toast: showLoadingToast({ message: top.title, forbidClick: top.mask, duration: 0, ...TOAST_ROLE }) ?? {},
+      mask: top.mask,
+    }
   }
 
   return {
@@ -139,7 +142,13 @@ export function createUi(): UiService {
         // the toast takes the indicator's place: nothing is left to hide
         loadingShown = false
         live = []
-        const show = () => showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration: opts.duration ?? 1500, ...TOAST_ROLE })
+        const show = () =>
+          showToast({
+            type: TOAST_TYPES[icon] ?? 'text',
+            message: title,
+            duration: opts.duration ?? 1500,
+            ...TOAST_ROLE,
+          })
         const seq = ++toastSeq
         if (icon === 'none') return void show()
         iconStyles ??= import('vant/es/icon/style/index').catch(() => undefined)
@@ -178,7 +187,12 @@ export function createUi(): UiService {
       const show = showCancel ? dialog.showConfirmDialog : dialog.showDialog
       try {
         // the kit points aria-labelledby at the title's text, not at an element: name it ourselves
-        const action = await show({ title, message: content, confirmButtonText: confirmText, ...{ 'aria-label': title || content } })
+        const action = await show({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          ...{ 'aria-label': title || content },
+        })
         return action === 'confirm'
       } catch {
         // Vant rejects on cancel.

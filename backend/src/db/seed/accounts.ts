@@ -73,14 +73,26 @@ export async function seed(db: DB, { now }: SeedContext): Promise<void> {
     ])
     .execute()
 
-  const demo = await db.selectFrom('users').select(['id', 'money', 'score']).where('username', '=', 'demo').executeTakeFirst()
+  const demo = await db
+    .selectFrom('users')
+    .select(['id', 'money', 'score'])
+    .where('username', '=', 'demo')
+    .executeTakeFirst()
   if (!demo) return
   const rows = []
   if (demo.money === 0 && demo.score === 0) {
     // an account with nothing yet: the history starts from nothing and the balances follow it
     const balance = { money: 0, score: 0 }
     for (const [i, [kind, change, memo, daysAgo]] of DEMO_LOGS.entries()) {
-      rows.push({ user_id: demo.id, kind, change, before: balance[kind], after: balance[kind] + change, memo, created_at: now - daysAgo * 86400 + i * 600 })
+      rows.push({
+        user_id: demo.id,
+        kind,
+        change,
+        before: balance[kind],
+        after: balance[kind] + change,
+        memo,
+        created_at: now - daysAgo * 86400 + i * 600,
+      })
       balance[kind] += change
     }
     await db.updateTable('users').set(balance).where('id', '=', demo.id).execute()
@@ -91,7 +103,15 @@ export async function seed(db: DB, { now }: SeedContext): Promise<void> {
       const [kind, change, memo, daysAgo] = DEMO_LOGS[i]
       const before = balance[kind] - change
       if (before < 0) continue
-      rows.push({ user_id: demo.id, kind, change, before, after: balance[kind], memo, created_at: now - daysAgo * 86400 + i * 600 })
+      rows.push({
+        user_id: demo.id,
+        kind,
+        change,
+        before,
+        after: balance[kind],
+        memo,
+        created_at: now - daysAgo * 86400 + i * 600,
+      })
       balance[kind] = before
     }
   }

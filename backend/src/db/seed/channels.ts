@@ -32,10 +32,13 @@ export const TEXT_CATEGORIES = [
 ]
 
 export async function seedChannels(db: DB, now: number): Promise<void> {
-  await db.insertInto('models').values([
-    { id: MODEL_QUOTE, name: '句子' },
-    { id: MODEL_ARTICLE, name: '文章' },
-  ]).execute()
+  await db
+    .insertInto('models')
+    .values([
+      { id: MODEL_QUOTE, name: '句子' },
+      { id: MODEL_ARTICLE, name: '文章' },
+    ])
+    .execute()
   const row = (id: number, name: string, o: Record<string, unknown> = {}) => ({
     id,
     name,
@@ -54,8 +57,18 @@ export async function seedChannels(db: DB, now: number): Promise<void> {
     .insertInto('channels')
     .values([
       row(CHANNEL_LIST_ROOT, '分类', { type: 'list', description: '按分类浏览句子' }),
-      row(CHANNEL_FEED, '每日一句', { iscontribute: 1, description: '首页卡片里的句子', contribute_fields: JSON.stringify(['image']) }),
-      ...LIST_CATEGORIES.map((c) => row(c.id, c.name, { parent_id: CHANNEL_LIST_ROOT, iscontribute: 1, contribute_fields: JSON.stringify(['image']) })),
+      row(CHANNEL_FEED, '每日一句', {
+        iscontribute: 1,
+        description: '首页卡片里的句子',
+        contribute_fields: JSON.stringify(['image']),
+      }),
+      ...LIST_CATEGORIES.map((c) =>
+        row(c.id, c.name, {
+          parent_id: CHANNEL_LIST_ROOT,
+          iscontribute: 1,
+          contribute_fields: JSON.stringify(['image']),
+        }),
+      ),
       row(CHANNEL_TEXT_ROOT, '文字', { type: 'list', description: '签到海报可选的文字' }),
       ...TEXT_CATEGORIES.map((c) => row(c.id, c.name, { parent_id: CHANNEL_TEXT_ROOT })),
       row(CHANNEL_ARTICLES, '投稿', {

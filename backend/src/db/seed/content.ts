@@ -29,7 +29,10 @@ function generator(seed: number) {
 /** Every sample sentence with the channel it goes into. */
 function quotePlan(): { channel: { id: number; name: string }; sentence: Sentence }[] {
   const plan = feed.map((sentence) => ({ channel: { id: CHANNEL_FEED, name: '每日一句' }, sentence }))
-  for (const [table, channels] of [[categories, LIST_CATEGORIES], [texts, TEXT_CATEGORIES]] as const) {
+  for (const [table, channels] of [
+    [categories, LIST_CATEGORIES],
+    [texts, TEXT_CATEGORIES],
+  ] as const) {
     for (const channel of channels) {
       const list = table[channel.name]
       if (!list?.length) throw new Error(`no sample sentences for channel ${channel.name}`)
@@ -166,8 +169,16 @@ export async function seed(db: DB, { now, utcOffsetMinutes }: SeedContext): Prom
 
   // Planned by quote index so the counters on the quotes agree with the rows.
   const commentPlan = [
-    ...comments.map((content, n) => ({ content, user: n % 5 === 0 ? demo.id : rnd.pick(others), quote: rnd.pick(ownIdx) })),
-    ...poetryComments.map((content, n) => ({ content, user: n % 3 === 0 ? demo.id : rnd.pick(others), quote: rnd.pick(classicalIdx) })),
+    ...comments.map((content, n) => ({
+      content,
+      user: n % 5 === 0 ? demo.id : rnd.pick(others),
+      quote: rnd.pick(ownIdx),
+    })),
+    ...poetryComments.map((content, n) => ({
+      content,
+      user: n % 3 === 0 ? demo.id : rnd.pick(others),
+      quote: rnd.pick(classicalIdx),
+    })),
   ]
   for (const c of commentPlan) rows[c.quote]!.comments++
 
@@ -180,30 +191,53 @@ export async function seed(db: DB, { now, utcOffsetMinutes }: SeedContext): Prom
   for (const [quote, n] of votesOn) rows[quote]!.likes = Math.max(rows[quote]!.likes, n)
 
   const collectionPlan = [
-    ...[...new Set([...distinct(feedIdx, 6), ...distinct(classicalIdx, 3), ...distinct(withImageIdx, 3), ...distinct(ownIdx, 3)])].map(
-      (quote) => ({ user: demo.id, quote }),
-    ),
+    ...[
+      ...new Set([
+        ...distinct(feedIdx, 6),
+        ...distinct(classicalIdx, 3),
+        ...distinct(withImageIdx, 3),
+        ...distinct(ownIdx, 3),
+      ]),
+    ].map((quote) => ({ user: demo.id, quote })),
     ...others.flatMap((user) => distinct(feedIdx, 3).map((quote) => ({ user, quote }))),
   ]
 
   await insertChunked(rows, (chunk) => db.insertInto('archives').values(chunk).execute())
   // sentences are unique, so the title finds the row again
   const idByTitle = new Map(
-    (await db.selectFrom('archives').select(['id', 'title']).where('model_id', '=', MODEL_QUOTE).execute()).map((r) => [r.title, r.id]),
+    (await db.selectFrom('archives').select(['id', 'title']).where('model_id', '=', MODEL_QUOTE).execute()).map((r) => [
+      r.title,
+      r.id,
+    ]),
   )
   const idOf = (quote: number) => idByTitle.get(rows[quote]!.title)!
   const createdOf = (quote: number) => rows[quote]!.created_at
 
   await insertChunked(
-    commentPlan.map((c) => ({ user_id: c.user, archive_id: idOf(c.quote), content: c.content, created_at: after(createdOf(c.quote)) })),
+    commentPlan.map((c) => ({
+      user_id: c.user,
+      archive_id: idOf(c.quote),
+      content: c.content,
+      created_at: after(createdOf(c.quote)),
+    })),
     (chunk) => db.insertInto('comments').values(chunk).execute(),
   )
   await insertChunked(
-    votePlan.map((v) => ({ user_id: v.user, archive_id: idOf(v.quote), type: 'like', created_at: after(createdOf(v.quote)) })),
+    votePlan.map((v) => ({
+      user_id: v.user,
+      archive_id: idOf(v.quote),
+      type: 'like',
+      created_at: after(createdOf(v.quote)),
+    })),
     (chunk) => db.insertInto('votes').values(chunk).execute(),
   )
   await insertChunked(
-    collectionPlan.map((c) => ({ user_id: c.user, type: 'archives', aid: idOf(c.quote), created_at: after(createdOf(c.quote)) })),
+    collectionPlan.map((c) => ({
+      user_id: c.user,
+      type: 'archives',
+      aid: idOf(c.quote),
+      created_at: after(createdOf(c.quote)),
+    })),
     (chunk) => db.insertInto('collections').values(chunk).execute(),
   )
 
@@ -213,7 +247,10 @@ export async function seed(db: DB, { now, utcOffsetMinutes }: SeedContext): Prom
     .values(
       orders.map((o, n) => {
         const created_at = now - o.daysAgo * DAY - rnd.int(0, 6 * 3600)
-        const local = new Date((created_at + utcOffsetMinutes * 60) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+        const local = new Date((created_at + utcOffsetMinutes * 60) * 1000)
+          .toISOString()
+          .replace(/\D/g, '')
+          .slice(0, 14)
         return {
           orderid: `${local}${rnd.int(1000, 9999)}`,
           user_id: demo.id,
@@ -229,7 +266,10 @@ export async function seed(db: DB, { now, utcOffsetMinutes }: SeedContext): Prom
     )
     .execute()
 
-  await db.insertInto('signins').values(signins(demo.id, others, now, utcOffsetMinutes, rnd)).execute()
+  await db
+    .insertInto('signins')
+    .values(signins(demo.id, others, now, utcOffsetMinutes, rnd))
+    .execute()
 }
 
 /**
@@ -237,18 +277,31 @@ export async function seed(db: DB, { now, utcOffsetMinutes }: SeedContext): Prom
  * inside the make-up window, one earlier day made up afterwards. Others have a
  * few recent days each, some of them today, so the day's ranking has people in it.
  */
-function signins(demoId: number, others: number[], now: number, utcOffsetMinutes: number, rnd: ReturnType<typeof generator>) {
+function signins(
+  demoId: number,
+  others: number[],
+  now: number,
+  utcOffsetMinutes: number,
+  rnd: ReturnType<typeof generator>,
+) {
   const today = dayOf(now * 1000, utcOffsetMinutes)
   const missed = addDays(today, -5)
   const madeUp = addDays(today, -10)
   const at = (day: string) => dayStart(day, utcOffsetMinutes) + rnd.int(7 * 3600, 22 * 3600)
-  const rows: { user_id: number; date: string; type: 'normal' | 'fillup'; successions: number; created_at: number }[] = []
+  const rows: { user_id: number; date: string; type: 'normal' | 'fillup'; successions: number; created_at: number }[] =
+    []
 
   const demoDays = Array.from({ length: 20 }, (_, i) => addDays(today, -20 + i)).filter((d) => d !== missed)
   for (const { date, successions } of withStreaks(demoDays)) {
     const fillup = date === madeUp
     // a make-up is made later, on the evening of the next day
-    rows.push({ user_id: demoId, date, type: fillup ? 'fillup' : 'normal', successions, created_at: fillup ? at(addDays(date, 1)) : at(date) })
+    rows.push({
+      user_id: demoId,
+      date,
+      type: fillup ? 'fillup' : 'normal',
+      successions,
+      created_at: fillup ? at(addDays(date, 1)) : at(date),
+    })
   }
 
   const startOfToday = dayStart(today, utcOffsetMinutes)

@@ -24,7 +24,10 @@ const steps: ((db: DB, ctx: SeedContext) => Promise<void>)[] = [
 ]
 
 export async function isSeeded(db: DB): Promise<boolean> {
-  const row = await db.selectFrom('channels').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const row = await db
+    .selectFrom('channels')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
   return Number(row?.n ?? 0) > 0
 }
 

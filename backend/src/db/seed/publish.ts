@@ -26,7 +26,12 @@ type FieldSeed = {
   islist?: number
 }
 
-const fieldRows = (owner: 'channel' | 'diyform', ownerId: number, list: FieldSeed[], now: number): Insertable<FieldsTable>[] =>
+const fieldRows = (
+  owner: 'channel' | 'diyform',
+  ownerId: number,
+  list: FieldSeed[],
+  now: number,
+): Insertable<FieldsTable>[] =>
   list.map((f, i) => ({
     owner_type: owner,
     owner_id: ownerId,
@@ -62,7 +67,13 @@ export const ARTICLE_FIELDS: FieldSeed[] = [
     defaultvalue: 'prose',
     content_list: { prose: '散文', poem: '诗歌', story: '小说', essay: '随笔', review: '书评' },
   },
-  { name: 'mood', title: '心情', type: 'radio', defaultvalue: 'calm', content_list: { calm: '平静', joy: '欢喜', blue: '忧伤', miss: '想念' } },
+  {
+    name: 'mood',
+    title: '心情',
+    type: 'radio',
+    defaultvalue: 'calm',
+    content_list: { calm: '平静', joy: '欢喜', blue: '忧伤', miss: '想念' },
+  },
   {
     name: 'topics',
     title: '主题',
@@ -72,12 +83,25 @@ export const ARTICLE_FIELDS: FieldSeed[] = [
     tip: '最多选三项',
     content_list: { family: '亲情', friend: '友情', love: '爱情', growth: '成长', travel: '旅行', nature: '自然' },
   },
-  { name: 'audience', title: '适合读者', type: 'selects', content_list: { student: '学生', worker: '上班族', parent: '父母', all: '所有人' } },
+  {
+    name: 'audience',
+    title: '适合读者',
+    type: 'selects',
+    content_list: { student: '学生', worker: '上班族', parent: '父母', all: '所有人' },
+  },
   { name: 'writedate', title: '写作日期', type: 'date', isrequired: 1 },
   { name: 'pushtime', title: '推荐推送时间', type: 'time', tip: '希望在每天的什么时候被读到' },
   { name: 'firstpublish', title: '首发时间', type: 'datetime' },
   { name: 'eventrange', title: '征文活动期间', type: 'datetimerange' },
-  { name: 'score', title: '自评分', type: 'number', decimals: 1, minimum: 0, maximum: 10, tip: '0 到 10 分，可保留一位小数' },
+  {
+    name: 'score',
+    title: '自评分',
+    type: 'number',
+    decimals: 1,
+    minimum: 0,
+    maximum: 10,
+    tip: '0 到 10 分，可保留一位小数',
+  },
   { name: 'wordcount', title: '字数', type: 'number', minimum: 1, maximum: 100000 },
   { name: 'allowcomment', title: '允许评论', type: 'switch', defaultvalue: '1' },
   { name: 'place', title: '写作地点', type: 'city' },
@@ -87,10 +111,32 @@ export const ARTICLE_FIELDS: FieldSeed[] = [
   { name: 'attachment', title: '附件', type: 'file' },
   { name: 'materials', title: '参考资料', type: 'files', maximum: 5 },
   { name: 'notes', title: '作者手记', type: 'editor', length: 2000 },
-  { name: 'specs', title: '作品信息', type: 'array', setting: { key: '项目', value: '内容' }, content_list: { 首发平台: '', 版权说明: '' } },
-  { name: 'downloadurl', title: '下载地址', type: 'array', content_list: { local: '本地下载', netdisk: '网盘', other: '其他' } },
-  { name: 'related', title: '相关句子', type: 'selectpage', setting: { table: 'archives', primarykey: 'id', field: 'title' } },
-  { name: 'thanks', title: '致谢', type: 'selectpages', maximum: 5, setting: { table: 'users', primarykey: 'id', field: 'nickname' } },
+  {
+    name: 'specs',
+    title: '作品信息',
+    type: 'array',
+    setting: { key: '项目', value: '内容' },
+    content_list: { 首发平台: '', 版权说明: '' },
+  },
+  {
+    name: 'downloadurl',
+    title: '下载地址',
+    type: 'array',
+    content_list: { local: '本地下载', netdisk: '网盘', other: '其他' },
+  },
+  {
+    name: 'related',
+    title: '相关句子',
+    type: 'selectpage',
+    setting: { table: 'archives', primarykey: 'id', field: 'title' },
+  },
+  {
+    name: 'thanks',
+    title: '致谢',
+    type: 'selectpages',
+    maximum: 5,
+    setting: { table: 'users', primarykey: 'id', field: 'nickname' },
+  },
 ]
 
 const MESSAGE_FIELDS: FieldSeed[] = [
@@ -106,9 +152,25 @@ const MESSAGE_FIELDS: FieldSeed[] = [
     islist: 1,
     content_list: { suggest: '建议', question: '咨询', praise: '表扬', other: '其他' },
   },
-  { name: 'score', title: '满意度', type: 'number', defaultvalue: '5', minimum: 1, maximum: 5, islist: 1, tip: '1 到 5 分' },
+  {
+    name: 'score',
+    title: '满意度',
+    type: 'number',
+    defaultvalue: '5',
+    minimum: 1,
+    maximum: 5,
+    islist: 1,
+    tip: '1 到 5 分',
+  },
   { name: 'images', title: '配图', type: 'images', maximum: 9, islist: 1 },
-  { name: 'mobile', title: '联系电话', type: 'string', rule: 'mobile', msg: '请填写正确的手机号', tip: '仅工作人员可见' },
+  {
+    name: 'mobile',
+    title: '联系电话',
+    type: 'string',
+    rule: 'mobile',
+    msg: '请填写正确的手机号',
+    tip: '仅工作人员可见',
+  },
   { name: 'email', title: '电子邮箱', type: 'string', rule: 'email', msg: '请填写正确的邮箱', tip: '仅工作人员可见' },
 ]
 
@@ -127,9 +189,22 @@ const BOOK_FIELDS: FieldSeed[] = [
   { name: 'rating', title: '评分', type: 'number', decimals: 1, minimum: 0, maximum: 10, islist: 1 },
   { name: 'finished', title: '读完日期', type: 'date', islist: 1 },
   { name: 'mustread', title: '强烈推荐', type: 'switch', defaultvalue: '0', islist: 1 },
-  { name: 'bookinfo', title: '书籍信息', type: 'array', islist: 1, setting: { key: '项目', value: '内容' }, content_list: { 出版社: '', 页数: '' } },
+  {
+    name: 'bookinfo',
+    title: '书籍信息',
+    type: 'array',
+    islist: 1,
+    setting: { key: '项目', value: '内容' },
+    content_list: { 出版社: '', 页数: '' },
+  },
   { name: 'excerpt', title: '书摘', type: 'file', islist: 1 },
-  { name: 'related', title: '相关句子', type: 'selectpage', islist: 1, setting: { table: 'archives', primarykey: 'id', field: 'title', channel_id: CHANNEL_FEED } },
+  {
+    name: 'related',
+    title: '相关句子',
+    type: 'selectpage',
+    islist: 1,
+    setting: { table: 'archives', primarykey: 'id', field: 'title', channel_id: CHANNEL_FEED },
+  },
   { name: 'contact', title: '联系方式', type: 'string', length: 50, tip: '仅工作人员可见' },
 ]
 
@@ -137,12 +212,31 @@ const SIGNUP_FIELDS: FieldSeed[] = [
   { name: 'name', title: '姓名', type: 'string', isrequired: 1, length: 20, islist: 1 },
   { name: 'mobile', title: '手机号', type: 'string', isrequired: 1, rule: 'mobile', msg: '请填写正确的手机号' },
   { name: 'city', title: '所在城市', type: 'city', isrequired: 1, islist: 1 },
-  { name: 'way', title: '参加方式', type: 'radio', defaultvalue: 'offline', islist: 1, content_list: { offline: '线下', online: '线上' } },
+  {
+    name: 'way',
+    title: '参加方式',
+    type: 'radio',
+    defaultvalue: 'offline',
+    islist: 1,
+    content_list: { offline: '线下', online: '线上' },
+  },
   { name: 'period', title: '可参加时间', type: 'datetimerange', islist: 1 },
   { name: 'firsttime', title: '希望首次参加', type: 'datetime', islist: 1 },
   { name: 'arrive', title: '预计到达', type: 'time' },
-  { name: 'interests', title: '感兴趣的话题', type: 'selects', islist: 1, content_list: { poem: '诗词', novel: '小说', essay: '散文', history: '历史' } },
-  { name: 'channels', title: '关注的栏目', type: 'selectpages', islist: 1, setting: { table: 'channels', primarykey: 'id', field: 'name' } },
+  {
+    name: 'interests',
+    title: '感兴趣的话题',
+    type: 'selects',
+    islist: 1,
+    content_list: { poem: '诗词', novel: '小说', essay: '散文', history: '历史' },
+  },
+  {
+    name: 'channels',
+    title: '关注的栏目',
+    type: 'selectpages',
+    islist: 1,
+    setting: { table: 'channels', primarykey: 'id', field: 'name' },
+  },
   { name: 'materials', title: '附件', type: 'files', maximum: 3 },
   { name: 'content', title: '备注', type: 'text', length: 200, islist: 1 },
 ]
@@ -150,13 +244,16 @@ const SIGNUP_FIELDS: FieldSeed[] = [
 export async function seed(db: DB, { now }: SeedContext): Promise<void> {
   const users = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id)
   const author = (i: number) => (users.length ? users[i % users.length]! : 0)
-  const quotes = (await db.selectFrom('archives').select('id').where('channel_id', '=', CHANNEL_FEED).orderBy('id').limit(5).execute()).map((a) =>
-    String(a.id),
-  )
+  const quotes = (
+    await db.selectFrom('archives').select('id').where('channel_id', '=', CHANNEL_FEED).orderBy('id').limit(5).execute()
+  ).map((a) => String(a.id))
   const quote = (i: number) => quotes[i % Math.max(1, quotes.length)] ?? ''
   const photo = (n: number) => `/hosts/picture/photo/${n}.jpg`
 
-  await db.insertInto('fields').values(fieldRows('channel', CHANNEL_ARTICLES, ARTICLE_FIELDS, now)).execute()
+  await db
+    .insertInto('fields')
+    .values(fieldRows('channel', CHANNEL_ARTICLES, ARTICLE_FIELDS, now))
+    .execute()
 
   const articles = [
     {
@@ -294,19 +391,111 @@ export async function seed(db: DB, { now }: SeedContext): Promise<void> {
 
   const forms = [
     {
-      form: { name: '留言板', diyname: 'message', title: '留言板', description: '有什么想对我们说的，都可以写在这里。', needlogin: 0, successtips: '留言成功，感谢你的来信' },
+      form: {
+        name: '留言板',
+        diyname: 'message',
+        title: '留言板',
+        description: '有什么想对我们说的，都可以写在这里。',
+        needlogin: 0,
+        successtips: '留言成功，感谢你的来信',
+      },
       fields: MESSAGE_FIELDS,
       entries: [
-        { user: author(0), days: 1, data: { name: '小满', title: '希望增加夜间模式', content: '晚上睡前读句子的时候屏幕有点亮，希望能有夜间模式。', category: 'suggest', score: 4, images: '', mobile: '', email: '' } },
-        { user: author(1), days: 3, data: { name: '青山', title: '签到海报很好看', content: '每天签到后的海报我都会分享给朋友，谢谢你们做得这么用心。', category: 'praise', score: 5, images: photo(5), mobile: '', email: '' } },
-        { user: 0, days: 4, data: { name: '路过的人', title: '字体下载失败怎么办？', content: '在地铁上下载字体总是失败，是不是需要连上无线网络？', category: 'question', score: 3, images: '', mobile: '', email: '' } },
-        { user: author(3), days: 6, data: { name: '南风', title: '想投稿自己写的诗', content: '请问自己写的短诗可以发布到哪个栏目？', category: 'question', score: 5, images: '', mobile: '', email: '' } },
-        { user: author(4), days: 9, data: { name: '小鹿', title: '分类再多一些吧', content: '希望增加“旅行”和“美食”分类，有很多句子不知道放在哪里。', category: 'suggest', score: 4, images: `${photo(8)},${photo(9)}`, mobile: '', email: '' } },
-        { user: 0, days: 12, data: { name: '阿遥', title: '谢谢每日一句', content: '跑步前读一句，跑完再读一句，已经坚持一百天了。', category: 'other', score: 5, images: '', mobile: '', email: '' } },
+        {
+          user: author(0),
+          days: 1,
+          data: {
+            name: '小满',
+            title: '希望增加夜间模式',
+            content: '晚上睡前读句子的时候屏幕有点亮，希望能有夜间模式。',
+            category: 'suggest',
+            score: 4,
+            images: '',
+            mobile: '',
+            email: '',
+          },
+        },
+        {
+          user: author(1),
+          days: 3,
+          data: {
+            name: '青山',
+            title: '签到海报很好看',
+            content: '每天签到后的海报我都会分享给朋友，谢谢你们做得这么用心。',
+            category: 'praise',
+            score: 5,
+            images: photo(5),
+            mobile: '',
+            email: '',
+          },
+        },
+        {
+          user: 0,
+          days: 4,
+          data: {
+            name: '路过的人',
+            title: '字体下载失败怎么办？',
+            content: '在地铁上下载字体总是失败，是不是需要连上无线网络？',
+            category: 'question',
+            score: 3,
+            images: '',
+            mobile: '',
+            email: '',
+          },
+        },
+        {
+          user: author(3),
+          days: 6,
+          data: {
+            name: '南风',
+            title: '想投稿自己写的诗',
+            content: '请问自己写的短诗可以发布到哪个栏目？',
+            category: 'question',
+            score: 5,
+            images: '',
+            mobile: '',
+            email: '',
+          },
+        },
+        {
+          user: author(4),
+          days: 9,
+          data: {
+            name: '小鹿',
+            title: '分类再多一些吧',
+            content: '希望增加“旅行”和“美食”分类，有很多句子不知道放在哪里。',
+            category: 'suggest',
+            score: 4,
+            images: `${photo(8)},${photo(9)}`,
+            mobile: '',
+            email: '',
+          },
+        },
+        {
+          user: 0,
+          days: 12,
+          data: {
+            name: '阿遥',
+            title: '谢谢每日一句',
+            content: '跑步前读一句，跑完再读一句，已经坚持一百天了。',
+            category: 'other',
+            score: 5,
+            images: '',
+            mobile: '',
+            email: '',
+          },
+        },
       ],
     },
     {
-      form: { name: '好书推荐', diyname: 'book', title: '好书推荐', description: '推荐一本你读过的好书，说说它打动你的地方。', needlogin: 1, successtips: '推荐成功，谢谢你的分享' },
+      form: {
+        name: '好书推荐',
+        diyname: 'book',
+        title: '好书推荐',
+        description: '推荐一本你读过的好书，说说它打动你的地方。',
+        needlogin: 1,
+        successtips: '推荐成功，谢谢你的分享',
+      },
       fields: BOOK_FIELDS,
       entries: [
         {
@@ -384,7 +573,14 @@ export async function seed(db: DB, { now }: SeedContext): Promise<void> {
       ],
     },
     {
-      form: { name: '读书会报名', diyname: 'signup', title: '读书会报名', description: '每月一次的线下读书会，也可以线上参加。', needlogin: 1, successtips: '报名成功，我们会尽快与你联系' },
+      form: {
+        name: '读书会报名',
+        diyname: 'signup',
+        title: '读书会报名',
+        description: '每月一次的线下读书会，也可以线上参加。',
+        needlogin: 1,
+        successtips: '报名成功，我们会尽快与你联系',
+      },
       fields: SIGNUP_FIELDS,
       entries: [
         {
@@ -448,7 +644,10 @@ export async function seed(db: DB, { now }: SeedContext): Promise<void> {
       .values({ ...form, created_at: now - 60 * DAY })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.insertInto('fields').values(fieldRows('diyform', id, fields, now)).execute()
+    await db
+      .insertInto('fields')
+      .values(fieldRows('diyform', id, fields, now))
+      .execute()
     await db
       .insertInto('diyform_entries')
       .values(
@@ -456,7 +655,9 @@ export async function seed(db: DB, { now }: SeedContext): Promise<void> {
           diyform_id: id,
           user_id: e.user,
           // every field present, in the form's order, as a post would store it
-          data: JSON.stringify(Object.fromEntries(fields.map((f) => [f.name, (e.data as Record<string, unknown>)[f.name] ?? '']))),
+          data: JSON.stringify(
+            Object.fromEntries(fields.map((f) => [f.name, (e.data as Record<string, unknown>)[f.name] ?? ''])),
+          ),
           created_at: now - e.days * DAY,
           updated_at: now - e.days * DAY,
         })),
