@@ -1,10 +1,20 @@
-// One style for the app, the content server, the tests and the scripts. Layout is Prettier's;
-// these rules catch what layout cannot.
+// One style for the app, the content server, the tests and the scripts. Layout is Prettier's
+// (`.prettierrc.json`); these rules catch what layout cannot.
 import js from '@eslint/js'
 import prettier from 'eslint-config-prettier'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+
+// Prettier wraps code at 120; this catches comments and markup it leaves long. Long strings
+// stay whole so that a message or a test name can be found with grep.
+const lineLength = {
+  code: 120,
+  ignoreStrings: true,
+  ignoreTemplateLiterals: true,
+  ignoreRegExpLiterals: true,
+  ignoreUrls: true,
+}
 
 export default tseslint.config(
   {
@@ -32,28 +42,31 @@ export default tseslint.config(
       sourceType: 'module',
       globals: { ...globals.browser, ...globals.node },
     },
-  },
-  prettier,
-  {
-    // Prettier wraps code at 120; this catches comments and markup it leaves long. Long strings
-    // stay whole so that a message or test name can be found with grep.
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      'max-len': [
+      // A leading underscore marks a parameter or binding kept on purpose (a callback's shape).
+      '@typescript-eslint/no-unused-vars': [
         'error',
-        { code: 120, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true, ignoreUrls: true },
-      ],
-      'vue/max-len': [
-        'error',
-        {
-          code: 120,
-          ignoreStrings: true,
-          ignoreTemplateLiterals: true,
-          ignoreRegExpLiterals: true,
-          ignoreUrls: true,
-          ignoreHTMLAttributeValues: true,
-          ignoreHTMLTextContents: false,
-        },
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
     },
   },
+  {
+    // Page files are named by their route path ("pages/login/login"), as the page registry maps them.
+    files: ['src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // A migration sees the database as it was when it was written, not today's typed schema.
+    files: ['backend/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Tests read replies as loose JSON: a field that is not there fails the assertion, not the type check.
+    files: ['**/*.test.ts', 'e2e/**', 'backend/test/**', 'src/app/testing.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  prettier,
+  { files: ['**/*.{js,mjs,cjs,ts,mts}'], rules: { 'max-len': ['error', lineLength] } },
+  { files: ['**/*.vue'], rules: { 'vue/max-len': ['error', { ...lineLength, ignoreHTMLAttributeValues: true }] } },
 )

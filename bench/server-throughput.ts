@@ -73,7 +73,10 @@ async function load(url: string, route: Route, seconds: number): Promise<Load> {
             reply = undefined
           }
           if (status !== 200 || !reply || typeof reply.code !== 'number') failures++
-          else if (reply.code !== 1) route.refusal?.(String(reply.msg)) ? refusals++ : failures++
+          else if (reply.code !== 1) {
+            if (route.refusal?.(String(reply.msg))) refusals++
+            else failures++
+          }
         },
       },
     ],

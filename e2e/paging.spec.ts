@@ -20,15 +20,6 @@ async function postQuotes(request: APIRequestContext, token: string, n: number, 
   }
 }
 
-/** Collects `n` quotes of the list channel and gives back the collection records as the server lists them. */
-async function collectQuotes(request: APIRequestContext, token: string, n: number) {
-  const list = await call(request, 'getArchives', { page: 1, channel: 24, model: -1 })
-  const more = await call(request, 'getArchives', { page: 2, channel: 24, model: -1 })
-  const quotes = [...list.pageList.data, ...more.pageList.data].slice(0, n) as { id: number }[]
-  expect(quotes).toHaveLength(n)
-  for (const q of quotes) await call(request, 'addCollection', { aid: q.id, type: 'archives' }, token)
-}
-
 /** Scrolls the page in view to its end, as a finger would, until `rows` holds `count` or nothing more comes. */
 async function scrollUntil(page: Page, rows: Locator, count: number) {
   await expect

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { expectFits, loginAsDemo, visiblePage } from './helpers'
 
 test('the picture picker previews a tapped picture and the text panel offers suggestions', async ({

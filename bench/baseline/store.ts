@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { showToast } from 'vant/es/toast'
 import { ref } from 'vue'
 
-type Quote = Record<string, any>
+type Quote = Record<string, unknown> & { template?: number; content?: unknown; title?: unknown }
 
 async function call<T>(operation: string, params: object): Promise<T> {
   const res = await fetch(`/api/${operation}`, {

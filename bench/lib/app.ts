@@ -89,7 +89,7 @@ export async function startTovani(): Promise<RunningApp> {
     await waitForHttp(origin + '/', 180_000, () => !exited)
   } catch (err) {
     child.kill('SIGTERM')
-    throw new Error(`${(err as Error).message}\n${log}`)
+    throw new Error(`${(err as Error).message}\n${log}`, { cause: err })
   }
   return {
     origin,

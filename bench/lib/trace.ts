@@ -13,7 +13,11 @@ export interface TraceEvent {
   tid: number
   ts: number
   dur?: number
-  args?: Record<string, any>
+  args?: {
+    name?: string
+    data?: { frames?: { isOutermostMainFrame?: boolean; url?: string; processId?: number }[] }
+    [key: string]: unknown
+  }
 }
 
 /** Runs `fn` while tracing `page`; returns the trace events. */
@@ -33,7 +37,7 @@ export async function traced(browser: Browser, page: Page, fn: () => Promise<voi
 function mainThread(events: TraceEvent[], origin: string): { pid: number; tid: number } {
   const started = events.find((e) => e.name === 'TracingStartedInBrowser')
   const frame = (started?.args?.data?.frames ?? []).find(
-    (f: any) => f.isOutermostMainFrame !== false && String(f.url).startsWith(origin),
+    (f) => f.isOutermostMainFrame !== false && String(f.url).startsWith(origin),
   )
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   // without the timeline category there is no frame list: the renderer that drew the most frames

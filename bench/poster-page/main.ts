@@ -28,7 +28,10 @@ export interface Parts {
 }
 
 const posterBench = {
-  /** Loads the pictures once, so every timed run draws from loaded pictures, as the composer does after its first draw. */
+  /**
+   * Loads the pictures once, so every timed run draws from loaded pictures, as the composer does after its
+   * first draw.
+   */
   async warm(fields: Partial<PosterFields>) {
     for (let t = 0; t <= 6; t++) await loadImages(buildLayout(t, fields), services)
   },

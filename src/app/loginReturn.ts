@@ -32,7 +32,10 @@ export function createLoginReturn(o: LoginReturnOptions) {
     return { path: saved.path, query }
   }
 
-  /** A login-required tab asked for by a guest opens the login over the current page; the login then lands on the tab. */
+  /**
+   * A login-required tab asked for by a guest opens the login over the current page; the login then lands on
+   * the tab.
+   */
   async function selectTab(path: string): Promise<void> {
     if (!needsLogin(path) || o.token()) return o.pages.switchTab(path)
     await o.pages.open(LOGIN_PATH)

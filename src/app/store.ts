@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import type { StorageService } from '@/platform'
 
 // Loose on purpose: these records come from the server and every field may be missing.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 export type AnyRecord = Record<string, any>
 
 export interface AppState {

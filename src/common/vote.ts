@@ -40,7 +40,10 @@ export interface Collected {
 const isId = (x: unknown): x is Id =>
   (typeof x === 'number' && Number.isFinite(x)) || (typeof x === 'string' && x !== '')
 
-/** What the detail reply says of the reader's collection of its quote; a reply without the fields says not collected. */
+/**
+ * What the detail reply says of the reader's collection of its quote; a reply without the fields says not
+ * collected.
+ */
 export function collectedOf(detail: unknown): Collected {
   const d = asRecord<{ collected: unknown; collection_id: unknown }>(detail)
   const collectionId = isId(d.collection_id) ? d.collection_id : undefined
@@ -63,7 +66,10 @@ export function createVote(o: VoteOptions) {
     if (text) o.ui.toast(text, { icon: 'none' })
   }
 
-  /** Likes the quote `id` (the screen's current quote when not given). Resolves true when the quote is liked by the user afterwards. */
+  /**
+   * Likes the quote `id` (the screen's current quote when not given). Resolves true when the quote is liked by the
+   * user afterwards.
+   */
   async function likes(id: Id | undefined = o.currentId?.()): Promise<boolean> {
     if (id === undefined || id === null || id === '') return false
     const uid = o.uid()
@@ -95,7 +101,10 @@ export function createVote(o: VoteOptions) {
     return undefined
   }
 
-  /** The star's tap: takes a held item out of the collection, else collects it. Resolves with the new state, or the old one when refused. */
+  /**
+   * The star's tap: takes a held item out of the collection, else collects it. Resolves with the new state, or the
+   * old one when refused.
+   */
   async function toggleCollection(aid: Id, type: string, now: Collected): Promise<Collected> {
     if (!now.collected || now.collectionId === undefined) return (await collection(aid, type)) ?? now
     const res = await o.api.delCollection({ id: now.collectionId })

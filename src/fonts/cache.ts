@@ -101,7 +101,10 @@ export async function loadFontFaceFromCache(
   await loadFontFace(services, entry, family)
 }
 
-/** loadFontFaceFromCache that can be called off and shows its download where the caller says; resolves with how it ended. */
+/**
+ * loadFontFaceFromCache that can be called off and shows its download where the caller says; resolves with how it
+ * ended.
+ */
 export async function loadFontFace(
   services: FontCacheServices,
   entry: Pick<FontEntry, 'name' | 'url'>,

@@ -42,6 +42,7 @@ export function baseName(path: string, fallback = 'file'): string {
     // keep the raw segment
   }
   // The name becomes part of a storage path: keep it to one harmless segment.
+  // eslint-disable-next-line no-control-regex -- control characters are what must go
   name = name.replace(/[\\/:*?#"<>|\u0000-\u001f]/g, '_')
   // File systems cap names near 255 bytes; the end holds the extension.
   if (name.length > 100) name = name.slice(-100)

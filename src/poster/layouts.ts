@@ -251,7 +251,10 @@ const defaults: PosterFields = {
   artHost: '',
 }
 
-/** The board of `template` printing `fields`; an unknown template gives an empty board. Missing fields take the composer's initial values. */
+/**
+ * The board of `template` printing `fields`; an unknown template gives an empty board. Missing fields take the
+ * composer's initial values.
+ */
 export function buildLayout(template: number, fields: Partial<PosterFields>): Board {
   const f: PosterFields = { ...defaults }
   for (const [k, v] of Object.entries(fields))

@@ -53,6 +53,7 @@ function hazards(root: Element): string[] {
     for (const { name, value } of el.attributes) {
       if (!KEPT_ATTRIBUTES.has(name)) found.push(`${el.localName}[${name}]`)
       if (URL_ATTRIBUTES.has(name)) {
+        // eslint-disable-next-line no-control-regex -- as the browser reads a scheme, control characters dropped
         const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value.replace(/[\s\u0000-\u001f]/g, ''))?.[1].toLowerCase()
         const dataImage = el.localName === 'img' && name === 'src' && /^data:image\//i.test(value)
         if (scheme && scheme !== 'http' && scheme !== 'https' && !dataImage)

@@ -49,6 +49,7 @@ const ATTRIBUTES = ['href', 'src', 'alt', 'title', 'style', 'colspan', 'rowspan'
 const SAFE_URL = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 const DATA_IMAGE = /^data:image\//i
 // What the browser would ignore inside a scheme ("java\tscript:").
+// eslint-disable-next-line no-control-regex -- control characters are among what it must find
 const INVISIBLE = /[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g
 
 // Inline styles keep colour and emphasis; positioning, sizing and anything that can

@@ -23,7 +23,11 @@ function setup() {
   }
   const wait = (ms: number) => {
     clock += ms
-    for (const [h, t] of [...pending]) if (t.at <= clock) (pending.delete(h), t.fn())
+    for (const [h, t] of [...pending]) {
+      if (t.at > clock) continue
+      pending.delete(h)
+      t.fn()
+    }
   }
   const replies: (Envelope | Promise<Envelope>)[] = []
   const sent: Record<string, unknown>[] = []

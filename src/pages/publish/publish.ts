@@ -93,7 +93,7 @@ export function createSubmitter(deps: SubmitDeps) {
   async function submit(form: Form): Promise<boolean> {
     if (busy) return false
     busy = true
-    let ok = false
+    let ok: boolean
     try {
       const reply = await deps.post({ ...form })
       deps.toast(asText(reply?.msg))

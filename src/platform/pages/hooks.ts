@@ -11,6 +11,7 @@ function currentEntry(hook: string): PageEntry | undefined {
   return inject(PAGE_ENTRY, undefined)
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook has its own arguments
 function register(name: HookName, fn: (...args: any[]) => unknown) {
   const entry = currentEntry('on' + name)
   if (!entry) return

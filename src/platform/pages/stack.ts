@@ -46,6 +46,7 @@ export function createPageStack(opts: PageStackOptions) {
       ...opts.pages.map((p) => ({
         path: p.path,
         ...(p.alias ? { alias: p.alias } : {}),
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a lazy loader's module type is the page's own
         component: p.component as any,
         meta: { ...p.meta, pagePath: p.path },
       })),

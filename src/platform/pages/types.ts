@@ -55,5 +55,6 @@ export interface PageEntry {
   refreshing: boolean
   /** Set by its frame once the page is on screen. */
   mounted: boolean
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook has its own arguments, passed through
   hooks: Record<HookName, Set<(...args: any[]) => unknown>>
 }

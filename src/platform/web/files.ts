@@ -99,7 +99,7 @@ async function fetchWithProgress(
     if (total && loaded < total) throw new Error(`download cut short: ${loaded} of ${total} bytes`)
     return new Blob(chunks, { type })
   } catch (err) {
-    if (timedOut) throw new Error(`download stalled for ${timeout} ms`)
+    if (timedOut) throw new Error(`download stalled for ${timeout} ms`, { cause: err })
     throw err
   } finally {
     clearTimeout(timer)

@@ -63,7 +63,7 @@ async function timed<T>(timeout: number, what: string, run: (signal: AbortSignal
   try {
     return await run(controller.signal)
   } catch (err) {
-    if (timedOut) throw new Error(`${what} timed out after ${timeout} ms`)
+    if (timedOut) throw new Error(`${what} timed out after ${timeout} ms`, { cause: err })
     throw err
   } finally {
     clearTimeout(timer)
