@@ -13,7 +13,7 @@ import type { DB } from './db'
 import { fail, Refusal, type Envelope } from './envelope'
 import { registerHosts } from './hosts'
 import { operations } from './operations'
-import type { OperationDef, Services } from './operations/types'
+import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
 import { originOf } from './origin'
 import { schemaRefusal } from './refusals'
@@ -72,7 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // Every catalogue operation is one route with the schema its family gives.
   for (const op of catalogue) {
-    const def = (operations as Record<string, OperationDef | undefined>)[op.name]
+    const def = operations[op.name]
     app.post(`/api/${op.name}`, { schema: def?.schema ? { body: def.schema } : undefined }, async (req, reply) => {
       if (!def) return reply.send(fail('接口暂未开放'))
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
@@ -80,7 +80,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       if (def.auth === 'required' && !user) return reply.send(fail('请先登录', { needlogin: 1 }))
       const params = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<
         string,
-        any
+        unknown
       >
       const envelope: Envelope = await def.handler({
         ...services,

@@ -68,13 +68,14 @@ export function selectQuotes(q: ArchiveQuery) {
 
 export type QuoteRow = Awaited<ReturnType<ReturnType<typeof selectQuotes>['executeTakeFirstOrThrow']>>
 
-export interface AuthorOut {
+// type aliases, not interfaces: replies built of them must fit the app's open record types
+export type AuthorOut = {
   id: number
   nickname: string
   avatar: string
 }
 
-export interface ArchiveOut {
+export type ArchiveOut = {
   id: number
   title: string
   content: string
@@ -182,7 +183,7 @@ export async function loadQuotes(
 export const archiveBrief = (a: ArchiveOut) => ({ id: a.id, model_id: a.model_id, image: a.image, title: a.title })
 
 /** What one reader did with a quote, so its heart and star show filled. */
-export interface ReaderMarks {
+export type ReaderMarks = {
   liked: boolean
   collected: boolean
   collection_id?: number

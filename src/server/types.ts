@@ -246,7 +246,8 @@ export interface GetArchivesReply {
   pageList?: Paged<QuoteRecord>
   filterList?: SortFilterOption[]
   orderList?: SortFilterOption[]
-  channel?: ChannelRecord
+  /** null for the list of every channel. */
+  channel?: ChannelRecord | null
 }
 
 export interface ArchivesDetailReply {

@@ -4,14 +4,13 @@
 import { sql, type RawBuilder } from 'kysely'
 import { seconds } from '../clock'
 import type { DB } from '../db'
-import type { Diyform, DiyformEntry } from '../db/schema'
+import type { Diyform, DiyformEntry, User } from '../db/schema'
 import { ok, refuse } from '../envelope'
 import {
   absoluteAddress,
   checkValues,
   escapeLike,
   fieldForApp,
-  ID_PARAM,
   isPostgres,
   isUploadType,
   listOf,
@@ -25,6 +24,7 @@ import {
 import { paged } from '../paging'
 import { textOfHtml } from '../richtext'
 import { REPEAT_WINDOW } from './publish'
+import { ID_PARAM } from './schemas'
 import { family, type OpContext } from './types'
 
 /** Field names that would collide with the operations' own parameters or the entry's columns. */
@@ -47,7 +47,7 @@ const SORTABLE_TYPES = new Set(['number', 'date', 'time', 'datetime'])
 const FILTERABLE_TYPES = new Set(['select', 'radio', 'checkbox', 'selects', 'switch'])
 const SWITCH_OPTIONS = { '1': '是', '0': '否' }
 
-const DIYNAME = { type: 'string', maxLength: 100 }
+const DIYNAME = { type: 'string', maxLength: 100 } as const
 
 const formRecord = (f: Diyform) => ({
   id: f.id,
@@ -68,11 +68,13 @@ const dataOf = (e: DiyformEntry): Record<string, unknown> => {
   }
 }
 
-const isOwner = (ctx: OpContext, e: DiyformEntry) => !!ctx.user && e.user_id !== 0 && e.user_id === ctx.user.id
+const isOwner = (ctx: OpContext<unknown>, e: DiyformEntry) => !!ctx.user && e.user_id !== 0 && e.user_id === ctx.user.id
 
 /** The form named by `diyname`, else the form of the entry `id` (the collections page sends no name). */
-async function resolve(ctx: OpContext): Promise<{ form: Diyform; entry?: DiyformEntry }> {
-  const diyname = String(ctx.params.diyname ?? '').trim()
+async function resolve(
+  ctx: OpContext<{ diyname?: string; id?: number | string }>,
+): Promise<{ form: Diyform; entry?: DiyformEntry }> {
+  const diyname = (ctx.params.diyname ?? '').trim()
   const id = toId(ctx.params.id)
   const entry = id
     ? await ctx.db.selectFrom('diyform_entries').selectAll().where('id', '=', id).executeTakeFirst()
@@ -87,13 +89,14 @@ async function resolve(ctx: OpContext): Promise<{ form: Diyform; entry?: Diyform
   return { form, entry }
 }
 
-function ownEntry(ctx: OpContext, entry: DiyformEntry): DiyformEntry {
-  if (!ctx.user) refuse('请先登录')
+/** The entry, when the caller wrote it; `user` is its author. */
+function ownEntry(ctx: OpContext<unknown>, entry: DiyformEntry): { entry: DiyformEntry; user: User } {
+  if (!ctx.user) return refuse('请先登录')
   if (!isOwner(ctx, entry)) refuse('无权修改该记录')
-  return entry
+  return { entry, user: ctx.user }
 }
 
-const formFields = (ctx: OpContext, form: Diyform) => loadFields(ctx.db, 'diyform', form.id, RESERVED)
+const formFields = (ctx: OpContext<unknown>, form: Diyform) => loadFields(ctx.db, 'diyform', form.id, RESERVED)
 
 async function authorsOf(db: DB, entries: DiyformEntry[], origin: string) {
   const ids = [...new Set(entries.map((e) => e.user_id).filter((id) => id > 0))]
@@ -202,7 +205,7 @@ export default family({
     async handler(ctx) {
       const { form, entry } = await resolve(ctx)
       if (form.needlogin && !ctx.user) refuse('请先登录')
-      const data = entry ? dataOf(ownEntry(ctx, entry)) : undefined
+      const data = entry ? dataOf(ownEntry(ctx, entry).entry) : undefined
       const fields = (await formFields(ctx, form)).map((def) => ({
         ...fieldForApp(def),
         ...(data ? { value: valueForApp(def, data[def.name]) } : {}),
@@ -223,13 +226,13 @@ export default family({
       const now = seconds(ctx.clock)
 
       if (entry) {
-        ownEntry(ctx, entry)
+        const { user } = ownEntry(ctx, entry)
         const data = JSON.stringify({ ...dataOf(entry), ...(await checkValues(defs, ctx.params, check, true)) })
         await ctx.db
           .updateTable('diyform_entries')
           .set({ data, updated_at: now })
           .where('id', '=', entry.id)
-          .where('user_id', '=', ctx.user!.id)
+          .where('user_id', '=', user.id)
           .execute()
         return ok({ id: entry.id }, done)
       }
@@ -263,8 +266,8 @@ export default family({
     schema: { type: 'object', properties: { id: ID_PARAM, diyname: DIYNAME } },
     async handler(ctx) {
       if (!toId(ctx.params.id)) refuse('记录不存在')
-      const { form, entry } = await resolve(ctx)
-      const e = entry!
+      const { form, entry: e } = await resolve(ctx)
+      if (!e) return refuse('记录不存在')
       const owner = isOwner(ctx, e)
       const defs = (await formFields(ctx, form)).filter((d) => owner || d.islist === 1)
       const data = dataOf(e)
@@ -284,7 +287,7 @@ export default family({
       properties: { page: { type: 'integer', minimum: 1, default: 1 }, diyname: DIYNAME, keyword: { type: 'string' } },
     },
     async handler(ctx) {
-      const diyname = String(ctx.params.diyname ?? '').trim()
+      const diyname = (ctx.params.diyname ?? '').trim()
       const form = diyname
         ? await ctx.db
             .selectFrom('diyforms')
@@ -300,9 +303,7 @@ export default family({
       const db = ctx.db
 
       let q = db.selectFrom('diyform_entries').where('diyform_id', '=', form.id)
-      const keyword = String(p.keyword ?? '')
-        .trim()
-        .slice(0, 50)
+      const keyword = (p.keyword ?? '').trim().slice(0, 50)
       if (keyword) {
         const searched = defs.filter((d) => d.islist === 1 && TEXT_TYPES.has(d.type))
         const pattern = `%${escapeLike(keyword)}%`
@@ -343,7 +344,7 @@ export default family({
                 db,
                 defs.find((d) => d.name === orderby)!,
               )
-      const page = p.page as number
+      const { page } = p
       const rows = await q
         .selectAll()
         .orderBy(key, way)

@@ -5,9 +5,9 @@ import forms from './forms'
 import login from './login'
 import publish from './publish'
 import signin from './signin'
-import type { Family } from './types'
+import type { Operations } from './types'
 import users from './users'
 
-const families: Family[] = [config, archives, publish, forms, signin, users, login]
+const families: Operations[] = [config, archives, publish, forms, signin, users, login]
 
-export const operations: Family = Object.assign({}, ...families)
+export const operations: Operations = Object.assign({}, ...families)

@@ -15,14 +15,14 @@ import {
   lockRow,
   pickerOf,
   pickRecords,
-  ID_PARAM as ID,
   storedAddress,
   toId,
   valueForApp,
 } from '../fields'
 import { paged } from '../paging'
 import { plainText, sanitizeRichText } from '../richtext'
-import { family, type OpContext } from './types'
+import { ID_PARAM as ID } from './schemas'
+import { family, type OpContext, type ParamsOf } from './types'
 
 /** Seconds within which an identical second post counts as a double tap. */
 export const REPEAT_WINDOW = 5
@@ -45,9 +45,9 @@ const RESERVED = new Set([
   'extra',
 ])
 
-const TEXT = { type: 'string' }
+const TEXT = { type: 'string' } as const
 /** Text or a list of texts, read by `many`. */
-const TEXTS = {}
+const TEXTS = {} as const
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const chars = (s: string) => Array.from(s).length
@@ -93,11 +93,11 @@ const secondChannels = (db: DB, ch: Channel) =>
     .orderBy('id', 'asc')
     .execute()
 
-async function ownArchive(ctx: OpContext, id: number): Promise<Archive> {
-  if (!ctx.user) refuse('请先登录')
+async function ownArchive(ctx: OpContext<unknown>, id: number): Promise<Archive> {
+  if (!ctx.user) return refuse('请先登录')
   const a = await ctx.db.selectFrom('archives').selectAll().where('id', '=', id).executeTakeFirst()
   if (!a) return refuse('文章不存在')
-  if (a.user_id !== ctx.user!.id) refuse('无权修改该文章')
+  if (a.user_id !== ctx.user.id) refuse('无权修改该文章')
   return a
 }
 
@@ -142,8 +142,30 @@ type StandardRow = Partial<
   status?: 'normal' | 'hidden'
 }
 
+const POST_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: ID,
+    channel_id: {},
+    channel_ids: TEXTS,
+    title: TEXT,
+    content: TEXT,
+    image: TEXT,
+    images: TEXTS,
+    tags: TEXTS,
+    keywords: TEXT,
+    description: TEXT,
+    status: { type: 'string', enum: ['normal', 'hidden', ''] },
+    flag: { type: 'string', enum: ['original', ''] },
+    style: { type: 'string', enum: ['default', 'circle', 'Tile', ''] },
+    weigh: {},
+  },
+} as const
+
+type PostContext = OpContext<ParamsOf<'archivesPost', typeof POST_SCHEMA>>
+
 /** The standard fields of a post, checked; with `stored`, fields not sent keep their value. */
-async function standardValues(ctx: OpContext, ch: Channel, stored: Archive | undefined) {
+async function standardValues(ctx: PostContext, ch: Channel, stored: Archive | undefined) {
   const p = ctx.params
   const sent = (k: string) => Object.hasOwn(p, k) && p[k] !== undefined && p[k] !== null
   const take = (k: string) => sent(k) || !stored
@@ -270,27 +292,9 @@ export default family({
 
   archivesPost: {
     auth: 'required',
-    schema: {
-      type: 'object',
-      properties: {
-        id: ID,
-        channel_id: {},
-        channel_ids: TEXTS,
-        title: TEXT,
-        content: TEXT,
-        image: TEXT,
-        images: TEXTS,
-        tags: TEXTS,
-        keywords: TEXT,
-        description: TEXT,
-        status: { type: 'string', enum: ['normal', 'hidden', ''] },
-        flag: { type: 'string', enum: ['original', ''] },
-        style: { type: 'string', enum: ['default', 'circle', 'Tile', ''] },
-        weigh: {},
-      },
-    },
+    schema: POST_SCHEMA,
     async handler(ctx) {
-      const user = ctx.user!
+      const { user } = ctx
       const id = toId(ctx.params.id)
       const stored = id ? await ownArchive(ctx, id) : undefined
       const ch = await channelForPost(ctx.db, toId(ctx.params.channel_id) || (stored?.channel_id ?? 0))
@@ -386,7 +390,7 @@ export default family({
         const { rows, total } = await pickRecords(ctx.db, src, { keys })
         return ok({ list: paged(rows, total, 1, Math.max(1, rows.length)) })
       }
-      const page = ctx.params.page as number
+      const { page } = ctx.params
       const { rows, total } = await pickRecords(ctx.db, src, {
         keyword: str(ctx.params.keyword).slice(0, 50),
         page,

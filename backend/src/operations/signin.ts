@@ -3,7 +3,7 @@
 // right by recomputing the rows after a filled day in the same transaction.
 import { dayOf, seconds } from '../clock'
 import type { DB } from '../db'
-import type { Signin } from '../db/schema'
+import type { Signin, User } from '../db/schema'
 import { ok, refuse } from '../envelope'
 import { offsetOf, paged } from '../paging'
 import { family, type OpContext } from './types'
@@ -53,8 +53,11 @@ const signinRecord = (r: Signin) => ({
   createtime: r.created_at,
 })
 
-const todayOf = (ctx: OpContext) => dayOf(ctx.clock.now(), ctx.settings.utcOffsetMinutes)
-const accountDayOf = (ctx: OpContext) => dayOf(ctx.user!.created_at * 1000, ctx.settings.utcOffsetMinutes)
+/** What the helpers read of a logged-in call. */
+type SignedIn = OpContext<unknown, User>
+
+const todayOf = (ctx: SignedIn) => dayOf(ctx.clock.now(), ctx.settings.utcOffsetMinutes)
+const accountDayOf = (ctx: SignedIn) => dayOf(ctx.user.created_at * 1000, ctx.settings.utcOffsetMinutes)
 
 /** The streak still alive today: ending today, or yesterday while today is not signed yet. */
 const liveStreak = (latest: Pick<Signin, 'date' | 'successions'> | undefined, today: string) =>
@@ -85,14 +88,14 @@ function fillupWindow(today: string, windowDays: number, accountDay: string): st
 }
 
 /** What the calendar may offer: the window's missed days whose month still has make-ups left. */
-async function fillupOffer(ctx: OpContext, today: string) {
+async function fillupOffer(ctx: SignedIn, today: string) {
   const { fillupDays: windowDays, fillupPerMonth } = ctx.settings.signin
   const window = fillupWindow(today, windowDays, accountDayOf(ctx))
   const from = `${(window[0] ?? today).slice(0, 7)}-01`
   const rows = await ctx.db
     .selectFrom('signins')
     .select(['date', 'type'])
-    .where('user_id', '=', ctx.user!.id)
+    .where('user_id', '=', ctx.user.id)
     .where('date', '>=', from)
     .where('date', '<', today)
     .execute()
@@ -130,9 +133,9 @@ export default family({
       type: 'object',
       properties: { month: { type: 'string', pattern: MONTH_PATTERN }, date: { type: 'string', pattern: DAY_PATTERN } },
     },
-    async handler(ctx: OpContext<{ month?: string; date?: string }>) {
+    async handler(ctx) {
       const { db, params } = ctx
-      const userId = ctx.user!.id
+      const userId = ctx.user.id
       if (params.date !== undefined && !isCalendarDay(params.date)) refuse('请求有误')
       const today = todayOf(ctx)
       const month = params.month ?? params.date?.slice(0, 7) ?? today.slice(0, 7)
@@ -188,7 +191,7 @@ export default family({
     auth: 'required',
     schema: { type: 'object' },
     async handler(ctx) {
-      const userId = ctx.user!.id
+      const userId = ctx.user.id
       const now = seconds(ctx.clock)
       const today = todayOf(ctx)
       const done = await ctx.db.transaction().execute(async (trx) => {
@@ -233,10 +236,10 @@ export default family({
   fillup: {
     auth: 'required',
     schema: { type: 'object', properties: { date: { type: 'string', pattern: DAY_PATTERN } }, required: ['date'] },
-    async handler(ctx: OpContext<{ date: string }>) {
+    async handler(ctx) {
       const { date } = ctx.params
       if (!isCalendarDay(date)) refuse('请求有误')
-      const userId = ctx.user!.id
+      const userId = ctx.user.id
       const now = seconds(ctx.clock)
       const today = todayOf(ctx)
       const { fillupDays, fillupPerMonth } = ctx.settings.signin
@@ -304,9 +307,9 @@ export default family({
   signLog: {
     auth: 'required',
     schema: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 } } },
-    async handler(ctx: OpContext<{ page: number }>) {
+    async handler(ctx) {
       const { db } = ctx
-      const userId = ctx.user!.id
+      const userId = ctx.user.id
       const page = ctx.params.page
       const rows = await db
         .selectFrom('signins')

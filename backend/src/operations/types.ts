@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import type { OperationName } from '../../../src/server/catalogue'
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
+import type { catalogue, OperationName } from '../../../src/server/catalogue'
+import type { ReplyOf } from '../../../src/server/types'
 import type { Clock } from '../clock'
 import type { DB } from '../db'
 import type { User } from '../db/schema'
@@ -17,11 +19,34 @@ export interface Services {
   wechat: WechatVerifier
 }
 
-export interface OpContext<P = Record<string, any>> extends Services {
+/**
+ * JSON schema of a parameter record. Types are coerced ("2" → 2), defaults applied,
+ * and a value of the wrong type refuses the call with code 0.
+ */
+export interface ParamSchema {
+  readonly type: 'object'
+  readonly properties?: { readonly [name: string]: JSONSchema }
+  readonly required?: readonly string[]
+}
+
+type Entry<K extends OperationName> = Extract<(typeof catalogue)[number], { name: K }>
+
+/** The named fields only: the derived type of an open record also has an index of unknown values. */
+type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+
+/** The fields a schema declares, as they arrive after coercion and defaults. */
+export type Declared<S> = S extends ParamSchema ? Named<FromSchema<S>> : Record<never, never>
+
+/** What a handler reads: the declared fields, and unknown entries where callers send more. */
+export type ParamsOf<K extends OperationName, S> = Entry<K>['extra'] extends true
+  ? Declared<S> & Record<string, unknown>
+  : Declared<S>
+
+export interface OpContext<P = Record<never, never>, U extends User | undefined = User | undefined> extends Services {
   /** The parameter record, validated and coerced by the operation's schema. */
   params: P
   /** The logged-in user, when the `token` header names one. */
-  user: User | undefined
+  user: U
   /** The `token` header as sent (empty when absent). */
   token: string
   /** Scheme, host and port the client reached us at (or the configured public address). */
@@ -29,18 +54,39 @@ export interface OpContext<P = Record<string, any>> extends Services {
   request: FastifyRequest
 }
 
-export interface OperationDef<P = Record<string, any>> {
-  /**
-   * JSON schema of the parameter record. Types are coerced ("2" → 2), defaults applied,
-   * and a value of the wrong type refuses the call with code 0.
-   */
-  schema?: { type: 'object'; properties?: Record<string, unknown>; required?: string[]; additionalProperties?: boolean }
-  /** 'required': refused with "请先登录" without a valid token. */
+/** The envelope of a reply, its data as the app reads it. */
+export type ReplyEnvelope<K extends OperationName> = Envelope<ReplyOf<K>>
+
+type Handler<K extends OperationName, S, U extends User | undefined> = (
+  ctx: OpContext<ParamsOf<K, S>, U>,
+) => Promise<ReplyEnvelope<K>> | ReplyEnvelope<K>
+
+type SchemaOf<S> = S extends ParamSchema ? S : ParamSchema
+
+/** One operation; `auth` decides whether its handler is sure of a user. */
+export type OperationDef<K extends OperationName, S> =
+  | {
+      schema?: SchemaOf<S>
+      /** Refused with "请先登录" without a valid token. */
+      auth: 'required'
+      handler: Handler<K, S, User>
+    }
+  | { schema?: SchemaOf<S>; auth?: 'optional'; handler: Handler<K, S, User | undefined> }
+
+/**
+ * An operation as the router holds it. The router keeps what the types promise: it validates
+ * the record against `schema` and refuses a required login before the handler runs.
+ */
+export interface RoutedOperation {
+  schema?: ParamSchema
   auth?: 'required' | 'optional'
-  handler(ctx: OpContext<P>): Promise<Envelope> | Envelope
+  handler(ctx: OpContext<Record<string, unknown>>): Promise<Envelope> | Envelope
 }
 
-/** One module's operations, by catalogue name. */
-export type Family = { [K in OperationName]?: OperationDef<any> }
+export type Operations = { [K in OperationName]?: RoutedOperation }
 
-export const family = <F extends Family>(f: F): F => f
+/**
+ * One module's operations, by catalogue name. Each handler's parameters come from its own
+ * schema, and its reply must fit what the app reads of that operation.
+ */
+export const family = <const T>(f: { [K in keyof T]: K extends OperationName ? OperationDef<K, T[K]> : never }) => f

@@ -128,7 +128,7 @@ async function accountLog(db: DB, user: User, kind: 'money' | 'score', page: num
 export default family({
   getUserIndex: {
     auth: 'required',
-    handler: async ({ db, user, origin }) => ok({ userInfo: await userView(db, user!, origin) }),
+    handler: async ({ db, user, origin }) => ok({ userInfo: await userView(db, user, origin) }),
   },
 
   goUserLogout: {
@@ -148,7 +148,7 @@ export default family({
       await db
         .updateTable('users')
         .set({ avatar: path, updated_at: Math.floor(clock.now() / 1000) })
-        .where('id', '=', user!.id)
+        .where('id', '=', user.id)
         .execute()
       return ok({ avatar: origin + path }, '头像修改成功')
     },
@@ -166,13 +166,12 @@ export default family({
       },
     },
     async handler({ db, user, params, origin, settings, clock }) {
-      const me = user!
       const set: { username?: string; nickname?: string; bio?: string; avatar?: string } = {}
 
       if (params.username !== undefined) {
         const username = params.username.trim()
         // kept as it is, even the empty name of an account made before names were given
-        if (username !== me.username) {
+        if (username !== user.username) {
           if (!username) return fail('请输入用户名')
           if (!USERNAME.test(username)) return fail('用户名只能是3-30位字母、数字或下划线')
           if (MOBILE.test(username)) return fail('用户名不能是手机号')
@@ -180,7 +179,7 @@ export default family({
             .selectFrom('users')
             .select('id')
             .where('username', '=', username)
-            .where('id', '!=', me.id)
+            .where('id', '!=', user.id)
             .executeTakeFirst()
           if (taken) return fail('用户名已存在')
           set.username = username
@@ -199,9 +198,9 @@ export default family({
       }
       if (params.avatar) {
         // the page sends back the avatar it was shown when none was chosen: that changes nothing
-        const shown = avatarUrl(me.avatar, origin)
+        const shown = avatarUrl(user.avatar, origin)
         const unchanged =
-          params.avatar === shown || params.avatar === me.avatar || params.avatar === origin + DEFAULT_AVATAR_PATH
+          params.avatar === shown || params.avatar === user.avatar || params.avatar === origin + DEFAULT_AVATAR_PATH
         if (!unchanged) {
           const path = uploadedPicture(params.avatar, origin, settings)
           if (!path) return fail('头像地址不正确')
@@ -214,7 +213,7 @@ export default family({
           await db
             .updateTable('users')
             .set({ ...set, updated_at: Math.floor(clock.now() / 1000) })
-            .where('id', '=', me.id)
+            .where('id', '=', user.id)
             .execute()
         } catch (err) {
           if (isUniqueViolation(err, 'users.username')) return fail('用户名已存在')
@@ -247,13 +246,13 @@ export default family({
     auth: 'required',
     schema: pageSchema,
     handler: async ({ db, user, params }) =>
-      ok({ money: yuan(user!.money), logList: await accountLog(db, user!, 'money', params.page) }),
+      ok({ money: yuan(user.money), logList: await accountLog(db, user, 'money', params.page) }),
   },
 
   getScoreLog: {
     auth: 'required',
     schema: pageSchema,
     handler: async ({ db, user, params }) =>
-      ok({ score: user!.score, logList: await accountLog(db, user!, 'score', params.page) }),
+      ok({ score: user.score, logList: await accountLog(db, user, 'score', params.page) }),
   },
 })

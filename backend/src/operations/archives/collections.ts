@@ -1,0 +1,149 @@
+// A reader's collection: collecting an archive, the list of what is collected, and taking one back.
+import { sql } from 'kysely'
+import { fail, ok, refuse } from '../../envelope'
+import { offsetOf, paged } from '../../paging'
+import { fromArchives, imageUrl, loadQuotes, visibleTo } from '../../records'
+import { family } from '../types'
+import { firstPage, id, page, PER_PAGE } from './params'
+
+function entryTitleAndImage(data: string | null) {
+  try {
+    const v: Record<string, unknown> = JSON.parse(data ?? '{}')
+    const first = (x: unknown) => (Array.isArray(x) ? x[0] : typeof x === 'string' ? x.split(',')[0] : undefined)
+    const title = [v.title, v.name].find((t): t is string => typeof t === 'string')
+    const image = [first(v.image), first(v.images)].find((t): t is string => typeof t === 'string')
+    return { title: title ?? '', image: image ?? '' }
+  } catch {
+    return { title: '', image: '' }
+  }
+}
+
+export default family({
+  addCollection: {
+    auth: 'required',
+    schema: {
+      type: 'object',
+      required: ['aid'],
+      properties: { aid: id, type: { type: 'string', enum: ['archives'], default: 'archives' } },
+    },
+    async handler({ db, params, user, clock }) {
+      const uid = user.id
+      const aid = params.aid
+      const found = await fromArchives(db)
+        .select('a.id')
+        .where('a.id', '=', aid)
+        .where(visibleTo(uid))
+        .executeTakeFirst()
+      if (!found) return refuse('内容不存在')
+      const res = await db
+        .insertInto('collections')
+        .values({ user_id: uid, type: 'archives', aid, created_at: Math.floor(clock.now() / 1000) })
+        .onConflict((oc) => oc.columns(['user_id', 'type', 'aid']).doNothing())
+        .executeTakeFirst()
+      if (!Number(res.numInsertedOrUpdatedRows ?? 0)) {
+        // the record's id goes with the refusal, so the star can still take it back
+        const kept = await db
+          .selectFrom('collections')
+          .select('id')
+          .where('user_id', '=', uid)
+          .where('type', '=', 'archives')
+          .where('aid', '=', aid)
+          .executeTakeFirst()
+        return fail('您已经收藏过了', kept ? { id: kept.id } : null)
+      }
+      return ok({ id: Number(res.insertId) }, '收藏成功')
+    },
+  },
+
+  getCollection: {
+    auth: 'required',
+    // `last_id`: the last row the list holds; the page starts after it, so rows deleted meanwhile shift nothing
+    schema: { type: 'object', properties: { page, last_id: id } },
+    async handler({ db, params, user, origin }) {
+      const uid = user.id
+      const pageNo = firstPage(params.page)
+      const after = params.last_id
+        ? await db
+            .selectFrom('collections')
+            .select(['id', 'created_at'])
+            .where('id', '=', params.last_id)
+            .where('user_id', '=', uid)
+            .executeTakeFirst()
+        : undefined
+      // only collections whose item still exists and is visible to the collector are listed
+      const base = db
+        .selectFrom('collections as l')
+        .leftJoin('archives as a', (j) => j.onRef('a.id', '=', 'l.aid').on('l.type', '=', 'archives'))
+        .leftJoin('pages as p', (j) => j.onRef('p.id', '=', 'l.aid').on('l.type', '=', 'page'))
+        .leftJoin('diyform_entries as e', (j) => j.onRef('e.id', '=', 'l.aid').on('l.type', '=', 'diyform'))
+        .where('l.user_id', '=', uid)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('l.type', '=', 'archives'), visibleTo(uid)]),
+            eb.and([eb('l.type', '=', 'page'), eb('p.id', 'is not', null)]),
+            eb.and([eb('l.type', '=', 'diyform'), eb('e.id', 'is not', null)]),
+          ]),
+        )
+      const rest = after
+        ? base.where((eb) =>
+            eb.or([
+              eb('l.created_at', '<', after.created_at),
+              eb.and([eb('l.created_at', '=', after.created_at), eb('l.id', '<', after.id)]),
+            ]),
+          )
+        : base
+      const [count, left] = await Promise.all([
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        after ? rest.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst() : undefined,
+      ])
+      const rows = await rest
+        .select(['l.id', 'l.aid', 'l.type', 'l.created_at', 'p.title as page_title', 'e.data as entry_data'])
+        .orderBy('l.created_at', 'desc')
+        .orderBy('l.id', 'desc')
+        // written into the text, SQLite reads only up to the page's end off the index
+        .limit(sql.lit(PER_PAGE))
+        .offset(sql.lit(after ? 0 : offsetOf(pageNo, PER_PAGE)))
+        .execute()
+      const archives = await loadQuotes(
+        db,
+        rows.filter((r) => r.type === 'archives').map((r) => r.aid),
+        origin,
+        uid,
+      )
+      const list = rows.map((r) => {
+        const a = r.type === 'archives' ? archives.get(r.aid) : undefined
+        const entry = r.type === 'diyform' ? entryTitleAndImage(r.entry_data) : undefined
+        return {
+          id: r.id,
+          aid: r.aid,
+          type: r.type,
+          title: a?.title ?? r.page_title ?? entry?.title ?? '',
+          image: a?.image ?? imageUrl(entry?.image, origin),
+          ...(a?.user ? { user: a.user } : {}),
+          createtime: r.created_at,
+          archives: a ?? null,
+        }
+      })
+      const total = Number(count?.n ?? 0)
+      const result = paged(list, total, pageNo, PER_PAGE)
+      // after a cursor, the pages still to come are counted from what is left
+      if (after) result.last_page = pageNo - 1 + Math.max(1, Math.ceil(Number(left?.n ?? 0) / PER_PAGE))
+      return ok({ collectionList: result })
+    },
+  },
+
+  delCollection: {
+    auth: 'required',
+    schema: { type: 'object', required: ['id'], properties: { id } },
+    async handler({ db, params, user }) {
+      // someone else's record answers as a missing one, so ids cannot be probed
+      const res = await db
+        .deleteFrom('collections')
+        .where('id', '=', params.id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (!Number(res.numDeletedRows)) return refuse('记录不存在')
+      return ok(null, '删除成功')
+    },
+  },
+})

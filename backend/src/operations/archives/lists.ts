@@ -1,0 +1,197 @@
+// Archive lists: one page of a channel (or of every channel) in the chosen order, narrowed by
+// keyword, tag and filters, or a random page; with the sort and filter choices the list offers.
+import { sql } from 'kysely'
+import type { DB } from '../../db'
+import { ok, refuse } from '../../envelope'
+import { offsetOf, paged } from '../../paging'
+import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
+import {
+  escapeLike,
+  fromArchives,
+  loadQuotes,
+  withReaderMarks,
+  type ArchiveOut,
+  type ArchiveQuery,
+} from '../../records'
+import { family } from '../types'
+import { channelOut, channelTree, findChannel } from './channels'
+import { anyModel, firstPage, id, model, page, PER_PAGE, text } from './params'
+
+type Way = 'asc' | 'desc'
+
+/** The only orderings a request can ask for; anything else falls back to the default. */
+const SORTS: Record<string, { title: string; columns: string[]; fixed?: boolean }> = {
+  default: { title: '默认', columns: ['a.weigh', 'a.created_at', 'a.id'], fixed: true },
+  createtime: { title: '最新', columns: ['a.created_at', 'a.id'] },
+  likes: { title: '最热', columns: ['a.likes', 'a.id'] },
+  comments: { title: '评论多', columns: ['a.comments', 'a.id'] },
+  views: { title: '浏览多', columns: ['a.views', 'a.id'] },
+}
+
+const FILTERS: Record<string, string> = { '': '全部', image: '有图', original: '原创' }
+
+function sortOf(orderby: string | undefined, orderway: string | undefined) {
+  const key = orderby && Object.hasOwn(SORTS, orderby) ? orderby : 'default'
+  const sort = SORTS[key]
+  const way: Way = !sort.fixed && orderway?.toLowerCase() === 'asc' ? 'asc' : 'desc'
+  return { key, way, columns: sort.columns }
+}
+
+/** The filter record is comma-separated values, as multi-valued values travel. */
+const filtersOf = (filter: string | undefined) =>
+  new Set(
+    (filter ?? '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f && Object.hasOwn(FILTERS, f)),
+  )
+
+function choiceLists(sortKey: string, filters: Set<string>) {
+  return {
+    orderList: Object.entries(SORTS).map(([value, s]) => ({
+      title: s.title,
+      name: 'orderby',
+      value,
+      active: value === sortKey,
+    })),
+    filterList: Object.entries(FILTERS).map(([value, title]) => ({
+      title,
+      name: 'filter',
+      value,
+      active: value === '' ? filters.size === 0 : filters.has(value),
+    })),
+  }
+}
+
+const pools = poolCache<Pool>()
+const listTotals = poolCache<number>()
+
+/**
+ * One page of archive ids in the sort's order. Each part gives only its own first rows up to
+ * the end of the page, each read in order off an index, and the page is cut from their merge;
+ * sorting every matching archive instead costs tens of milliseconds at 100,000 archives.
+ */
+async function pageIds(
+  db: DB,
+  parts: ArchiveQuery[],
+  sort: { columns: string[]; way: Way },
+  offset: number,
+): Promise<number[]> {
+  const names = sort.columns.map((c) => c.slice('a.'.length))
+  const firstRows = (q: ArchiveQuery, k: number) => {
+    let part = q.select(names.map((n) => sql.ref(`a.${n}`).as(n)) as never)
+    for (const c of sort.columns) part = part.orderBy(sql.ref(c), sort.way)
+    return db.selectFrom(part.limit(sql.lit(offset + PER_PAGE)).as(`p${k}`)).selectAll()
+  }
+  let merged = firstRows(parts[0], 0)
+  for (let k = 1; k < parts.length; k++) merged = merged.unionAll(firstRows(parts[k], k))
+  let page = db.selectFrom(merged.as('m')).select(sql.ref<number>('m.id').as('id'))
+  for (const n of names) page = page.orderBy(sql.ref(`m.${n}`), sort.way)
+  // limits written into the text rather than bound: SQLite then runs this about four times faster
+  return (await page.limit(sql.lit(PER_PAGE)).offset(sql.lit(offset)).execute()).map((r) => Number(r.id))
+}
+
+export default family({
+  getArchives: {
+    auth: 'optional',
+    schema: {
+      type: 'object',
+      properties: {
+        page,
+        channel: id,
+        model,
+        random: { type: 'integer', minimum: 0, maximum: 1, default: 0 },
+        orderby: text(32),
+        orderway: text(8),
+        filter: text(100),
+        keyword: text(50),
+        tag: text(50),
+      },
+    },
+    async handler({ db, params: p, user, origin, clock }) {
+      const pageNo = firstPage(p.page)
+      const m = anyModel(p.model)
+      let channel: ReturnType<typeof channelOut> | null = null
+      if (p.channel) {
+        const row = await findChannel(db, p.channel)
+        if (!row) return refuse('栏目不存在')
+        channel = channelOut(row, origin)
+      }
+      const sort = sortOf(p.orderby, p.orderway)
+      const filters = filtersOf(p.filter)
+      const lists = choiceLists(sort.key, filters)
+
+      if (p.random === 1) {
+        // random pages draw from published archives only, in channels of the model asked for
+        const pool = await pools(db, `${p.channel ?? 0}:${m}`, clock.now(), async () => {
+          const tree = await channelTree(db, p.channel)
+          return countPool(
+            db,
+            tree.filter((c) => m < 0 || c.model_id === m).map((c) => c.id),
+          )
+        })
+        const ids = await randomIds(db, pool, PER_PAGE, m)
+        const byId = await loadQuotes(db, ids, origin, undefined)
+        const rows = await withReaderMarks(
+          db,
+          user?.id,
+          ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
+        )
+        return ok({ pageList: paged(rows, pool.total, pageNo, PER_PAGE), channel, ...lists })
+      }
+
+      const keyword = p.keyword?.trim()
+      const tag = p.tag?.trim()
+      const narrowed = (q: ArchiveQuery) => {
+        if (m > 0) q = q.where('a.model_id', '=', m)
+        if (keyword) {
+          const like = `%${escapeLike(keyword)}%`
+          q = q.where(
+            sql<boolean>`(${sql.ref('a.title')} like ${like} escape '\\' or ${sql.ref('a.content')} like ${like} escape '\\')`,
+          )
+        }
+        if (tag)
+          q = q.where(sql<boolean>`(',' || ${sql.ref('a.tags')} || ',') like ${`%,${escapeLike(tag)},%`} escape '\\'`)
+        if (filters.has('image')) q = q.where('a.image', '!=', '')
+        if (filters.has('original'))
+          q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like ${'%,original,%'}`)
+        return q
+      }
+
+      const channelIds = (await channelTree(db, p.channel)).map((c) => c.id)
+      if (!channelIds.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
+      // what the viewer may see, in parts that each read in the list's order from an index:
+      // every channel's published archives, and the viewer's own hidden ones
+      const published = (q: ArchiveQuery) => narrowed(q.where('a.status', '=', 'normal'))
+      const own = user
+        ? narrowed(
+            fromArchives(db)
+              .where('a.user_id', '=', user.id)
+              .where('a.status', '=', 'hidden')
+              .where('a.channel_id', 'in', channelIds),
+          )
+        : undefined
+      const parts = channelIds.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
+      if (own) parts.push(own)
+
+      const countOf = async (q: ArchiveQuery) =>
+        Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+      const everyPublished = () => countOf(published(fromArchives(db).where('a.channel_id', 'in', channelIds)))
+      // an unfiltered list's published count is counted now and then, as random pools are
+      const unfiltered = !keyword && !tag && !filters.size
+      const total =
+        (unfiltered
+          ? await listTotals(db, `${p.channel ?? 0}:${m}`, clock.now(), everyPublished)
+          : await everyPublished()) + (own ? await countOf(own) : 0)
+
+      const ids = await pageIds(db, parts, sort, offsetOf(pageNo, PER_PAGE))
+      const byId = await loadQuotes(db, ids, origin, user?.id)
+      const rows = await withReaderMarks(
+        db,
+        user?.id,
+        ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
+      )
+      return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
+    },
+  },
+})

@@ -1,0 +1,164 @@
+// SMS codes: sending one, checking and using it up, and the login by mobile number and code.
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import { sha256 } from '../../auth'
+import { seconds } from '../../clock'
+import type { DB } from '../../db'
+import { fail, ok } from '../../envelope'
+import { family, type OpContext, type ReplyEnvelope } from '../types'
+import { isUniqueViolation, MOBILE } from '../users'
+import { anything, BAD_CODE, createUser, DISABLED, refuseBadMobile, str, tokenReply, userByMobile } from './accounts'
+import { linkThird, pendingThird, refuseIfOtherWechat } from './wechat'
+
+export const SMS_EVENTS = ['mobilelogin', 'register', 'bind', 'resetpwd'] as const
+export type SmsEvent = (typeof SMS_EVENTS)[number]
+
+const CODE_SECONDS = 600
+const CODE_TRIES = 5
+const RESEND_SECONDS = 60
+
+const codeHash = (mobile: string, code: string) => sha256(mobile + code)
+
+const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+
+/**
+ * Checks and uses up the newest code sent to `mobile` for `event`. A code is good once,
+ * for 10 minutes, and is void after 5 wrong tries. Undefined when good, else the refusal.
+ */
+export async function useSmsCode(
+  db: DB,
+  mobile: string,
+  event: SmsEvent,
+  code: string,
+  now: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used_at', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) return BAD_CODE
+  if (row.expires_at <= now) return '验证码已过期，请重新获取'
+  if (!sameHash(codeHash(mobile, code), row.code_hash)) {
+    const after = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('used_at', '=', 0)
+      .returning('tries')
+      .executeTakeFirst()
+    if (after && after.tries >= CODE_TRIES) {
+      await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
+      return '验证码错误次数过多，请重新获取'
+    }
+    return BAD_CODE
+  }
+  // once only, even for two requests racing with the same code
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', '=', 0)
+    .executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1 ? undefined : BAD_CODE
+}
+
+async function sendSmsCode(
+  ctx: OpContext<unknown>,
+  mobile: string,
+  event: SmsEvent,
+): Promise<ReplyEnvelope<'getSmsSend'>> {
+  const { db } = ctx
+  const now = seconds(ctx.clock)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // check and insert together, so two quick requests cannot both pass the resend limit
+  const id = await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - last.created_at < RESEND_SECONDS) return undefined
+    // a new code voids the earlier ones for the same purpose
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used_at', '=', 0)
+      .execute()
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: codeHash(mobile, code), created_at: now, expires_at: now + CODE_SECONDS })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  if (id === undefined) return fail('发送频繁，请稍后再试')
+  try {
+    await ctx.sms.send(mobile, event, code)
+  } catch {
+    // not sent: do not hold the number to the resend limit
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    return fail('验证码发送失败，请稍后再试')
+  }
+  return ok(null, '验证码发送成功')
+}
+
+export default family({
+  getSmsSend: {
+    schema: {
+      type: 'object',
+      properties: { mobile: str(20), event: { type: 'string', enum: [...SMS_EVENTS] } },
+      required: ['event'],
+    },
+    async handler(ctx) {
+      const mobile = ctx.params.mobile.trim()
+      const { event } = ctx.params
+      if (!MOBILE.test(mobile)) return fail('手机号码格式不正确')
+      if (event === 'register' || event === 'resetpwd') {
+        const user = await userByMobile(ctx.db, mobile)
+        if (event === 'register' && user) return fail('该手机号已注册')
+        if (event === 'resetpwd' && !user) return fail('该手机号未注册')
+      }
+      return sendSmsCode(ctx, mobile, event)
+    },
+  },
+
+  mobilelogin: {
+    schema: { type: 'object', properties: { mobile: str(20), captcha: str(20), wx_user_id: anything } },
+    async handler(ctx) {
+      const { db, params } = ctx
+      const mobile = params.mobile.trim()
+      refuseBadMobile(mobile)
+      if (!params.captcha.trim()) return fail('请输入验证码')
+      const now = seconds(ctx.clock)
+      const third = await pendingThird(db, params.wx_user_id, now)
+      if (third) {
+        const existing = await userByMobile(db, mobile)
+        if (existing) await refuseIfOtherWechat(db, existing.id)
+      }
+      const bad = await useSmsCode(db, mobile, 'mobilelogin', params.captcha.trim(), now)
+      if (bad) return fail(bad)
+
+      let user = await userByMobile(db, mobile)
+      if (!user) {
+        try {
+          user = await createUser(db, now, { mobile, nickname: third?.nickname, avatar: third?.avatar })
+        } catch (err) {
+          // the same number registered a moment ago
+          if (!isUniqueViolation(err, 'users.mobile')) throw err
+          user = await userByMobile(db, mobile)
+        }
+      }
+      if (!user || user.status !== 'normal') return fail(DISABLED)
+      if (third) await linkThird(db, third, user.id, now)
+      return tokenReply(ctx, user.id, '登录成功')
+    },
+  },
+})
