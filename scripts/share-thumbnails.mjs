@@ -1,9 +1,12 @@
 // Draws the seven poster thumbnails (share1.png … share7.png: template k - 1) with our
 // own layouts and renderer over the content server's generated pictures.
-// Run with `npx tsx scripts/share-thumbnails.mjs` (tsx reads the TypeScript sources) after changing a layout; the PNGs are committed.
+// Run with `npx tsx scripts/share-thumbnails.mjs` (tsx reads the TypeScript sources) after changing a layout;
+// the PNGs are committed.
 import { writeFileSync } from 'node:fs'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
-import { drawAvatar, drawPhoto, drawPosterArt } from '../backend/src/hosts/art.ts'
+import { drawPhoto } from '../backend/src/hosts/art/photos.ts'
+import { drawAvatar } from '../backend/src/hosts/art/placeholders.ts'
+import { drawPosterArt } from '../backend/src/hosts/art/poster-art.ts'
 import { canvasFamily } from '../backend/src/hosts/fonts.ts'
 import { buildLayout, POSTER_FONT } from '../src/poster/layouts.ts'
 import { boardSize, drawBoard } from '../src/poster/render.ts'
