@@ -4,7 +4,9 @@
 // the PNGs are committed.
 import { writeFileSync } from 'node:fs'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
-import { drawAvatar, drawPhoto, drawPosterArt } from '../backend/src/hosts/art.ts'
+import { drawPhoto } from '../backend/src/hosts/art/photos.ts'
+import { drawAvatar } from '../backend/src/hosts/art/placeholders.ts'
+import { drawPosterArt } from '../backend/src/hosts/art/poster-art.ts'
 import { canvasFamily } from '../backend/src/hosts/fonts.ts'
 import { buildLayout, POSTER_FONT } from '../src/poster/layouts.ts'
 import { boardSize, drawBoard } from '../src/poster/render.ts'

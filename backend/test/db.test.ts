@@ -1,8 +1,11 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, sql, SqliteDialect } from 'kysely'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
 import { afterEach, describe, expect, test } from 'vitest'
 import { openDatabase, reusingStatements } from '../src/db'
-import { migrateTo, migrateToLatest } from '../src/db/migrate'
+import { migrateTo, migrateToLatest, migrations } from '../src/db/migrate'
+import { declaredColumns, describeSchema } from './schema'
 
 type T = { items: { id: number; name: string } }
 
@@ -141,5 +144,71 @@ describe('migrations', () => {
       ['u_nomobile', '用户'],
     ])
     await db.destroy()
+  })
+})
+
+describe('migration history', () => {
+  const folder = new URL('../src/db/migrations/', import.meta.url)
+  const provider = { getMigrations: async () => migrations }
+
+  test('migrating an empty database one migration at a time gives the schema the code expects', async () => {
+    const db = openDatabase(':memory:')
+    const migrator = new Migrator({ db, provider })
+    const ran: string[] = []
+    for (;;) {
+      const { error, results } = await migrator.migrateUp()
+      if (error) throw error
+      if (!results?.length) break
+      ran.push(...results.map((r) => r.migrationName))
+    }
+    expect(ran).toEqual(Object.keys(migrations))
+    const schema = await describeSchema(db)
+    // after a new migration: npx vitest run backend/test/db.test.ts -u, and read the diff
+    await expect(schema.text).toMatchFileSnapshot('fixtures/schema.txt')
+    const missing = Object.entries(declaredColumns()).flatMap(([table, columns]) =>
+      schema.columns[table]
+        ? columns.filter((c) => !schema.columns[table].includes(c)).map((c) => `${table}.${c}`)
+        : [table],
+    )
+    expect(missing, 'declared in the Database interface but not made by the migrations').toEqual([])
+    await db.destroy()
+  })
+
+  test('a database the first migration made as it first landed migrates to the schema of a fresh one', async () => {
+    const old = openDatabase(':memory:')
+    const ddl = readFileSync(new URL('fixtures/initial-as-landed.sql', import.meta.url), 'utf8')
+    for (const statement of ddl.split(/;\n/).filter((s) => /^\s*(create|insert)/im.test(s)))
+      await sql.raw(statement.replace(/^--.*\n/gm, '')).execute(old)
+    expect((await describeSchema(old)).columns.third_accounts).not.toContain('ticket_hash')
+    await migrateToLatest(old)
+    const fresh = openDatabase(':memory:')
+    await migrateToLatest(fresh)
+    expect((await describeSchema(old)).text).toBe((await describeSchema(fresh)).text)
+    await Promise.all([old.destroy(), fresh.destroy()])
+  })
+
+  test('landed migrations are never edited or removed, and each new one is listed as landed', () => {
+    const landed: Record<string, string> = JSON.parse(readFileSync(new URL('landed.json', folder), 'utf8'))
+    const files = readdirSync(folder).filter((f) => f.endsWith('.ts'))
+    const hash = (f: string) =>
+      createHash('sha256')
+        .update(readFileSync(new URL(f, folder)))
+        .digest('hex')
+    const problems = [
+      ...Object.entries(landed).flatMap(([f, h]) =>
+        !files.includes(f)
+          ? [`${f}: a landed migration was removed: add a new dated migration instead`]
+          : hash(f) !== h
+            ? [`${f}: a landed migration was edited: add a new dated migration instead`]
+            : [],
+      ),
+      ...files
+        .filter((f) => !Object.hasOwn(landed, f))
+        .map((f) => `${f}: a new migration: add its name and sha256 to migrations/landed.json as it lands`),
+      ...files
+        .filter((f) => !Object.hasOwn(migrations, f.replace(/\.ts$/, '')))
+        .map((f) => `${f}: not listed in migrate.ts, so it never runs`),
+    ]
+    expect(problems).toEqual([])
   })
 })

@@ -5,15 +5,19 @@ import * as listOrder from './migrations/2026-12-23-list-order'
 import * as signinRank from './migrations/2026-12-23-signin-rank'
 import * as collectionsOrder from './migrations/2026-12-23-user-collections-order'
 import * as accountNames from './migrations/2026-12-25-account-names'
+import * as initialCatchUp from './migrations/2026-12-25-initial-catch-up'
 
 // Listed here rather than read from the folder, so the server runs the same from any working directory.
 // They run in the order of their names, so a new one's name must sort after every earlier one.
-const migrations: Record<string, Migration> = {
+// A new one is also listed with its hash in migrations/landed.json, and the expected schema is
+// refreshed with `npx vitest run backend/test/db.test.ts -u`.
+export const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
   '2026-12-23-list-order': listOrder,
   '2026-12-23-signin-rank': signinRank,
   '2026-12-23-user-collections-order': collectionsOrder,
   '2026-12-25-account-names': accountNames,
+  '2026-12-25-initial-catch-up': initialCatchUp,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -8,18 +8,11 @@ import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { dayOf } from '../clock'
 import type { Services } from '../operations/types'
-import {
-  drawAvatar,
-  drawFontPreview,
-  drawNoImage,
-  drawPhoto,
-  drawPosterArt,
-  drawWave,
-  PHOTO_COUNT,
-  type PhotoSet,
-  type PosterArt,
-  type Wave,
-} from './art'
+import { drawFontPreview } from './art/font-preview'
+import { PHOTO_COUNT, drawPhoto, type PhotoSet } from './art/photos'
+import { drawAvatar, drawNoImage } from './art/placeholders'
+import { drawPosterArt, type PosterArt } from './art/poster-art'
+import { drawWave, type Wave } from './art/waves'
 import { registerFeedback } from './feedback'
 import { faceFile, FONT_TABLE, PREVIEW_POSITIONS, previewFamily, REMOTE_FONTS } from './fonts'
 import { downloadPage, termsPage, weatherPage } from './pages'

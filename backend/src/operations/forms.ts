@@ -2,29 +2,19 @@
 // Fields marked `islist` are public: listed, searched, sorted and filtered on, shown to everyone;
 // the others are seen only by the entry's author.
 import { sql, type RawBuilder } from 'kysely'
+import { absoluteAddress, listOf } from '../addresses'
 import { seconds } from '../clock'
 import type { DB } from '../db'
+import { isPostgres, lockRow } from '../db/locks'
 import type { Diyform, DiyformEntry, User } from '../db/schema'
 import { ok, refuse } from '../envelope'
-import {
-  absoluteAddress,
-  checkValues,
-  escapeLike,
-  fieldForApp,
-  isPostgres,
-  isUploadType,
-  listOf,
-  loadFields,
-  lockRow,
-  TEXT_TYPES,
-  toId,
-  valueForApp,
-  type FieldDef,
-} from '../fields'
+import { checkValues } from '../fields/checks'
+import { fieldForApp, isUploadType, loadFields, TEXT_TYPES, valueForApp, type FieldDef } from '../fields/definitions'
+import { ID_PARAM, toId } from '../ids'
 import { paged } from '../paging'
+import { escapeLike } from '../records'
 import { textOfHtml } from '../richtext'
 import { REPEAT_WINDOW } from './publish'
-import { ID_PARAM } from './schemas'
 import { family, type OpContext } from './types'
 
 /** Field names that would collide with the operations' own parameters or the entry's columns. */

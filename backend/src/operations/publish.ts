@@ -1,27 +1,18 @@
 // Posting quotes and articles: the channels a user may post into, a channel's fields,
 // creating or editing one's own archive, and the record picker of selectpage fields.
+import { absoluteAddress, listOf, storedAddress } from '../addresses'
 import { seconds } from '../clock'
 import type { DB } from '../db'
+import { lockRow } from '../db/locks'
 import type { Archive, Channel } from '../db/schema'
 import { MODEL_QUOTE } from '../db/seed/channels'
 import { ok, refuse } from '../envelope'
-import {
-  absoluteAddress,
-  checkValues,
-  definitionOf,
-  fieldForApp,
-  listOf,
-  loadFields,
-  lockRow,
-  pickerOf,
-  pickRecords,
-  storedAddress,
-  toId,
-  valueForApp,
-} from '../fields'
+import { checkValues } from '../fields/checks'
+import { definitionOf, fieldForApp, loadFields, valueForApp } from '../fields/definitions'
+import { pickerOf, pickRecords } from '../fields/picker'
+import { ID_PARAM as ID, toId } from '../ids'
 import { paged } from '../paging'
 import { plainText, sanitizeRichText } from '../richtext'
-import { ID_PARAM as ID } from './schemas'
 import { family, type OpContext, type ParamsOf } from './types'
 
 /** Seconds within which an identical second post counts as a double tap. */
