@@ -4,10 +4,11 @@ import { computed, ref } from 'vue'
 import { applyCardDefaults } from '@/common/random'
 import type { Api } from '@/server/api'
 import { asRecord, asText, pageOf } from '@/server/api'
+import { CHANNEL_FEED } from '@/server/channels'
 import type { ArchivesDetailReply, Id, QuoteRecord } from '@/server/types'
 
 /** Sent with every page request of the feed. */
-export const FEED_REQUEST = { channel: 25, model: 1, random: 1 } as const
+export const FEED_REQUEST = { channel: CHANNEL_FEED, model: 1, random: 1 } as const
 /** A swipe that ends this close to the last card fetches the next page. */
 export const PREFETCH_DISTANCE = 3
 

@@ -1,4 +1,4 @@
-// Where a row of the account lists leads, and how its time reads.
+// Where a row of the account lists leads.
 import { articleTarget, isArticle } from '@/common/archive'
 import type { PageTarget } from '@/common/types'
 import { asNumber, asRecord, asText, isPlainRecord } from '@/server/api'
@@ -22,18 +22,4 @@ export function archiveTarget(archives: unknown): PageTarget | undefined {
   const id = asText(a.id)
   if (!id) return undefined
   return isArticle(a) ? articleTarget(id) : { path: '/pages/article/detail', query: { id } }
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** An order's time as "YYYY-MM-DD HH:mm" in local time; text that is no timestamp is shown as sent. */
-export function orderTime(createtime: unknown): string {
-  const text = asText(createtime).trim()
-  if (!/^\d+$/.test(text)) return text
-  const n = Number(text)
-  if (n <= 0) return ''
-  // the server sends seconds; milliseconds are read too
-  const d = new Date(n < 1e11 ? n * 1000 : n)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }

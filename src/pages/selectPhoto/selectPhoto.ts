@@ -4,6 +4,7 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import type { EventBus } from '@/app/events'
 import type { Query } from '@/platform/pages'
 import { asList, asRecord, asText, isPlainRecord, type Api } from '@/server/api'
+import { CHANNEL_FEED, CHANNEL_LIST_ROOT } from '@/server/channels'
 import type { GetArchivesReply, QuoteRecord } from '@/server/types'
 
 export interface PhotoCategory {
@@ -18,8 +19,8 @@ export function photoCategoryTable(pictureHost: string) {
 }
 
 // The sign-in page's base set with its own channel put in, as that page builds it.
-const BASE_SUGGESTIONS = { channel: 24, model: 1, random: 1 }
-export const SUGGESTION_PARAMS = { ...BASE_SUGGESTIONS, channel: 25 }
+const BASE_SUGGESTIONS = { channel: CHANNEL_LIST_ROOT, model: 1, random: 1 }
+export const SUGGESTION_PARAMS = { ...BASE_SUGGESTIONS, channel: CHANNEL_FEED }
 
 export interface PhotoPickerOptions {
   api: Pick<Api, 'getArchives'>

@@ -1,6 +1,7 @@
 // The sign-in page's rules as plain functions: the day line, the sign-in time, the
 // requests it builds and the share payload.
 import { asNumber, asRecord, asText, isPlainRecord } from '@/server/api'
+import { CHANNEL_FEED, CHANNEL_LIST_ROOT } from '@/server/channels'
 import type { SigninRecord } from '@/server/types'
 
 export const PLACEHOLDER_SENTENCE = '锄禾日当午，汗滴禾下土'
@@ -13,9 +14,8 @@ export const ALREADY_SIGNED = '今天已签到,请明天再来'
 export const NOT_SIGNED_SHARE = '您今天还未签到，暂无法分享到微信'
 
 /** The page's own quote channel replaces the base set's. */
-const QUOTE_BASE = { channel: 24, model: 1, random: 1 }
-export const SIGNIN_CHANNEL = 25
-export const sentenceRequest = () => ({ ...QUOTE_BASE, channel: SIGNIN_CHANNEL })
+const QUOTE_BASE = { channel: CHANNEL_LIST_ROOT, model: 1, random: 1 }
+export const sentenceRequest = () => ({ ...QUOTE_BASE, channel: CHANNEL_FEED })
 
 /** "2026-3-5 周二": local date, no zero padding. */
 export function dayLine(d: Date): string {

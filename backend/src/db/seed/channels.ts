@@ -1,15 +1,12 @@
 // The channel tree every part of the app relies on.
+import { CHANNEL_FEED, CHANNEL_LIST_ROOT, CHANNEL_TEXT_ROOT } from '../../../../src/server/channels'
 import type { DB } from '../index'
 
 export const MODEL_QUOTE = 1
 export const MODEL_ARTICLE = 2
 
-/** The card feed's channel. */
-export const CHANNEL_FEED = 25
-/** Root of the quote list's categories. */
-export const CHANNEL_LIST_ROOT = 24
-/** Root of the text picker's categories. */
-export const CHANNEL_TEXT_ROOT = 41
+// the app asks for these by the same names
+export { CHANNEL_FEED, CHANNEL_LIST_ROOT, CHANNEL_TEXT_ROOT }
 /** A channel of articles whose extra fields use every field type. */
 export const CHANNEL_ARTICLES = 60
 
