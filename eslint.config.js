@@ -66,6 +66,11 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'e2e/**', 'backend/test/**', 'src/app/testing.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // A test harness defines small stand-in pages side by side.
+    files: ['**/*.test.ts', '**/harness.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
   { files: ['**/*.{js,mjs,cjs,ts,mts}'], rules: { 'max-len': ['error', lineLength] } },
   { files: ['**/*.vue'], rules: { 'vue/max-len': ['error', { ...lineLength, ignoreHTMLAttributeValues: true }] } },

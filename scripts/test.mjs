@@ -1,4 +1,4 @@
-// Runs every test: type check, unit tests (Vitest) and browser journeys (Playwright),
+// Runs every test: type checks, lint, unit tests (Vitest) and browser journeys (Playwright),
 // then prints one closing line "N passed, N failed" from the runners' JSON reports.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -33,6 +33,7 @@ ok = run('type check of the content server', 'npx', ['tsc', '-p', 'tsconfig.back
 // the benchmarks are not run here, but they must keep compiling against the code they measure
 ok = run('type check of the benchmarks', 'npx', ['tsc', '-p', 'bench/tsconfig.json']) && ok
 ok = run('type check of the benchmark pages', 'npx', ['vue-tsc', '--noEmit', '-p', 'bench/tsconfig.pages.json']) && ok
+ok = run('lint and layout', 'npm', ['run', '--silent', 'lint']) && ok
 
 const unitFile = join(reports, 'vitest.json')
 ok =

@@ -19,7 +19,10 @@ export interface PagedListOptions<T extends object> {
   prepare?: (record: T) => void
   /** `status` after every reply: "nomore" for the quote lists and author page, "loadmore" for the account lists. */
   settledStatus?: 'loadmore' | 'nomore'
-  /** Every request of the current choice that has ended: its reply came or it was given up. Stop a refresh indicator here. */
+  /**
+   * Every request of the current choice that has ended: its reply came or it was given up. Stop a refresh
+   * indicator here.
+   */
   onSettled?: () => void
   /** A reply of the current choice with `code` 0; the list is left as it was. */
   onError?: (reply: Envelope<unknown>) => void
