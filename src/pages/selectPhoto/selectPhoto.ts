@@ -3,8 +3,9 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import type { EventBus } from '@/app/events'
 import type { Query } from '@/platform/pages'
-import { asList, asRecord, asText, isPlainRecord, type Api } from '@/server/api'
+import type { Api } from '@/server/api'
 import type { GetArchivesReply, QuoteRecord } from '@/server/types'
+import { asList, asRecord, asText, isPlainRecord } from '@/server/values'
 
 export interface PhotoCategory {
   id: number
