@@ -14,6 +14,9 @@ export default defineConfig({
     restoreMocks: true,
     // lazily loaded UI code takes a while to import on a busy machine
     testTimeout: 20_000,
+    // files and tests run in a new order each time, so a test that leans on another's leftovers
+    // fails; the run prints its seed, and `--sequence.seed=<seed>` replays that order
+    sequence: { shuffle: { files: true, tests: true } },
     projects: [
       {
         extends: true,

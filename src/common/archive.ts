@@ -1,6 +1,6 @@
 // Which page shows an archive: articles are rich text and have a page of their own.
-import { asNumber, asRecord } from '@/server/api'
 import type { Id } from '@/server/types'
+import { asNumber, asRecord } from '@/server/values'
 
 /** The model of articles, whose content is markup rather than one sentence. */
 export const MODEL_ARTICLE = 2

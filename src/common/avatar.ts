@@ -3,8 +3,8 @@
 import { ref } from 'vue'
 import type { ImagesService, UiService } from '@/platform'
 import type { PageTarget } from '@/platform/pages'
-import { asRecord, asText } from '@/server/api'
 import type { UploadToServer } from '@/server/upload'
+import { asRecord, asText } from '@/server/values'
 
 export interface AvatarOptions {
   /** The app events; the cropping page raises "uAvatarCropper" with the cropped file's path. */

@@ -1,7 +1,7 @@
 // Validation rules for a server-described field, in the form component's rule shape.
 import type { FieldRule } from 'vant/es/field'
-import { asText } from '@/server/api'
 import type { ExtraField } from '@/server/types'
+import { asText } from '@/server/values'
 
 const TRIGGERS: FieldRule['trigger'] = ['onChange', 'onBlur']
 

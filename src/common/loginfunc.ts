@@ -1,7 +1,7 @@
 import type { OAuthService, UiService } from '@/platform'
 import type { Api } from '@/server/api'
-import { asRecord, asText, isPlainRecord } from '@/server/api'
 import type { ThirdRecord, WeChatLoginReply } from '@/server/types'
+import { asRecord, asText, isPlainRecord } from '@/server/values'
 import type { Navigation } from './types'
 
 /** The store's setter, for the two fields a login writes. */

@@ -1,5 +1,5 @@
 // How a record's time reads in the account lists (orders, balance and points logs).
-import { asText } from '@/server/api'
+import { asText } from '@/server/values'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

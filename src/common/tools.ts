@@ -1,6 +1,6 @@
 import type { BrowserService, ClipboardService, ImagesService, UiService } from '@/platform'
-import { asRecord, asText } from '@/server/api'
 import type { ConfigRecord } from '@/server/types'
+import { asRecord, asText } from '@/server/values'
 import type { Navigation } from './types'
 
 export interface ToolsOptions {

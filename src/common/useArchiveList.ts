@@ -2,7 +2,7 @@
 // the quote list tab, the article list page and the index page.
 import { ref, type Ref } from 'vue'
 import type { UiService } from '@/platform'
-import { asList, asRecord, isPlainRecord, type Api } from '@/server/api'
+import type { Api } from '@/server/api'
 import type {
   CategoryRecord,
   ChannelRecord,
@@ -12,6 +12,7 @@ import type {
   QuoteRecord,
   SortFilterOption,
 } from '@/server/types'
+import { asList, asRecord, isPlainRecord } from '@/server/values'
 import { strlen } from './text'
 import { createTypingPause, type PauseTimers } from './typingPause'
 import { usePagedList, type PagedList } from './usePagedList'

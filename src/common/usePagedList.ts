@@ -2,8 +2,9 @@
 // and the update flag, with replies to requests made before a newer choice dropped.
 import { computed, getCurrentScope, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { useBottomCheck } from '@/platform/pages/hooks'
-import { pageOf, type CallOptions } from '@/server/api'
+import type { CallOptions } from '@/server/api'
 import type { Envelope } from '@/server/types'
+import { pageOf } from '@/server/values'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 

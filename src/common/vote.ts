@@ -1,7 +1,7 @@
 import type { StorageService, UiService } from '@/platform'
 import type { Api } from '@/server/api'
-import { asNumber, asRecord, asText } from '@/server/api'
 import type { Id } from '@/server/types'
+import { asNumber, asRecord, asText } from '@/server/values'
 
 /** The app bus, as far as liking needs it. */
 export interface VoteEvents {

@@ -1,6 +1,6 @@
 import type { HttpService, UiService } from '@/platform'
-import { asRecord, asText, isPlainRecord } from './api'
 import type { ConfigRecord, UserRecord } from './types'
+import { asRecord, asText, isPlainRecord } from './values'
 
 export interface UploadState {
   token?: string

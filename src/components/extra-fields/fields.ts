@@ -1,6 +1,6 @@
 // Pure helpers behind the extra-field renderer: reading server definitions safely and the value formats.
-import { asText, isPlainRecord } from '@/server/api'
 import type { ExtraField } from '@/server/types'
+import { asText, isPlainRecord } from '@/server/values'
 
 export interface Option {
   key: string

@@ -1,6 +1,6 @@
 // The month view's cells from a `signinConfig` record: which days are signed, made up,
 // today, or offered for making up.
-import { asList, asRecord, asText, isPlainRecord } from '@/server/api'
+import { asList, asRecord, asText, isPlainRecord } from '@/server/values'
 
 export type DayKind = 'signed' | 'fillup' | 'missed' | 'future'
 

@@ -1,5 +1,5 @@
 // The bound value of the image field, read from the uploader's list.
-import { asRecord, asText } from '@/server/api'
+import { asRecord, asText } from '@/server/values'
 
 export interface UploadEntry {
   url?: string

@@ -3,9 +3,9 @@
 import { computed, ref } from 'vue'
 import { applyCardDefaults } from '@/common/random'
 import type { Api } from '@/server/api'
-import { asRecord, asText, pageOf } from '@/server/api'
 import { CHANNEL_FEED } from '@/server/channels'
 import type { ArchivesDetailReply, Id, QuoteRecord } from '@/server/types'
+import { asRecord, asText, pageOf } from '@/server/values'
 
 /** Sent with every page request of the feed. */
 export const FEED_REQUEST = { channel: CHANNEL_FEED, model: 1, random: 1 } as const

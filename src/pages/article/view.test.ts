@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // (the sanitiser needs a DOM it supports)
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, expect, test } from 'vitest'
+import { afterEach, expect, test, vi } from 'vitest'
 import { bootAt, refuse, type Booted, type Handler } from '@/app/testing'
 
 const NO_IMAGE = 'http://localhost/assets/addons/cms/img/noimage.jpg'
@@ -68,7 +68,8 @@ test('a refused article shows the server’s message on the page', async () => {
 
 test('the quote page hands an article over to the article page', async () => {
   const t = await open('/pages/product/detail?id=7', { getArchivesDetail: article() })
+  // the article page is a lazily loaded chunk, slow to arrive when no earlier test has fetched it
+  await vi.waitFor(() => expect(t.visible()).toBe('/pages/article/view?id=7'), { timeout: 15_000 })
   await flushPromises()
-  expect(t.visible()).toBe('/pages/article/view?id=7')
   expect(t.page()?.querySelector('.rich-text p')?.textContent).toBe('空山新雨后')
 })

@@ -1,6 +1,6 @@
 // The article page's rules: what of the detail reply the page shows.
-import { asRecord, asText, isPlainRecord } from '@/server/api'
 import type { ArchivesDetailReply, Id, QuoteRecord } from '@/server/types'
+import { asRecord, asText, isPlainRecord } from '@/server/values'
 import { dayText } from '@/components/quote-card/text'
 
 export interface ArticleView {

@@ -2,8 +2,8 @@
 import { ref } from 'vue'
 import type { FilesService, ImagesService } from '@/platform'
 import type { Api } from '@/server/api'
-import { asRecord, asText, isPlainRecord } from '@/server/api'
 import type { DiyFormRecord, ExtraField, FormEntryRecord } from '@/server/types'
+import { asRecord, asText, isPlainRecord } from '@/server/values'
 
 export const FORM_PATH = '/pages/diyform/diyform'
 const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏']

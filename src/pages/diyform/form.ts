@@ -2,8 +2,8 @@
 // and the post itself (a refused post leaves the form as it was filled).
 import { reactive, ref } from 'vue'
 import type { Api } from '@/server/api'
-import { asRecord, asText, isPlainRecord } from '@/server/api'
 import type { DiyFormRecord, ExtraField } from '@/server/types'
+import { asRecord, asText, isPlainRecord } from '@/server/values'
 
 export const LISTS_PATH = '/pages/diyform/lists'
 export const LOGIN_PATH = '/pages/login/mobilelogin'

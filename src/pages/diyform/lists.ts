@@ -4,8 +4,8 @@ import { ref } from 'vue'
 import { createTypingPause, type PauseTimers } from '@/common/typingPause'
 import { usePagedList } from '@/common/usePagedList'
 import type { Api } from '@/server/api'
-import { asList, asRecord, asText, isPlainRecord } from '@/server/api'
 import type { FormEntryRecord, SortFilterOption } from '@/server/types'
+import { asList, asRecord, asText, isPlainRecord } from '@/server/values'
 
 export { SEARCH_PAUSE_MS } from '@/common/typingPause'
 

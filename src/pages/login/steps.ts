@@ -3,8 +3,8 @@
 import type { Ref } from 'vue'
 import type { FormInstance } from 'vant'
 import { useAppStore, useLoginFunc, useServices } from '@/app/use'
-import { asRecord, asText } from '@/server/api'
 import type { Envelope } from '@/server/types'
+import { asRecord, asText } from '@/server/values'
 import { INVALID_FORM } from './rules'
 
 export function useLoginSteps() {

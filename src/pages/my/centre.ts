@@ -2,8 +2,8 @@
 import { ref } from 'vue'
 import type { UiService } from '@/platform'
 import type { Api } from '@/server/api'
-import { asRecord, asText } from '@/server/api'
 import type { UserRecord } from '@/server/types'
+import { asRecord, asText } from '@/server/values'
 
 export interface MenuEntry {
   title: string

@@ -2,8 +2,8 @@
 import { isDefaultAvatar } from '@/common/avatar'
 import type { UiService } from '@/platform'
 import type { Api } from '@/server/api'
-import { asText } from '@/server/api'
 import type { UserRecord } from '@/server/types'
+import { asText } from '@/server/values'
 
 export interface ProfileForm {
   username: string

@@ -1,8 +1,8 @@
 // Where a row of the account lists leads.
 import { articleTarget, isArticle } from '@/common/archive'
 import type { PageTarget } from '@/common/types'
-import { asNumber, asRecord, asText, isPlainRecord } from '@/server/api'
 import type { CollectionRecord } from '@/server/types'
+import { asNumber, asRecord, asText, isPlainRecord } from '@/server/values'
 
 /** The detail page of a collected item, in the picture and template its card shows; none for a single page. */
 export function collectionTarget(item: CollectionRecord): PageTarget | undefined {

@@ -1,6 +1,6 @@
 // The quote detail page's rules: the opener's template and picture win over the server's placeholder.
-import { asRecord, asText } from '@/server/api'
 import type { ArchivesDetailReply, Id, QuoteRecord } from '@/server/types'
+import { asRecord, asText } from '@/server/values'
 
 export interface DetailQuery {
   id: Id

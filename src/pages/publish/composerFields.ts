@@ -1,8 +1,8 @@
 // What the composer and the quote editor share: the card styles, the sentence's limit and
 // the channel choice.
 import { computed, ref, type Ref } from 'vue'
-import { asText } from '@/server/api'
 import type { ChannelRecord, Id } from '@/server/types'
+import { asText } from '@/server/values'
 
 /** The card layouts a quote may take. */
 export const CARD_STYLES = [

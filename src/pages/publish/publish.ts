@@ -1,6 +1,6 @@
 // The article publisher's form building, stored-value fill-in and guarded submit.
-import { asText, isPlainRecord } from '@/server/api'
 import type { ExtraField } from '@/server/types'
+import { asText, isPlainRecord } from '@/server/values'
 import { splitKeys } from '@/components/extra-fields/fields'
 
 export type Form = Record<string, unknown>

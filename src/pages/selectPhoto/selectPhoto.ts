@@ -3,9 +3,10 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import type { EventBus } from '@/app/events'
 import type { Query } from '@/platform/pages'
-import { asList, asRecord, asText, isPlainRecord, type Api } from '@/server/api'
+import type { Api } from '@/server/api'
 import { CHANNEL_FEED, CHANNEL_LIST_ROOT } from '@/server/channels'
 import type { GetArchivesReply, QuoteRecord } from '@/server/types'
+import { asList, asRecord, asText, isPlainRecord } from '@/server/values'
 
 export interface PhotoCategory {
   id: number

@@ -42,7 +42,8 @@ test('the poster is sized from the measured text and offers six templates', asyn
 test('分享 while logged out opens the SMS login page and exports nothing', async () => {
   const t = await open()
   button(t.page(), '分享').click()
-  await vi.waitFor(() => expect(t.visible().path).toBe('/pages/login/mobilelogin'))
+  // the login page is a lazily loaded chunk, slow to arrive when no earlier test has fetched it
+  await vi.waitFor(() => expect(t.visible().path).toBe('/pages/login/mobilelogin'), { timeout: 15_000 })
   expect(t.platform.ui.log.filter((e) => e.kind === 'showLoading').map((e) => e.title)).not.toContain('海报生成中')
   expect(t.platform.files.contents.size).toBe(0)
 })

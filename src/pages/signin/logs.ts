@@ -1,4 +1,4 @@
-import { asNumber } from '@/server/api'
+import { asNumber } from '@/server/values'
 import { wallClock } from './rules'
 
 const pad = (n: number) => String(n).padStart(2, '0')

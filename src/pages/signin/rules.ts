@@ -1,8 +1,8 @@
 // The sign-in page's rules as plain functions: the day line, the sign-in time, the
 // requests it builds and the share payload.
-import { asNumber, asRecord, asText, isPlainRecord } from '@/server/api'
 import { CHANNEL_FEED, CHANNEL_LIST_ROOT } from '@/server/channels'
 import type { SigninRecord } from '@/server/types'
+import { asNumber, asRecord, asText, isPlainRecord } from '@/server/values'
 
 export const PLACEHOLDER_SENTENCE = '锄禾日当午，汗滴禾下土'
 export const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { ConnectionType } from '@capacitor/network'
 
 const cap = vi.hoisted(() => ({
@@ -12,6 +12,12 @@ vi.mock('@capacitor/network', () => ({ Network: { getStatus: async () => cap.sta
 vi.mock('@capacitor/app', () => ({ App: { getInfo: cap.appInfo } }))
 
 import { createDevice, networkOf } from './device'
+
+afterEach(() => {
+  // a test that drops the network must not leave it dropped for the next
+  cap.status = { connected: true, connectionType: 'wifi' }
+  vi.clearAllMocks()
+})
 
 test.each([
   ['wifi', undefined, 'wifi', 3],
@@ -46,7 +52,6 @@ describe('device info', () => {
   })
 
   test('web: our app id and the build version; the network is asked every time', async () => {
-    cap.appInfo.mockClear()
     const device = createDevice({ native: false, appVersion: '0.9.0', effectiveType: () => '3g' })
     expect(await device.info()).toMatchObject({ appid: 'tovani', appVersion: '0.9.0', imei: '', networkType: 'wifi' })
     cap.status = { connected: false, connectionType: 'cellular' }

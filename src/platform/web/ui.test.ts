@@ -15,7 +15,10 @@ import { createUi } from './ui'
 // toasts are announced as status messages, not unnamed dialogs, and are no tab stop
 const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
 
-afterEach(() => {
+afterEach(async () => {
+  // an icon toast shows once its styles are in: let it land here, not in the next test
+  await vi.dynamicImportSettled()
+  await new Promise((r) => setTimeout(r, 0))
   Object.values(toast).forEach((f) => f.mockReset())
   Object.values(dialog).forEach((f) => f.mockReset())
   document.body.innerHTML = ''
