@@ -1,7 +1,8 @@
 // The reference's input: the same board as HTML, element by element, sized and placed as our
 // renderer places them (rpx × pxPerRpx CSS pixels), so html2canvas draws what renderPoster draws.
 import QRCode from 'qrcode'
-import { boardSize, frameIn as frame, parseLength, parseRadius, parseShadow, QR_QUIET_ZONE } from '@/poster/render'
+import { boardSize, frameIn as frame, parseLength, parseRadius, parseShadow } from '@/poster/lengths'
+import { QR_QUIET_ZONE } from '@/poster/qrcode'
 import type { Board, View } from '@/poster/types'
 
 const DEFAULT_FONT_SIZE = 24

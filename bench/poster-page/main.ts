@@ -4,7 +4,9 @@ import html2canvas from 'html2canvas'
 import { createCanvas } from '@/platform/web/canvas'
 import { createFiles } from '@/platform/web/files'
 import { buildLayout, type PosterFields } from '@/poster/layouts'
-import { drawBoard, loadImages, renderPoster, boardSize } from '@/poster/render'
+import { loadImages } from '@/poster/images'
+import { boardSize } from '@/poster/lengths'
+import { drawBoard, renderPoster } from '@/poster/render'
 import { renderHtmlBoard } from './html-board'
 
 /** The composer's screen: one screen pixel per two rpx; the export is drawn at twice that. */

@@ -1,5 +1,6 @@
 // The runtime services the app uses. Each has a web implementation (Capacitor
 // plugins where they exist) and an in-memory double in ./testing.
+// Declarations only, kept in one file so the runtime layer's whole contract reads at a glance.
 
 /** Key-value storage. Reads are synchronous from an in-memory mirror loaded at start. */
 export interface StorageService {

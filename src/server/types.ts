@@ -1,6 +1,7 @@
 // Parameter records and reply shapes of the server operations, written from what
 // the screens send and read. Replies come from outside: every field may be missing,
-// so every field is optional and screens read them through the guards of ./api.
+// so every field is optional and screens read them through the guards of ./values.
+// Declarations only, kept whole: the operation table names records from all over the file.
 
 export type Id = number | string
 

@@ -1,4 +1,6 @@
-import { markRaw, reactive, shallowReactive, type App, type Component } from 'vue'
+// The page stack over the router's history: one history entry per page opened, each entry
+// marked with its page's seq, so that a step back or forward tells which held pages it leaves.
+import { reactive, shallowReactive, type App } from 'vue'
 import {
   createRouter,
   createWebHistory,
@@ -7,9 +9,10 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router'
+import { discard, entryFactory, fire, pagePathOf } from './entries'
 import { hasUnsavedChanges } from './leave'
-import { resolveTarget, type PageTarget, type Query } from './query'
-import type { HookName, PageDefinition, PageEntry } from './types'
+import { resolveTarget, type PageTarget } from './query'
+import type { PageDefinition, PageEntry } from './types'
 
 export interface PageStackOptions {
   pages: PageDefinition[]
@@ -37,8 +40,8 @@ export type PageStack = ReturnType<typeof createPageStack>
 
 export function createPageStack(opts: PageStackOptions) {
   const defaults = { barBackground: '#f7f7f7', barTextColor: '#000000', title: '', ...opts.defaults }
-  const byPath = new Map(opts.pages.map((p) => [p.path, p]))
   const tabPaths = new Set(opts.tabs)
+  const makeEntry = entryFactory(opts.pages, tabPaths, defaults)
 
   const router: Router = createRouter({
     history: opts.history ?? createWebHistory(),
@@ -56,7 +59,6 @@ export function createPageStack(opts: PageStackOptions) {
 
   // Seqs stay unique across reloads, since history entries of an earlier run keep theirs.
   let nextSeq = Date.now()
-  let nextId = 1
   let pending: Pending
   /** Resolvers waiting for the next history pop to settle (true) or be called off (false). */
   let popWaiters: ((done: boolean) => void)[] = []
@@ -72,60 +74,8 @@ export function createPageStack(opts: PageStackOptions) {
     plainBase: false,
   })
 
-  function pagePathOf(route: RouteLocationNormalizedLoaded): string {
-    return (route.meta.pagePath as string | undefined) ?? route.path
-  }
-
-  function makeEntry(route: RouteLocationNormalizedLoaded, seq: number, pushed: boolean): PageEntry {
-    const path = pagePathOf(route)
-    const def = byPath.get(path)!
-    const query: Query = {}
-    for (const [k, v] of Object.entries(route.query)) {
-      query[k] = Array.isArray(v) ? String(v[v.length - 1] ?? '') : String(v ?? '')
-    }
-    return shallowReactive({
-      id: nextId++,
-      seq,
-      path,
-      fullPath: route.fullPath,
-      query: Object.freeze(query) as Query,
-      isTab: tabPaths.has(path),
-      component: markRaw((route.matched[0]?.components?.default ?? {}) as Component),
-      options: def,
-      meta: { ...def.meta },
-      title: def.windowTitle || defaults.title,
-      barBackground: def.barBackground ?? defaults.barBackground,
-      barTextColor: def.barTextColor ?? defaults.barTextColor,
-      pushed,
-      refreshing: false,
-      mounted: false,
-      hooks: {
-        show: new Set(),
-        hide: new Set(),
-        unload: new Set(),
-        pullDownRefresh: new Set(),
-        reachBottom: new Set(),
-      },
-    }) as PageEntry
-  }
-
   function visible(): PageEntry | undefined {
     return state.stack.length ? state.stack[state.stack.length - 1] : state.activeTab
-  }
-
-  function fire(entry: PageEntry | undefined, hook: HookName, ...args: unknown[]) {
-    if (!entry) return
-    for (const fn of [...entry.hooks[hook]]) {
-      try {
-        fn(...args)
-      } catch (err) {
-        console.error(`page ${entry.path}: ${hook} failed`, err)
-      }
-    }
-  }
-
-  function discard(entries: PageEntry[]) {
-    for (const e of entries.reverse()) fire(e, 'unload')
   }
 
   /** Applies a finished navigation to the stack, keeping show/hide in order. */
