@@ -10,7 +10,7 @@
 // equal between burst and serial, and equal to a recount of the days; no unexpected reply
 // (not HTTP 200 with an envelope, or code 0 other than the refused second check-in).
 // The burst's wall time against the serial one is informational.
-import { streaks } from '../backend/src/operations/signin'
+import { streaks } from '../backend/src/operations/signin/days'
 import { openDatabase } from '../backend/src/db'
 import { ratioOf, type Row } from './lib/row'
 import { buildDatabase, fixedClock } from './lib/server-data'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { streaks } from '../../src/operations/signin'
+import { streaks } from '../../src/operations/signin/days'
 import { fakeClock, makeServer, type ServerOptions, type TestServer } from '../helpers'
 
 // The fake clock's day: 2026-12-20, noon in UTC+8.

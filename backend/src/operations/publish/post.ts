@@ -1,0 +1,93 @@
+// Creating an archive or editing one's own; two identical posts in a burst make one archive.
+import { seconds } from '../../clock'
+import { lockRow } from '../../db/locks'
+import { ok, refuse } from '../../envelope'
+import { checkValues } from '../../fields/checks'
+import { loadFields } from '../../fields/definitions'
+import { toId } from '../../ids'
+import { family } from '../types'
+import { channelForPost, RESERVED } from './channels'
+import { extraOf, ownArchive } from './own'
+import { POST_SCHEMA, standardValues } from './standard'
+
+/** Seconds within which an identical second post counts as a double tap. */
+export const REPEAT_WINDOW = 5
+
+export default family({
+  archivesPost: {
+    auth: 'required',
+    schema: POST_SCHEMA,
+    async handler(ctx) {
+      const { user } = ctx
+      const id = toId(ctx.params.id)
+      const stored = id ? await ownArchive(ctx, id) : undefined
+      const ch = await channelForPost(ctx.db, toId(ctx.params.channel_id) || (stored?.channel_id ?? 0))
+      const row = await standardValues(ctx, ch, stored)
+
+      // Extra values: an edit in the same channel keeps fields that were not sent.
+      const sameChannel = stored !== undefined && stored.channel_id === ch.id
+      const defs = await loadFields(ctx.db, 'channel', ch.id, RESERVED)
+      const checked = await checkValues(defs, ctx.params, { db: ctx.db, origin: ctx.origin }, sameChannel)
+      const extra = JSON.stringify({ ...(sameChannel ? extraOf(stored) : {}), ...checked })
+      const now = seconds(ctx.clock)
+
+      if (stored) {
+        await ctx.db
+          .updateTable('archives')
+          .set({ ...row, extra, channel_id: ch.id, model_id: ch.model_id, updated_at: now })
+          .where('id', '=', stored.id)
+          .where('user_id', '=', user.id)
+          .execute()
+        return ok({ id: stored.id }, '修改成功')
+      }
+
+      const values = {
+        title: row.title ?? '',
+        content: row.content ?? '',
+        image: row.image ?? '',
+        images: row.images ?? '',
+        tags: row.tags ?? '',
+        keywords: row.keywords ?? '',
+        description: row.description ?? '',
+        channel_ids: row.channel_ids ?? '',
+        status: row.status ?? 'normal',
+        flag: row.flag ?? '',
+        style: row.style ?? '',
+        // sort weight is the editors' to give
+        weigh: 0,
+        extra,
+      }
+      // The check and the insert run as one transaction, so two taps in a burst make one archive.
+      const newId = await ctx.db.transaction().execute(async (trx) => {
+        await lockRow(trx, 'users', user.id)
+        const twin = await trx
+          .selectFrom('archives')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('channel_id', '=', ch.id)
+          .where('created_at', '>', now - REPEAT_WINDOW)
+          .where('title', '=', values.title)
+          .where('content', '=', values.content)
+          .where('image', '=', values.image)
+          .where('extra', '=', values.extra)
+          .executeTakeFirst()
+        if (twin) refuse('请勿重复提交')
+        const ins = await trx
+          .insertInto('archives')
+          .values({
+            ...values,
+            user_id: user.id,
+            channel_id: ch.id,
+            model_id: ch.model_id,
+            random_key: Math.random(),
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return ins.id
+      })
+      return ok({ id: newId }, '发布成功')
+    },
+  },
+})

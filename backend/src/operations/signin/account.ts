@@ -1,0 +1,49 @@
+// One account's sign-ins: its today and first day on the service's clock, the write lock that
+// puts its changes one after the other, the place a new row takes in its day, and a row as sent.
+import { dayOf } from '../../clock'
+import type { DB } from '../../db'
+import type { Signin, User } from '../../db/schema'
+import { refuse } from '../../envelope'
+import type { OpContext } from '../types'
+
+export const signinRecord = (r: Signin) => ({
+  id: r.id,
+  date: r.date,
+  type: r.type,
+  successions: r.successions,
+  createtime: r.created_at,
+})
+
+/** What the helpers read of a logged-in call. */
+export type SignedIn = OpContext<unknown, User>
+
+export const todayOf = (ctx: SignedIn) => dayOf(ctx.clock.now(), ctx.settings.utcOffsetMinutes)
+export const accountDayOf = (ctx: SignedIn) => dayOf(ctx.user.created_at * 1000, ctx.settings.utcOffsetMinutes)
+
+/**
+ * The place the next row of `date` takes: one past the day's highest, read off the
+ * (date, rank) index. Called under the account's write lock, which on SQLite is the whole
+ * database's, so two check-ins never take the same place.
+ */
+export async function nextRank(trx: DB, date: string): Promise<number> {
+  const r = await trx
+    .selectFrom('signins')
+    .select((eb) => eb.fn.max<number | null>('rank').as('n'))
+    .where('date', '=', date)
+    .executeTakeFirst()
+  return Number(r?.n ?? 0) + 1
+}
+
+/**
+ * Takes the account's write lock before reading its days, so two changes to one user's
+ * sign-ins run one after the other (a row lock on PostgreSQL, the write lock on SQLite).
+ */
+export async function lockAccount(trx: DB, userId: number, addScore = 0): Promise<number> {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ score: eb('score', '+', addScore) }))
+    .where('id', '=', userId)
+    .returning('score')
+    .executeTakeFirst()
+  return row ? row.score : refuse('请先登录')
+}

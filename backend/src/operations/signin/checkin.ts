@@ -1,0 +1,57 @@
+// The check-in of the day, its streak, rank and points; a second one the same day is refused.
+import { seconds } from '../../clock'
+import { ok, refuse } from '../../envelope'
+import { family } from '../types'
+import { lockAccount, nextRank, todayOf } from './account'
+import { addDays, streaks } from './days'
+
+/** Points for a check-in on the day; a make-up earns none. */
+export const SIGNIN_POINTS = 5
+
+export default family({
+  dosign: {
+    auth: 'required',
+    schema: { type: 'object' },
+    async handler(ctx) {
+      const userId = ctx.user.id
+      const now = seconds(ctx.clock)
+      const today = todayOf(ctx)
+      const done = await ctx.db.transaction().execute(async (trx) => {
+        const after = await lockAccount(trx, userId, SIGNIN_POINTS)
+        const yesterday = await trx
+          .selectFrom('signins')
+          .select(['date', 'successions'])
+          .where('user_id', '=', userId)
+          .where('date', '=', addDays(today, -1))
+          .executeTakeFirst()
+        const successions = streaks([today], yesterday).get(today)!
+        const rank = await nextRank(trx, today)
+        // the unique day key decides a race; the refusal rolls the points back
+        const row = await trx
+          .insertInto('signins')
+          .values({ user_id: userId, date: today, type: 'normal', successions, rank, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!row) refuse('今天已经签到过了')
+        await trx
+          .insertInto('account_logs')
+          .values({
+            user_id: userId,
+            kind: 'score',
+            change: SIGNIN_POINTS,
+            before: after - SIGNIN_POINTS,
+            after,
+            memo: '每日签到',
+            created_at: now,
+          })
+          .execute()
+        return { successions, selfRank: rank }
+      })
+      return ok(
+        { date: today, successions: done.successions, self_rank: done.selfRank, score: SIGNIN_POINTS },
+        `签到成功，连续签到${done.successions}天，获得${SIGNIN_POINTS}积分`,
+      )
+    },
+  },
+})
