@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { asList, asNumber, asRecord, asText, hasMore, pageOf } from './values'
+import { asList, asNumber, asRecord, asText, pageOf } from './values'
 
 test.each([
   [
@@ -19,16 +19,6 @@ test.each([
   ['<html>', { current_page: 1, last_page: 1, data: [] }],
 ])('pageOf(%j) gives %j', (input, page) => {
   expect(pageOf(input)).toEqual(page)
-})
-
-test.each([
-  [{ current_page: 1, last_page: 2 }, true],
-  [{ current_page: '2', last_page: '10' }, true],
-  [{ current_page: 3, last_page: 3 }, false],
-  [{ current_page: 1 }, false],
-  [undefined, false],
-])('hasMore(%j) is %s', (page, more) => {
-  expect(hasMore(page)).toBe(more)
 })
 
 test('the small guards give their empty form for anything unexpected', () => {

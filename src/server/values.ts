@@ -53,12 +53,6 @@ export function pageOf<T extends object = Record<string, unknown>>(x: unknown): 
   }
 }
 
-/** Another page exists. */
-export function hasMore(page: unknown): boolean {
-  const p = asRecord<Paged<unknown>>(page)
-  return asNumber(p.current_page) < asNumber(p.last_page)
-}
-
 /**
  * The reply as an envelope with `code` 1 or 0 and `msg` as text, or undefined when it
  * is none (no record, or a missing or non-numeric `code`). `code` 1 or "1" is success.
