@@ -1,4 +1,6 @@
-// Server settings, from the environment.
+// Server settings, from the environment. Every variable is checked at start: a value that
+// is not what its setting takes stops the server with a message naming the variable.
+// Each variable read here is listed, with its default, in `.env.example` and the README.
 import { join, resolve } from 'node:path'
 
 export interface ServerSettings {
@@ -26,35 +28,84 @@ export interface ServerSettings {
   utcOffsetMinutes: number
 }
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
-const num = (v: string | undefined, fallback: number) => {
-  const n = Number(v)
-  return v !== undefined && v.trim() !== '' && Number.isFinite(n) ? n : fallback
+/** A setting's variable holds a value it does not take. */
+export class SettingError extends Error {
+  constructor(
+    readonly variable: string,
+    message: string,
+  ) {
+    super(`${variable}: ${message}`)
+  }
 }
 
+const given = (env: Env, name: string) => {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? undefined : v.trim()
+}
+
+/** A whole number within [min, max]; the default when unset. */
+export function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const v = given(env, name)
+  if (v === undefined) return fallback
+  if (!/^-?\d+$/.test(v)) throw new SettingError(name, `"${v}" is not a whole number`)
+  const n = Number(v)
+  if (n < min || n > max) throw new SettingError(name, `${n} is outside ${min}..${max}`)
+  return n
+}
+
+/** Text; the default when unset. `pattern` names what it must look like. */
+export function text(env: Env, name: string, fallback: string, pattern?: { re: RegExp; what: string }): string {
+  const v = given(env, name)
+  if (v === undefined) return fallback
+  if (pattern && !pattern.re.test(v)) throw new SettingError(name, `"${v}" is not ${pattern.what}`)
+  return v
+}
+
+/** A comma-separated list, lower-cased; the default when unset. */
+export function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean)
+}
+
+/** One of `choices`; the default when unset. */
+export function oneOf<T extends string>(env: Env, name: string, fallback: T, choices: readonly T[]): T {
+  const v = given(env, name)
+  if (v === undefined) return fallback
+  if (!(choices as readonly string[]).includes(v))
+    throw new SettingError(name, `"${v}" is not one of ${choices.join(', ')}`)
+  return v as T
+}
+
+const HTTP_ADDRESS = { re: /^https?:\/\/[^\s/]+(\/[^\s]*)?$/i, what: 'an http(s) address' }
+
 export function settingsFromEnv(env: Env = process.env, root = process.cwd()): ServerSettings {
-  const dataDir = resolve(root, env.TOVANI_DATA || './data')
+  const dataDir = resolve(root, text(env, 'TOVANI_DATA', './data'))
   return {
-    port: num(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     dbFile: join(dataDir, 'tovani.sqlite'),
     uploadDir: join(dataDir, 'uploads'),
-    uploadMaxBytes: num(env.TOVANI_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
-    uploadFileTypes: (
-      env.TOVANI_UPLOAD_FILE_TYPES || 'pdf,txt,doc,docx,xls,xlsx,ppt,pptx,zip,mp3,mp4,jpg,jpeg,png,gif,webp'
-    )
-      .split(',')
-      .map((s) => s.trim().toLowerCase())
-      .filter(Boolean),
-    appDir: resolve(root, env.TOVANI_APP_DIR || './dist'),
-    publicUrl: (env.TOVANI_PUBLIC_URL || '').replace(/\/+$/, ''),
-    sms: { gateway: env.TOVANI_SMS_GATEWAY || 'dev', logFile: join(dataDir, 'sms.log') },
-    wechat: { appId: env.TOVANI_WECHAT_APP_ID || '', appSecret: env.TOVANI_WECHAT_APP_SECRET || '' },
-    signin: { fillupDays: num(env.TOVANI_FILLUP_DAYS, 7), fillupPerMonth: num(env.TOVANI_FILLUP_PER_MONTH, 3) },
-    tokenDays: num(env.TOVANI_TOKEN_DAYS, 30),
-    utcOffsetMinutes: num(env.TOVANI_UTC_OFFSET_MINUTES, 480),
+    uploadMaxBytes: int(env, 'TOVANI_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadFileTypes: list(
+      env,
+      'TOVANI_UPLOAD_FILE_TYPES',
+      'pdf,txt,doc,docx,xls,xlsx,ppt,pptx,zip,mp3,mp4,jpg,jpeg,png,gif,webp',
+    ),
+    appDir: resolve(root, text(env, 'TOVANI_APP_DIR', './dist')),
+    publicUrl: text(env, 'TOVANI_PUBLIC_URL', '', HTTP_ADDRESS).replace(/\/+$/, ''),
+    sms: { gateway: text(env, 'TOVANI_SMS_GATEWAY', 'dev'), logFile: join(dataDir, 'sms.log') },
+    wechat: { appId: text(env, 'TOVANI_WECHAT_APP_ID', ''), appSecret: text(env, 'TOVANI_WECHAT_APP_SECRET', '') },
+    signin: {
+      fillupDays: int(env, 'TOVANI_FILLUP_DAYS', 7, 0, 366),
+      fillupPerMonth: int(env, 'TOVANI_FILLUP_PER_MONTH', 3, 0, 31),
+    },
+    tokenDays: int(env, 'TOVANI_TOKEN_DAYS', 30, 1, 3650),
+    utcOffsetMinutes: int(env, 'TOVANI_UTC_OFFSET_MINUTES', 480, -720, 840),
   }
 }
 
