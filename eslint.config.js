@@ -20,6 +20,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'build/',
       'test-results/',
       'playwright-report/',
       '.reports/',

@@ -1,14 +1,19 @@
-// Runs Tovani on one port: builds the app when its sources are newer than the last
-// build, then starts the content server, which migrates and seeds the database on
-// first run and serves the app, the operations and the outside hosts.
-import { spawnSync, spawn } from 'node:child_process'
+// Runs Tovani on one port. With a server build newer than the server's sources (`npm run build`)
+// it runs that build, which needs no development packages; otherwise it runs the sources through
+// tsx, after building the app when its sources are newer than its build. Either way the server
+// runs in this very process, so a signal sent to it (or passed on by npm) reaches the server.
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 
 const root = new URL('..', import.meta.url).pathname
+// the server reads its folders relative to the working directory
+process.chdir(root)
 // TOVANI_APP_DIR builds and serves the app from another folder (browser tests use their own).
 const outDir = process.env.TOVANI_APP_DIR ? resolve(root, process.env.TOVANI_APP_DIR) : join(root, 'dist')
-const built = join(outDir, 'index.html')
+const builtApp = join(outDir, 'index.html')
+const builtServer = join(root, 'build', 'server', 'main.mjs')
 
 function newest(path) {
   if (!existsSync(path)) return 0
@@ -18,16 +23,32 @@ function newest(path) {
   for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)))
   return t
 }
+const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1)
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/gzip-assets.mjs', 'package-lock.json'].map(
-  (p) => newest(join(root, p)),
-)
-if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
+const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/gzip-assets.mjs', 'package-lock.json']
+const appStale = Math.max(...appSources.map((p) => newest(join(root, p)))) > builtAt(builtApp)
+const canBuild = existsSync(join(root, 'node_modules', 'vite'))
+if (appStale && canBuild) {
   console.log('building the app…')
   const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
+} else if (appStale) {
+  console.warn(
+    existsSync(builtApp)
+      ? 'the app build is older than its sources: run `npm run build` with the development packages'
+      : 'the app is not built (`npm run build`): serving the operations and hosts only',
+  )
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], { cwd: root, stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code) => process.exit(code ?? 0))
+// the server's sources include the operation catalogue it shares with the app
+const serverSources = Math.max(newest(join(root, 'backend', 'src')), newest(join(root, 'src', 'server')))
+if (builtAt(builtServer) >= serverSources) {
+  await import(pathToFileURL(builtServer).href)
+} else {
+  const { register } = await import('tsx/esm/api').catch(() => {
+    console.error('no server build newer than its sources (`npm run build`), and no tsx to run the sources')
+    process.exit(1)
+  })
+  register()
+  await import(pathToFileURL(join(root, 'backend', 'src', 'main.ts')).href)
+}

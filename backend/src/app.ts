@@ -12,6 +12,7 @@ import { systemClock, seconds } from './clock'
 import type { DB } from './db'
 import { fail, Refusal, type Envelope } from './envelope'
 import { registerHosts } from './hosts'
+import { loggerOptions, registerServing, type LogStream } from './serve'
 import { operations } from './operations'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
@@ -22,7 +23,8 @@ import { registerUpload } from './upload'
 export interface AppDeps extends Partial<Omit<Services, 'db' | 'settings'>> {
   db: DB
   settings: ServerSettings
-  logger?: boolean
+  /** Captures the request log (tests); otherwise it goes to standard output at the set level. */
+  logStream?: LogStream
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -34,7 +36,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     wechat: deps.wechat ?? createWechatVerifier(deps.settings.wechat),
   }
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: loggerOptions(deps.settings, deps.logStream),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: false, allErrors: false } },
   })
@@ -65,6 +67,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (api) return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
     return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({ message: 'error' })
   })
+
+  await registerServing(app, services.db)
 
   await app.register(multipart, {
     limits: { fileSize: deps.settings.uploadMaxBytes, files: 10, fields: 50, fieldSize: 64 * 1024 },

@@ -1,34 +1,53 @@
-// Reads settings from the environment, prepares the database and listens.
+// Reads settings from the environment, prepares the database and listens until a signal.
 import { buildApp } from './app'
 import { systemClock } from './clock'
 import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
-import { settingsFromEnv } from './settings'
+import { settingsFromEnv, SettingError } from './settings'
 
 async function main() {
   const settings = settingsFromEnv()
   const db = openDatabase(settings.dbFile)
   await migrateToLatest(db)
   if (await seedIfEmpty(db, systemClock, settings.utcOffsetMinutes)) console.log('sample content written')
-  const app = await buildApp({ db, settings, logger: process.env.TOVANI_LOG === '1' })
+  const app = await buildApp({ db, settings })
   await app.listen({ port: settings.port, host: settings.host })
-  console.log(`Tovani is running at http://${settings.host}:${settings.port}/`)
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  console.log(`Tovani is running at http://${settings.host}:${port}/`)
 
-  let closing = false
+  // Closing stops new connections and lets requests in flight finish; past the grace period
+  // (or at a second signal) the connections still open are cut.
+  let closingSince = 0
+  let cut = false
+  const cutConnections = () => {
+    cut = true
+    app.server.closeAllConnections()
+  }
   const close = async (signal: string) => {
-    if (closing) return
-    closing = true
+    // Ctrl-C reaches the server twice at once, from the terminal and from npm: that is one signal
+    if (closingSince) return Date.now() - closingSince > 1000 ? cutConnections() : undefined
+    closingSince = Date.now()
     console.log(`${signal}: closing`)
+    const grace = setTimeout(() => {
+      console.error(`requests still open after ${settings.shutdownGraceMs / 1000} s: cutting them`)
+      cutConnections()
+    }, settings.shutdownGraceMs)
+    // a kept-alive connection whose request just finished would otherwise stay open until it times out
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
     await app.close()
+    clearInterval(sweep)
+    clearTimeout(grace)
     await db.destroy()
-    process.exit(0)
+    process.exit(cut ? 1 : 0)
   }
   process.on('SIGINT', () => void close('SIGINT'))
   process.on('SIGTERM', () => void close('SIGTERM'))
 }
 
 main().catch((err) => {
-  console.error(err)
+  // a setting the operator mistyped is one line naming the variable, not a stack trace
+  console.error(err instanceof SettingError ? `Tovani cannot start: ${err.message}` : err)
   process.exit(1)
 })

@@ -26,7 +26,14 @@ export interface ServerSettings {
   tokenDays: number
   /** Offset of the service's time zone from UTC, minutes (days and check-ins follow it). */
   utcOffsetMinutes: number
+  /** Request log level; 'silent' turns the log off. */
+  logLevel: LogLevel
+  /** How long a stopping server waits for requests in flight, ms. */
+  shutdownGraceMs: number
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export type Env = Record<string, string | undefined>
 
@@ -106,10 +113,13 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     },
     tokenDays: int(env, 'TOVANI_TOKEN_DAYS', 30, 1, 3650),
     utcOffsetMinutes: int(env, 'TOVANI_UTC_OFFSET_MINUTES', 480, -720, 840),
+    // running it
+    logLevel: oneOf(env, 'TOVANI_LOG_LEVEL', 'info', LOG_LEVELS),
+    shutdownGraceMs: int(env, 'TOVANI_SHUTDOWN_GRACE_SECONDS', 10, 0, 600) * 1000,
   }
 }
 
 /** Settings for tests: an in-memory database and a throw-away data folder. */
 export function testSettings(dataDir: string, over: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...settingsFromEnv({ TOVANI_DATA: dataDir }), dbFile: ':memory:', ...over }
+  return { ...settingsFromEnv({ TOVANI_DATA: dataDir }), dbFile: ':memory:', logLevel: 'silent', ...over }
 }

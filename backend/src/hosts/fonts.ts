@@ -24,7 +24,10 @@ type Face = keyof typeof FACES
 
 /** The fonts the app ships itself, for the previews of positions 1 and 2. */
 const PACKAGED: Record<number, string> = { 1: 'public/static/1.ttf', 2: 'public/static/2.ttf' }
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../../..')
+// the folder holding package.json: three up from this source, two up from the server build
+const repoRoot = (function up(dir: string): string {
+  return existsSync(join(dir, 'package.json')) || dirname(dir) === dir ? dir : up(dirname(dir))
+})(dirname(fileURLToPath(import.meta.url)))
 
 /** Catalogue position → the name the app shows and the file served under /font/jian/{position}.ttf. */
 export const FONT_TABLE: Record<number, { name: string; face: Face | null }> = {

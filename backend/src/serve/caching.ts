@@ -1,0 +1,26 @@
+// Cache-Control by what a reply is. The app's hashed files never change under their name; its
+// HTML names them, so it is checked every time; operation replies are one user's, at one moment.
+// Host pictures and fonts keep the lifetime their routes give them, with @fastify/static's ETag.
+import type { FastifyInstance } from 'fastify'
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Vite's output: /assets/<name>-<hash>.<ext> (the host pictures under /assets/addons/ are not). */
+const HASHED = /^\/assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i
+const NO_STORE = /^\/(api|health)(\/|$)|^\/hosts\/service\/feedback$/
+
+export function cachingOf(path: string, status: number, type: string): string | undefined {
+  if (NO_STORE.test(path)) return 'no-store'
+  if (status >= 400) return undefined
+  if (HASHED.test(path)) return IMMUTABLE
+  if (type.startsWith('text/html')) return 'no-cache'
+  return undefined
+}
+
+export function registerCaching(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const rule = cachingOf(req.url.split('?')[0], reply.statusCode, String(reply.getHeader('content-type') ?? ''))
+    if (rule) reply.header('cache-control', rule)
+    return payload
+  })
+}

@@ -1,0 +1,200 @@
+// Health, caching headers, compression and request logs, through inject().
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { createMemorySmsGateway } from '../src/adapters/sms'
+import { refusingWechat } from '../src/adapters/wechat'
+import { buildApp } from '../src/app'
+import { hashPassword } from '../src/auth'
+import { openDatabase } from '../src/db'
+import { migrateTo } from '../src/db/migrate'
+import { testSettings } from '../src/settings'
+import { fakeClock, makeServer, type TestServer } from './helpers'
+
+describe('/health', () => {
+  let dir: string
+  beforeAll(() => void (dir = mkdtempSync(join(tmpdir(), 'tovani-health-'))))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  /** A server on a database migrated up to `upTo` (all of them when absent). */
+  async function serverOn(upTo?: string) {
+    const db = openDatabase(':memory:')
+    await migrateTo(db, upTo)
+    const settings = testSettings(dir, { appDir: join(dir, 'no-app') })
+    const app = await buildApp({ db, settings, sms: createMemorySmsGateway(), wechat: refusingWechat })
+    return { app, db }
+  }
+
+  test('a current database answers 200, not to be cached', async () => {
+    const { app, db } = await serverOn()
+    const res = await app.inject('/health')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 'ok', database: 'ok', migrations: 'current' })
+    expect(res.headers['cache-control']).toBe('no-store')
+    await app.close()
+    await db.destroy()
+  })
+
+  test.each([
+    [
+      'migrations pending',
+      async () => serverOn('2026-12-23-initial'),
+      { status: 'error', database: 'ok', migrations: 'pending' },
+    ],
+    [
+      'the database unreachable',
+      async () => {
+        const s = await serverOn()
+        await s.db.destroy()
+        return s
+      },
+      { status: 'error', database: 'unreachable', migrations: 'unknown' },
+    ],
+  ])('%s answers 503 and says so', async (_, make, body) => {
+    const { app, db } = await make()
+    const res = await app.inject('/health')
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual(body)
+    await app.close()
+    await db.destroy().catch(() => undefined)
+  })
+})
+
+describe('caching and compression', () => {
+  const JS = 'export const feed = "' + '一片冰心在玉壶'.repeat(200) + '"\n'
+  let appDir: string
+  let server: TestServer
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'tovani-app-'))
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(appDir, 'assets/index-B7x_k2Qa.js'), JS)
+    writeFileSync(join(appDir, 'assets/index-B7x_k2Qa.js.gz'), gzipSync(JS))
+    server = await makeServer({ seed: true, settings: { appDir } })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers })
+
+  test.each([
+    ['a hashed asset', '/assets/index-B7x_k2Qa.js', 'public, max-age=31536000, immutable'],
+    ['the app page', '/', 'no-cache'],
+    ['a page of the app', '/pages/my/about', 'no-cache'],
+    ['a missing hashed asset', '/assets/gone-B7x_k2Qa.js', undefined],
+  ])('%s: %s', async (_, url, cacheControl) => {
+    const res = await get(url)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  test.each([
+    ['a card photo', '/hosts/picture/photo/3.jpg', 86_400],
+    ['a font', '/hosts/font/font/jian/7.ttf', 30 * 86_400],
+  ])('%s is kept long and revalidated by its ETag', async (_, url, maxAge) => {
+    const first = await get(url)
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe(`public, max-age=${maxAge}`)
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^(W\/)?".+"$/)
+    const again = await get(url, { 'if-none-match': etag })
+    expect(again.statusCode).toBe(304)
+  })
+
+  test('operation replies are never stored, and compressed for a client that accepts it', async () => {
+    const call = (encoding?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/getArchives',
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+        payload: {},
+      })
+    const plain = await call()
+    expect(plain.headers['cache-control']).toBe('no-store')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    for (const [accept, encoding, unpack] of [
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ] as const) {
+      const res = await call(accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+      expect(res.headers['cache-control']).toBe('no-store')
+      const body = JSON.parse(unpack(res.rawPayload).toString())
+      expect(body.data).toEqual(plain.json().data)
+    }
+  })
+
+  test('a file the build compressed is not compressed again', async () => {
+    const res = await get('/assets/index-B7x_k2Qa.js', { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(res.rawPayload).toString()).toBe(JS)
+  })
+})
+
+describe('request logs', () => {
+  let server: Awaited<ReturnType<typeof buildApp>> | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  test('hold each request and reply, never a credential, a code or a mobile number', async () => {
+    const lines: string[] = []
+    const dir = mkdtempSync(join(tmpdir(), 'tovani-log-'))
+    const db = openDatabase(':memory:')
+    await migrateTo(db)
+    const now = Math.floor(fakeClock().now() / 1000)
+    await db
+      .insertInto('users')
+      .values({
+        username: 'reader',
+        nickname: '读者',
+        mobile: '13912345678',
+        password: await hashPassword('s3cret-pass'),
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+    const sms = createMemorySmsGateway()
+    server = await buildApp({
+      db,
+      settings: testSettings(dir, { appDir: join(dir, 'no-app'), logLevel: 'info' }),
+      clock: fakeClock(),
+      sms,
+      wechat: refusingWechat,
+      logStream: { write: (line) => void lines.push(line) },
+    })
+    const app = server
+    const call = async (op: string, payload: object, headers: Record<string, string> = {}) =>
+      (await app.inject({ method: 'POST', url: `/api/${op}`, payload, headers })).json()
+
+    const login = await call('goLogin', { account: '13912345678', password: 's3cret-pass' })
+    const token: string = login.data.token
+    expect(token).toBeTruthy()
+    await call('getUserIndex', {}, { token, authorization: `Bearer ${token}`, cookie: `token=${token}` })
+    await app.inject({ method: 'POST', url: `/api/getUserIndex?token=${token}&mobile=13912345678`, payload: {} })
+    expect((await call('getSmsSend', { mobile: '13712345678', event: 'mobilelogin' })).code).toBe(1)
+    const code = sms.sent.at(-1)!.code
+
+    const records = lines.map((l) => JSON.parse(l))
+    const requests = records.filter((r) => r.msg === 'incoming request')
+    expect(requests.map((r) => r.req.url)).toEqual([
+      '/api/goLogin',
+      '/api/getUserIndex',
+      '/api/getUserIndex',
+      '/api/getSmsSend',
+    ])
+    expect(records.filter((r) => r.msg === 'request completed').map((r) => r.res.statusCode)).toEqual([
+      200, 200, 200, 200,
+    ])
+    const log = lines.join('\n')
+    for (const secret of [token, 's3cret-pass', code, '13912345678', '13712345678']) expect(log).not.toContain(secret)
+    await db.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
