@@ -3,13 +3,13 @@
 // Host pictures and fonts keep the lifetime their routes give them, with @fastify/static's ETag.
 import type { FastifyInstance } from 'fastify'
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** Vite's output: /assets/<name>-<hash>.<ext> (the host pictures under /assets/addons/ are not). */
 const HASHED = /^\/assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i
 const NO_STORE = /^\/(api|health)(\/|$)|^\/hosts\/service\/feedback$/
 
-export function cachingOf(path: string, status: number, type: string): string | undefined {
+function cachingOf(path: string, status: number, type: string): string | undefined {
   if (NO_STORE.test(path)) return 'no-store'
   if (status >= 400) return undefined
   if (HASHED.test(path)) return IMMUTABLE
