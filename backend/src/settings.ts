@@ -26,6 +26,10 @@ export interface ServerSettings {
   tokenDays: number
   /** Offset of the service's time zone from UTC, minutes (days and check-ins follow it). */
   utcOffsetMinutes: number
+  /** Origins of the packaged app, allowed to call the server and read its files cross-origin. */
+  appOrigins: string[]
+  /** Other origins the served app may load from, frame and call (a build whose hosts point elsewhere). */
+  contentOrigins: string[]
 }
 
 export type Env = Record<string, string | undefined>
@@ -80,6 +84,16 @@ export function oneOf<T extends string>(env: Env, name: string, fallback: T, cho
   return v as T
 }
 
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/
+
+/** A comma-separated list of origins (scheme://host[:port], no path). */
+function origins(env: Env, name: string, fallback: string): string[] {
+  const values = list(env, name, fallback)
+  const wrong = values.find((v) => !ORIGIN.test(v))
+  if (wrong !== undefined) throw new SettingError(name, `"${wrong}" is not an origin like https://example.com`)
+  return values
+}
+
 const HTTP_ADDRESS = { re: /^https?:\/\/[^\s/]+(\/[^\s]*)?$/i, what: 'an http(s) address' }
 
 export function settingsFromEnv(env: Env = process.env, root = process.cwd()): ServerSettings {
@@ -106,6 +120,9 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     },
     tokenDays: int(env, 'TOVANI_TOKEN_DAYS', 30, 1, 3650),
     utcOffsetMinutes: int(env, 'TOVANI_UTC_OFFSET_MINUTES', 480, -720, 840),
+    // browser-facing: who may call us cross-origin, and where the served app may reach
+    appOrigins: origins(env, 'TOVANI_APP_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
+    contentOrigins: origins(env, 'TOVANI_CONTENT_ORIGINS', ''),
   }
 }
 
