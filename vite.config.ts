@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { embeddedFontsOnly } from './scripts/embedded-fonts.mjs'
 import { gzipAssets } from './scripts/gzip-assets.mjs'
 
 export default defineConfig({
-  plugins: [vue(), gzipAssets()],
+  plugins: [vue(), embeddedFontsOnly(), gzipAssets()],
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },

@@ -122,3 +122,103 @@ export async function expectFits(page: Page) {
   expect(wide.doc).toBeLessThanOrEqual(375)
   expect(wide.clipped).toEqual([])
 }
+
+const SHARED_POSTER = {
+  type: 1,
+  name: '小满',
+  shareTxtMin: '今日第3个签到,已连续签到2天',
+  shareTxtMain: '晚风很轻，心事很重。',
+}
+
+/** Addresses that need a record of the sample content, looked up as a user would reach them. */
+export async function recordRoutes(request: APIRequestContext, token: string) {
+  const post = async (op: string, data: Record<string, unknown>) =>
+    (await (await request.post(`/api/${op}`, { headers: { token }, data })).json()).data
+  const entries = await post('formList', { diyname: 'message', page: 1 })
+  const entry = entries?.pageList?.data?.[0]?.id
+  const mine = await post('getMyArchives', { page: 1 })
+  const quote = (mine?.archivesList?.data ?? mine?.pageList?.data ?? []).find(
+    (a: { model_id?: number }) => Number(a.model_id) === 1,
+  )?.id
+  return [`/pages/diyform/detail?diyname=message&id=${entry}`, `/pages/publish/quote?archives_id=${quote}`]
+}
+
+/** Every screen of the app, as the route scans visit it; `recordRoutes` adds two that need a record. */
+export const ROUTES = [
+  '/pages/article/detail',
+  '/pages/index/index',
+  '/pages/my/my',
+  '/pages/my/comment',
+  '/pages/my/bind',
+  '/pages/my/myorder',
+  '/pages/my/profile',
+  '/pages/my/about',
+  '/pages/my/agreement',
+  '/pages/article/article?channel=60',
+  '/pages/product/product',
+  '/pages/product/detail?id=1',
+  '/pages/login/login',
+  '/pages/login/mobilelogin',
+  '/pages/login/auth',
+  '/pages/login/forgetpwd',
+  '/pages/login/register',
+  '/pages/login/wxlogin',
+  '/pages/logs/money',
+  '/pages/logs/score',
+  '/pages/avatar/cropper?src=/hosts/art/share/buke.jpg',
+  '/pages/publish/channel',
+  '/pages/publish/publish',
+  '/pages/publish/myarticle',
+  '/pages/search/search',
+  '/pages/signin/signin',
+  '/pages/selectPhoto/selectPhoto',
+  '/pages/selectText/selectText',
+  '/pages/signin/logs',
+  '/pages/signin/ranking',
+  '/pages/diyform/diyform?diyname=message',
+  '/pages/diyform/lists?diyname=message',
+  '/pages/tag/tag?tag=人生',
+  '/pages/webview/webview',
+  '/pages/user/user?id=1',
+  '/pages/my/collection',
+  '/pages/login/privacy',
+  '/pages/my/eula',
+  '/pages/feedback/feedback',
+  '/pages/feedback/zhuXiao',
+  `/pages/share/index?share=${encodeURIComponent(JSON.stringify(SHARED_POSTER))}`,
+  '/pages/article/view?id=320',
+]
+
+/** Where a route scan names a screen: its path, or the record screen it stands for. */
+export const screenName = (at: string) =>
+  at.startsWith('record:') ? ['/pages/diyform/detail', '/pages/publish/quote'][Number(at.slice(7))] : at.split('?')[0]
+
+/**
+ * Collects every content security policy violation of the page and of its frames, from the
+ * documents' own events and from what the browser logs; the result reads them so far.
+ */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const logged: string[] = []
+  page.on('console', (m) => {
+    if (/content security policy/i.test(m.text())) logged.push(m.text())
+  })
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { __policyViolations: seen })
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+    )
+  })
+  return async () => {
+    const fired = await Promise.all(
+      page
+        .frames()
+        .map((f) =>
+          f
+            .evaluate(() => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? [])
+            .catch(() => [] as string[]),
+        ),
+    )
+    return [...fired.flat(), ...logged]
+  }
+}

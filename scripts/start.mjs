@@ -25,7 +25,15 @@ function newest(path) {
 }
 const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1)
 
-const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/gzip-assets.mjs', 'package-lock.json']
+const appSources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/gzip-assets.mjs',
+  'scripts/embedded-fonts.mjs',
+  'package-lock.json',
+]
 const appStale = Math.max(...appSources.map((p) => newest(join(root, p)))) > builtAt(builtApp)
 const canBuild = existsSync(join(root, 'node_modules', 'vite'))
 if (appStale && canBuild) {

@@ -18,6 +18,7 @@ import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
 import { originOf } from './origin'
 import { schemaRefusal } from './refusals'
+import { registerSecurity } from './security'
 import { registerUpload } from './upload'
 
 export interface AppDeps extends Partial<Omit<Services, 'db' | 'settings'>> {
@@ -40,6 +41,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: false, allErrors: false } },
   })
+
+  await registerSecurity(app, deps.settings)
 
   // An operation called without a body is called with the empty record.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -30,6 +30,10 @@ export interface ServerSettings {
   logLevel: LogLevel
   /** How long a stopping server waits for requests in flight, ms. */
   shutdownGraceMs: number
+  /** Origins of the packaged app, allowed to call the server and read its files cross-origin. */
+  appOrigins: string[]
+  /** Other origins the served app may load from, frame and call (a build whose hosts point elsewhere). */
+  contentOrigins: string[]
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -87,6 +91,16 @@ export function oneOf<T extends string>(env: Env, name: string, fallback: T, cho
   return v as T
 }
 
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/
+
+/** A comma-separated list of origins (scheme://host[:port], no path). */
+function origins(env: Env, name: string, fallback: string): string[] {
+  const values = list(env, name, fallback)
+  const wrong = values.find((v) => !ORIGIN.test(v))
+  if (wrong !== undefined) throw new SettingError(name, `"${wrong}" is not an origin like https://example.com`)
+  return values
+}
+
 const HTTP_ADDRESS = { re: /^https?:\/\/[^\s/]+(\/[^\s]*)?$/i, what: 'an http(s) address' }
 
 export function settingsFromEnv(env: Env = process.env, root = process.cwd()): ServerSettings {
@@ -116,6 +130,9 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     // running it
     logLevel: oneOf(env, 'TOVANI_LOG_LEVEL', 'info', LOG_LEVELS),
     shutdownGraceMs: int(env, 'TOVANI_SHUTDOWN_GRACE_SECONDS', 10, 0, 600) * 1000,
+    // browser-facing: who may call us cross-origin, and where the served app may reach
+    appOrigins: origins(env, 'TOVANI_APP_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
+    contentOrigins: origins(env, 'TOVANI_CONTENT_ORIGINS', ''),
   }
 }
 

@@ -11,6 +11,7 @@ import { dayOf, seconds } from './clock'
 import { fail, ok } from './envelope'
 import type { Services } from './operations/types'
 import { originOf } from './origin'
+import { uploadHeaders } from './security'
 
 export const UPLOAD_PATH = '/api/upload'
 
@@ -52,6 +53,7 @@ export async function registerUpload(app: FastifyInstance, s: Services): Promise
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    setHeaders: uploadHeaders,
   })
 
   app.post(UPLOAD_PATH, async (req, reply) => {

@@ -8,6 +8,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { dayOf } from '../clock'
 import type { Services } from '../operations/types'
+import { hostPageHeaders } from '../security'
 import { drawFontPreview } from './art/font-preview'
 import { PHOTO_COUNT, drawPhoto, type PhotoSet } from './art/photos'
 import { drawAvatar, drawNoImage } from './art/placeholders'
@@ -109,7 +110,10 @@ export async function registerHosts(app: FastifyInstance, s: Services): Promise<
     })
 
     const html = (reply: FastifyReply, body: string) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body)
+      hostPageHeaders(reply, body, s.settings)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(body)
     scope.get('/hosts/web/app/tovani', async (_req, reply) => html(reply, downloadPage()))
     scope.get('/hosts/maker/service.php', async (_req, reply) => html(reply, termsPage()))
     const weather = async (req: { query: unknown }, reply: FastifyReply) =>

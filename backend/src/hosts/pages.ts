@@ -92,7 +92,8 @@ export function downloadPage(): string {
   section { scroll-margin-top: 12px; }
   section:target { outline: 2px solid rgba(55,68,134,.25); }
   nav { text-align: center; margin-top: 18px; font-size: 13px; }
-  nav a { color: #374486; margin: 0 8px; }`,
+  nav a { color: #374486; margin: 0 8px; }
+  .footer { text-align: center; margin-top: 24px; }`,
   )}
 <body>
 <header>
@@ -110,7 +111,7 @@ export function downloadPage(): string {
 </section>
 <section id="yinsi" class="card">${privacyPolicy}
 </section>
-<p class="muted" style="text-align:center;margin-top:24px">© 2026 Tovani</p>
+<p class="muted footer">© 2026 Tovani</p>
 </main>
 </body>
 </html>

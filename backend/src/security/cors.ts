@@ -1,0 +1,26 @@
+// Cross-origin access for the packaged app: its origins may call the operations and the upload
+// endpoint, and read the files a poster canvas draws. Any other origin, or any other path, gets no CORS headers.
+import cors, { type FastifyCorsOptions } from '@fastify/cors'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerSettings } from '../settings'
+
+/** Operations (the upload endpoint among them) and the feedback endpoint under /hosts/. */
+const CALLED = /^\/(api|hosts)\//
+/** Photos, fonts, poster art, uploads and the placeholder pictures. */
+const READ = /^\/(uploads|static|assets\/addons)\//
+
+export const CORS_METHODS = ['GET', 'HEAD', 'POST']
+export const CORS_HEADERS = ['token', 'uid', 'content-type']
+
+export function corsOptionsFor(path: string, origin: string | undefined, allowed: string[]): FastifyCorsOptions {
+  const known = origin !== undefined && allowed.includes(origin.toLowerCase())
+  if (!known || !(CALLED.test(path) || READ.test(path))) return { origin: false }
+  return { origin, methods: CORS_METHODS, allowedHeaders: CORS_HEADERS, maxAge: 600 }
+}
+
+export async function registerCors(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  await app.register(cors, {
+    delegator: (req: FastifyRequest, done: (err: Error | null, options: FastifyCorsOptions) => void) =>
+      done(null, corsOptionsFor(req.url.split('?')[0], req.headers.origin, settings.appOrigins)),
+  })
+}

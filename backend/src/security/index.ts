@@ -1,0 +1,40 @@
+// Headers every reply carries: the security headers and their policy, and CORS for the packaged app.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ServerSettings } from '../settings'
+import { registerCors } from './cors'
+import { appDirectives, hostPagePolicy, isHttps, UPLOAD_POLICY } from './csp'
+
+/** Files other origins embed (the packaged app draws them), so their resource policy lets them. */
+const SHARED = /^\/(uploads|static|hosts|assets\/addons)\//
+
+export async function registerSecurity(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // on a plain-http address a browser would pin a scheme the server does not speak
+    strictTransportSecurity: isHttps(settings) ? { maxAge: 31_536_000 } : false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (SHARED.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
+    // a file's own Vary (Accept-Encoding, set on the raw response) would be replaced by CORS's Origin
+    const own = reply.raw.getHeader('vary')
+    const added = reply.getHeader('vary')
+    if (own && added && String(own) !== String(added)) reply.header('vary', `${own}, ${added}`)
+  })
+  await registerCors(app, settings)
+}
+
+/** A host page's headers: its own policy, and framing left to that policy's frame-ancestors. */
+export function hostPageHeaders(reply: FastifyReply, html: string, settings: ServerSettings): FastifyReply {
+  reply.raw.removeHeader('x-frame-options')
+  return reply.header('content-security-policy', hostPagePolicy(html, settings))
+}
+
+/** An uploaded file's headers: pictures show inline, anything else is only ever downloaded. */
+export function uploadHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  res.setHeader('content-security-policy', UPLOAD_POLICY)
+  res.setHeader('x-content-type-options', 'nosniff')
+  res.setHeader('content-disposition', /\.(jpe?g|png|gif|webp)$/i.test(path) ? 'inline' : 'attachment')
+}
