@@ -12,6 +12,7 @@ import { systemClock, seconds } from './clock'
 import type { DB } from './db'
 import { fail, Refusal, type Envelope } from './envelope'
 import { registerHosts } from './hosts'
+import { registerRateLimits } from './limits/rate'
 import { operations } from './operations'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
@@ -65,6 +66,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (api) return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
     return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({ message: 'error' })
   })
+
+  await registerRateLimits(app, deps.settings)
 
   await app.register(multipart, {
     limits: { fileSize: deps.settings.uploadMaxBytes, files: 10, fields: 50, fieldSize: 64 * 1024 },
