@@ -30,6 +30,22 @@ function freshFolders() {
   return { TOVANI_DATA: data, TOVANI_APP_DIR: join(dir, 'app') }
 }
 
+// Every worker calls from 127.0.0.1, so the limits an IP meets on the internet would trip the run.
+const LOOSE_LIMITS = Object.fromEntries(
+  [
+    'TOVANI_RATE_READ_PER_MINUTE',
+    'TOVANI_RATE_LOGIN_PER_MINUTE',
+    'TOVANI_RATE_POST_PER_MINUTE',
+    'TOVANI_RATE_UPLOAD_PER_MINUTE',
+    'TOVANI_SMS_PER_IP_HOUR',
+    'TOVANI_SMS_PER_MOBILE_DAY',
+    'TOVANI_SMS_PER_MINUTE',
+    'TOVANI_FEEDBACK_PER_DAY',
+    'TOVANI_GUEST_ENTRIES_PER_MINUTE',
+    'TOVANI_POSTS_PER_MINUTE',
+  ].map((name) => [name, '100000']),
+)
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
@@ -59,6 +75,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', ...freshFolders() },
+    env: { PORT: String(port), HOST: '127.0.0.1', ...freshFolders(), ...LOOSE_LIMITS },
   },
 })

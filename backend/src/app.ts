@@ -13,6 +13,7 @@ import type { DB } from './db'
 import { fail, Refusal, type Envelope } from './envelope'
 import { registerHosts } from './hosts'
 import { loggerOptions, registerServing, type LogStream } from './serve'
+import { registerRateLimits } from './limits/rate'
 import { operations } from './operations'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
@@ -72,6 +73,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   await registerServing(app, services.db)
+  await registerRateLimits(app, deps.settings)
 
   await app.register(multipart, {
     limits: { fileSize: deps.settings.uploadMaxBytes, files: 10, fields: 50, fieldSize: 64 * 1024 },

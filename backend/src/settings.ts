@@ -34,6 +34,16 @@ export interface ServerSettings {
   appOrigins: string[]
   /** Other origins the served app may load from, frame and call (a build whose hosts point elsewhere). */
   contentOrigins: string[]
+  /** Key of the server's keyed hashes (SMS codes); empty: one made once and kept in the data folder. */
+  secret: string
+  /** Requests a minute per IP and per account, by kind of operation. */
+  rate: { readPerMinute: number; loginPerMinute: number; postPerMinute: number; uploadPerMinute: number }
+  /** SMS sending caps, counted in the database so they hold across processes and restarts. */
+  smsCaps: { perIpPerHour: number; perMobilePerDay: number; perMinute: number }
+  /** Reports a day per IP and per device, and the bytes of screenshots feedback may keep in all. */
+  feedback: { perDay: number; maxBytes: number }
+  /** New entries and posts a minute per IP: guests' form entries, and logged-in posts and entries. */
+  spam: { guestEntriesPerMinute: number; postsPerMinute: number }
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -133,10 +143,49 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     // browser-facing: who may call us cross-origin, and where the served app may reach
     appOrigins: origins(env, 'TOVANI_APP_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
     contentOrigins: origins(env, 'TOVANI_CONTENT_ORIGINS', ''),
+    secret: text(env, 'TOVANI_SECRET', '', { re: /^.{16,}$/, what: 'at least 16 characters' }),
+    // abuse limits
+    rate: {
+      readPerMinute: int(env, 'TOVANI_RATE_READ_PER_MINUTE', 300, 1),
+      loginPerMinute: int(env, 'TOVANI_RATE_LOGIN_PER_MINUTE', 20, 1),
+      postPerMinute: int(env, 'TOVANI_RATE_POST_PER_MINUTE', 30, 1),
+      uploadPerMinute: int(env, 'TOVANI_RATE_UPLOAD_PER_MINUTE', 20, 1),
+    },
+    smsCaps: {
+      perIpPerHour: int(env, 'TOVANI_SMS_PER_IP_HOUR', 10, 1),
+      perMobilePerDay: int(env, 'TOVANI_SMS_PER_MOBILE_DAY', 10, 1),
+      perMinute: int(env, 'TOVANI_SMS_PER_MINUTE', 60, 1),
+    },
+    feedback: {
+      perDay: int(env, 'TOVANI_FEEDBACK_PER_DAY', 10, 1),
+      maxBytes: int(env, 'TOVANI_FEEDBACK_MAX_BYTES', 500 * 1024 * 1024, 0),
+    },
+    spam: {
+      guestEntriesPerMinute: int(env, 'TOVANI_GUEST_ENTRIES_PER_MINUTE', 5, 1),
+      postsPerMinute: int(env, 'TOVANI_POSTS_PER_MINUTE', 10, 1),
+    },
   }
 }
 
-/** Settings for tests: an in-memory database and a throw-away data folder. */
+const LIMIT_VARIABLES = [
+  'TOVANI_RATE_READ_PER_MINUTE',
+  'TOVANI_RATE_LOGIN_PER_MINUTE',
+  'TOVANI_RATE_POST_PER_MINUTE',
+  'TOVANI_RATE_UPLOAD_PER_MINUTE',
+  'TOVANI_SMS_PER_IP_HOUR',
+  'TOVANI_SMS_PER_MOBILE_DAY',
+  'TOVANI_SMS_PER_MINUTE',
+  'TOVANI_FEEDBACK_PER_DAY',
+  'TOVANI_GUEST_ENTRIES_PER_MINUTE',
+  'TOVANI_POSTS_PER_MINUTE',
+]
+
+/** Loose enough that no test trips a limit it does not set itself. */
+const LOOSE = String(100_000)
+
+/** Settings for tests: an in-memory database, a throw-away data folder and loose abuse limits. */
 export function testSettings(dataDir: string, over: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...settingsFromEnv({ TOVANI_DATA: dataDir }), dbFile: ':memory:', logLevel: 'silent', ...over }
+  const env: Env = { TOVANI_DATA: dataDir }
+  for (const name of LIMIT_VARIABLES) env[name] = LOOSE
+  return { ...settingsFromEnv(env), dbFile: ':memory:', logLevel: 'silent', ...over }
 }

@@ -100,6 +100,13 @@ test.each([
   expect(await outcome(api.signinConfig({}))).toEqual({ delivered })
 })
 
+test('a refusal the server sends with HTTP 429 is delivered for the page to show', async () => {
+  const refusal = { code: 0, msg: '操作过于频繁，请稍后再试', data: null }
+  const { api, onUndelivered } = setup(() => ({ status: 429, data: refusal }))
+  expect(await outcome(api.goLogin({ account: 'a', password: 'b' }))).toEqual({ delivered: refusal })
+  expect(onUndelivered).not.toHaveBeenCalled()
+})
+
 describe('replies that deliver nothing', () => {
   test.each<[string, HttpResponder]>([
     ['an HTML error page', () => ({ status: 502, data: '<html><body>502 Bad Gateway</body></html>' })],

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { createTestPlatform, type UploadResponder } from '@/platform/testing'
-import { createUploadToServer, type UploadState } from './upload'
+import { createUploadToServer, uploadOutcome, type UploadState } from './upload'
 
 const loggedIn: UploadState = {
   token: 'tk',
@@ -110,4 +110,12 @@ test('an upload before the configuration arrived rejects without sending', async
   await expect(uploadToServer({ filePath: 'a.jpg' })).rejects.toBeInstanceOf(Error)
   expect(http.uploads).toEqual([])
   expect(ui.loadingShown).toBe(false)
+})
+
+test('a refusal sent with HTTP 429 reaches the caller as the reason to show', async () => {
+  const body = '{"code":0,"msg":"操作过于频繁，请稍后再试","data":null}'
+  const { uploadToServer } = setup(loggedIn, () => ({ status: 429, data: body }))
+  expect(uploadOutcome(await uploadToServer({ filePath: 'tmp://1/a.jpg' }))).toEqual({
+    refusal: '操作过于频繁，请稍后再试',
+  })
 })

@@ -230,7 +230,7 @@ export interface SmsCodesTable {
   id: Id
   mobile: string
   event: string
-  /** sha256 of the code with the mobile number, hex. */
+  /** HMAC-SHA256 of the mobile number and the code under the server secret, hex. */
   code_hash: string
   tries: Defaulted<number>
   created_at: number
@@ -248,6 +248,14 @@ export interface FeedbackTable {
   /** JSON list of stored picture paths. */
   images: Defaulted<string>
   created_at: number
+}
+
+/** Hits of one key in one time window (limits); `window_start` 0 is a total that never expires. */
+export interface RateCountersTable {
+  key: string
+  window_start: number
+  hits: number
+  expires_at: number
 }
 
 /** Balance and points changes, for the two log pages. */
@@ -281,6 +289,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   feedback: FeedbackTable
   account_logs: AccountLogsTable
+  rate_counters: RateCountersTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,10 +1,12 @@
 // The feedback endpoint: a report as multipart (pictures in parts images0…) or as a plain POST body.
 // Answers {ret: 0} when stored and {ret: 1, msg} for a bad report, always with HTTP 200.
+// Reports a day are capped per IP and per device, and the screenshots kept in all by a byte total.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { dayOf, seconds } from '../clock'
+import { countHit, DAY, FOREVER, withinCap } from '../limits/counter'
 import type { Services } from '../operations/types'
 import { imageTypeOf } from '../upload'
 
@@ -14,6 +16,13 @@ const MAX_CONTENT = 2000
 const MAX_CONTACT = 100
 const MAX_DEVICE_FIELD = 200
 const MAX_PICTURES = 5
+/** A plain report's body; the longest a valid report can be is far below it. */
+const MAX_BODY = 64 * 1024
+const MAX_FIELD_BYTES = 16 * 1024
+const MAX_FIELDS = 20
+export const DAILY_CAP = '今日反馈次数已达上限，请明天再试'
+export const STORAGE_FULL = '反馈图片存储空间已满，请不带图片提交'
+const BYTES_KEY = 'feedback:bytes'
 
 class BadReport extends Error {}
 const bad = (msg: string): never => {
@@ -59,8 +68,10 @@ async function readMultipart(req: FastifyRequest): Promise<{ record: Record<stri
   const pictures: Picture[] = []
   let refusal: string | undefined
   // every part is read to the end, so a refusal still leaves the request well formed
-  for await (const part of req.parts()) {
+  const limits = { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES }
+  for await (const part of req.parts({ limits })) {
     if (part.type === 'field') {
+      if (part.valueTruncated) refusal ??= '反馈内容过长'
       record[part.fieldname] = part.value
       continue
     }
@@ -98,9 +109,29 @@ function storePictures(s: Services, pictures: Picture[]): string[] {
 function refusalOf(err: unknown): string {
   if (err instanceof BadReport) return err.message
   const e = err as { code?: string; statusCode?: number }
-  if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) return '图片过大'
+  // the limits' own codes first: each of them is also a 413
   if (e?.code === 'FST_FILES_LIMIT') return `最多上传${MAX_PICTURES}张图片`
+  if (e?.code === 'FST_FIELDS_LIMIT' || e?.code === 'FST_PARTS_LIMIT') return '反馈格式不正确'
+  if (e?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '反馈内容过长'
+  if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) return '图片过大'
   return '反馈提交失败，请稍后再试'
+}
+
+/** The refusal when a cap is reached, counting this report against each. */
+async function capRefusal(s: Services, req: FastifyRequest, report: Report, pictures: Picture[]) {
+  const now = seconds(s.clock)
+  const day = { now, window: DAY, offset: s.settings.utcOffsetMinutes * 60 }
+  const { perDay, maxBytes } = s.settings.feedback
+  if (!(await withinCap(s.db, { key: `feedback:ip:${req.ip}`, ...day }, perDay))) return DAILY_CAP
+  const imei = report.device.imei
+  if (imei && !(await withinCap(s.db, { key: `feedback:device:${imei}`, ...day }, perDay))) return DAILY_CAP
+  const bytes = pictures.reduce((n, p) => n + p.data.length, 0)
+  if (!bytes) return undefined
+  // taken before writing, and given back when they do not fit, so parallel reports cannot pass the total together
+  const total = await countHit(s.db, { key: BYTES_KEY, now, window: FOREVER, by: bytes })
+  if (total <= maxBytes) return undefined
+  await countHit(s.db, { key: BYTES_KEY, now, window: FOREVER, by: -bytes })
+  return STORAGE_FULL
 }
 
 export function registerFeedback(scope: FastifyInstance, s: Services): void {
@@ -124,7 +155,7 @@ export function registerFeedback(scope: FastifyInstance, s: Services): void {
     return reply.code(status && status < 500 ? status : 500).send({ message: 'error' })
   })
 
-  scope.post(FEEDBACK_PATH, async (req, reply) => {
+  scope.post(FEEDBACK_PATH, { bodyLimit: MAX_BODY }, async (req, reply) => {
     let record: Record<string, unknown>
     let pictures: Picture[] = []
     if (req.isMultipart()) ({ record, pictures } = await readMultipart(req))
@@ -134,6 +165,8 @@ export function registerFeedback(scope: FastifyInstance, s: Services): void {
           ? (req.body as Record<string, unknown>)
           : {}
     const report = readReport(record)
+    const capped = await capRefusal(s, req, report, pictures)
+    if (capped) bad(capped)
     const images = storePictures(s, pictures)
     await s.db
       .insertInto('feedback')

@@ -6,6 +6,7 @@ import { ok, refuse } from '../../envelope'
 import { checkValues } from '../../fields/checks'
 import { fieldForApp, valueForApp } from '../../fields/definitions'
 import { ID_PARAM } from '../../ids'
+import { refuseBurst } from '../../limits/spam'
 import { REPEAT_WINDOW } from '../publish/post'
 import { family } from '../types'
 import { dataOf, DIYNAME, formFields, formRecord, ownEntry, resolve } from './entries'
@@ -50,6 +51,7 @@ export default family({
       }
 
       const data = JSON.stringify(await checkValues(defs, ctx.params, check, false))
+      await refuseBurst(ctx)
       const userId = ctx.user?.id ?? 0
       const id = await ctx.db.transaction().execute(async (trx) => {
         await lockRow(trx, 'diyforms', form.id)

@@ -90,7 +90,7 @@ export default family({
       const problem = passwordProblem(params.newpassword)
       if (problem) return fail(problem)
       const now = seconds(ctx.clock)
-      const bad = await useSmsCode(db, mobile, 'resetpwd', params.captcha.trim(), now)
+      const bad = await useSmsCode(ctx, mobile, 'resetpwd', params.captcha.trim(), now)
       if (bad) return fail(bad)
       const user = await userByMobile(db, mobile)
       if (!user) return fail(BAD_CODE)

@@ -4,7 +4,7 @@ import { seconds } from '../../clock'
 import type { DB } from '../../db'
 import type { User } from '../../db/schema'
 import { fail, ok } from '../../envelope'
-import { family } from '../types'
+import { family, type Services } from '../types'
 import { isUniqueViolation } from '../users'
 import {
   anything,
@@ -51,13 +51,14 @@ const nameTaken = async (db: DB, username: string) =>
  * up, the account made and the pending WeChat account linked. The checks before come first
  * to answer early; the unique columns decide a race.
  */
-async function signUp(db: DB, now: number, s: SignUp): Promise<User | string> {
+async function signUp(ctx: Services, now: number, s: SignUp): Promise<User | string> {
+  const { db } = ctx
   const bind = s.event === 'bind'
   const existing = bind ? await userByMobile(db, s.mobile) : undefined
   if (existing) await refuseIfOtherWechat(db, existing.id)
   else if (s.username && (await nameTaken(db, s.username))) return NAME_TAKEN
   if (!bind && (await userByMobile(db, s.mobile))) return MOBILE_TAKEN
-  const bad = await useSmsCode(db, s.mobile, s.event, s.code, now)
+  const bad = await useSmsCode(ctx, s.mobile, s.event, s.code, now)
   if (bad) return bad
 
   let user = existing ?? (bind ? await userByMobile(db, s.mobile) : undefined)
@@ -90,7 +91,7 @@ export default family({
       if (!params.code.trim()) return fail('请输入短信验证码')
       const now = seconds(ctx.clock)
       const third = await pendingThird(db, params.wx_user_id, now)
-      const user = await signUp(db, now, {
+      const user = await signUp(ctx, now, {
         event: 'register',
         mobile,
         username,
@@ -121,7 +122,7 @@ export default family({
         (params.password ? passwordProblem(params.password) : undefined)
       if (problem) return fail(problem)
 
-      const user = await signUp(db, now, {
+      const user = await signUp(ctx, now, {
         event: 'bind',
         mobile,
         username,

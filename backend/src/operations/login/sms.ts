@@ -1,10 +1,10 @@
 // SMS codes: sending one, checking and using it up, and the login by mobile number and code.
-import { randomInt, timingSafeEqual } from 'node:crypto'
-import { sha256 } from '../../auth'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { seconds } from '../../clock'
-import type { DB } from '../../db'
 import { fail, ok } from '../../envelope'
-import { family, type OpContext, type ReplyEnvelope } from '../types'
+import { DAY, HOUR, MINUTE, withinCap } from '../../limits/counter'
+import { serverSecret } from '../../secret'
+import { family, type OpContext, type ReplyEnvelope, type Services } from '../types'
 import { isUniqueViolation, MOBILE } from '../users'
 import { anything, BAD_CODE, createUser, DISABLED, refuseBadMobile, str, tokenReply, userByMobile } from './accounts'
 import { linkThird, pendingThird, refuseIfOtherWechat } from './wechat'
@@ -16,7 +16,12 @@ const CODE_SECONDS = 600
 const CODE_TRIES = 5
 const RESEND_SECONDS = 60
 
-const codeHash = (mobile: string, code: string) => sha256(mobile + code)
+export const TOO_OFTEN = '发送过于频繁，请稍后再试'
+export const DAILY_CAP = '今日发送次数已达上限'
+
+// keyed, so a leaked table does not give the codes away to a million guesses
+export const codeHash = (secret: string, mobile: string, code: string) =>
+  createHmac('sha256', secret).update(`${mobile}:${code}`).digest('hex')
 
 const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 
@@ -25,7 +30,7 @@ const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEq
  * for 10 minutes, and is void after 5 wrong tries. Undefined when good, else the refusal.
  */
 export async function useSmsCode(
-  db: DB,
+  { db, settings }: Pick<Services, 'db' | 'settings'>,
   mobile: string,
   event: SmsEvent,
   code: string,
@@ -42,7 +47,7 @@ export async function useSmsCode(
     .executeTakeFirst()
   if (!row) return BAD_CODE
   if (row.expires_at <= now) return '验证码已过期，请重新获取'
-  if (!sameHash(codeHash(mobile, code), row.code_hash)) {
+  if (!sameHash(codeHash(serverSecret(settings), mobile, code), row.code_hash)) {
     const after = await db
       .updateTable('sms_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -66,6 +71,23 @@ export async function useSmsCode(
   return Number(used.numUpdatedRows) === 1 ? undefined : BAD_CODE
 }
 
+/**
+ * Counts a send against the caps of the sender's IP, the number and the whole server, before
+ * anything is sent; the refusal when one is reached.
+ */
+async function capRefusal(ctx: OpContext<unknown>, mobile: string): Promise<string | undefined> {
+  const { db, settings } = ctx
+  const caps = settings.smsCaps
+  const now = seconds(ctx.clock)
+  const offset = settings.utcOffsetMinutes * 60
+  if (!(await withinCap(db, { key: `sms:ip:${ctx.request.ip}`, now, window: HOUR }, caps.perIpPerHour)))
+    return TOO_OFTEN
+  if (!(await withinCap(db, { key: `sms:mobile:${mobile}`, now, window: DAY, offset }, caps.perMobilePerDay)))
+    return DAILY_CAP
+  if (!(await withinCap(db, { key: 'sms:all', now, window: MINUTE }, caps.perMinute))) return TOO_OFTEN
+  return undefined
+}
+
 async function sendSmsCode(
   ctx: OpContext<unknown>,
   mobile: string,
@@ -74,6 +96,7 @@ async function sendSmsCode(
   const { db } = ctx
   const now = seconds(ctx.clock)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const hash = codeHash(serverSecret(ctx.settings), mobile, code)
   // check and insert together, so two quick requests cannot both pass the resend limit
   const id = await db.transaction().execute(async (trx) => {
     const last = await trx
@@ -94,7 +117,7 @@ async function sendSmsCode(
       .execute()
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: codeHash(mobile, code), created_at: now, expires_at: now + CODE_SECONDS })
+      .values({ mobile, event, code_hash: hash, created_at: now, expires_at: now + CODE_SECONDS })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -121,6 +144,8 @@ export default family({
       const mobile = ctx.params.mobile.trim()
       const { event } = ctx.params
       if (!MOBILE.test(mobile)) return fail('手机号码格式不正确')
+      const capped = await capRefusal(ctx, mobile)
+      if (capped) return fail(capped)
       if (event === 'register' || event === 'resetpwd') {
         const user = await userByMobile(ctx.db, mobile)
         if (event === 'register' && user) return fail('该手机号已注册')
@@ -143,7 +168,7 @@ export default family({
         const existing = await userByMobile(db, mobile)
         if (existing) await refuseIfOtherWechat(db, existing.id)
       }
-      const bad = await useSmsCode(db, mobile, 'mobilelogin', params.captcha.trim(), now)
+      const bad = await useSmsCode(ctx, mobile, 'mobilelogin', params.captcha.trim(), now)
       if (bad) return fail(bad)
 
       let user = await userByMobile(db, mobile)

@@ -5,6 +5,7 @@ import { ok, refuse } from '../../envelope'
 import { checkValues } from '../../fields/checks'
 import { loadFields } from '../../fields/definitions'
 import { toId } from '../../ids'
+import { refuseBurst } from '../../limits/spam'
 import { family } from '../types'
 import { channelForPost, RESERVED } from './channels'
 import { extraOf, ownArchive } from './own'
@@ -57,6 +58,7 @@ export default family({
         weigh: 0,
         extra,
       }
+      await refuseBurst(ctx)
       // The check and the insert run as one transaction, so two taps in a burst make one archive.
       const newId = await ctx.db.transaction().execute(async (trx) => {
         await lockRow(trx, 'users', user.id)
