@@ -16,6 +16,7 @@ import { operations } from './operations'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
 import { originOf } from './origin'
+import { createPasswords } from './passwords'
 import { schemaRefusal } from './refusals'
 import { registerUpload } from './upload'
 
@@ -32,6 +33,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock: deps.clock ?? systemClock,
     sms: deps.sms ?? createSmsGateway(deps.settings.sms),
     wechat: deps.wechat ?? createWechatVerifier(deps.settings.wechat),
+    passwords: deps.passwords ?? createPasswords(deps.settings.passwords),
   }
   const app = Fastify({
     logger: deps.logger ?? false,

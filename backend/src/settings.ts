@@ -2,6 +2,7 @@
 // is not what its setting takes stops the server with a message naming the variable.
 // Each variable read here is listed, with its default, in `.env.example` and the README.
 import { join, resolve } from 'node:path'
+import { DEFAULT_COST_LOG2, type PasswordSettings } from './passwords'
 
 export interface ServerSettings {
   port: number
@@ -24,6 +25,7 @@ export interface ServerSettings {
   /** Days back a missed day may be made up, and make-ups allowed a month. */
   signin: { fillupDays: number; fillupPerMonth: number }
   tokenDays: number
+  passwords: PasswordSettings
   /** Offset of the service's time zone from UTC, minutes (days and check-ins follow it). */
   utcOffsetMinutes: number
 }
@@ -105,11 +107,20 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
       fillupPerMonth: int(env, 'TOVANI_FILLUP_PER_MONTH', 3, 0, 31),
     },
     tokenDays: int(env, 'TOVANI_TOKEN_DAYS', 30, 1, 3650),
+    // password hashing: scrypt's cost, and how many logins it serves at once and keeps waiting
+    passwords: {
+      costLog2: int(env, 'TOVANI_PASSWORD_COST_LOG2', DEFAULT_COST_LOG2, 14, 20),
+      atOnce: int(env, 'TOVANI_PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+      waiting: int(env, 'TOVANI_PASSWORD_QUEUE', 32, 0, 10_000),
+    },
     utcOffsetMinutes: int(env, 'TOVANI_UTC_OFFSET_MINUTES', 480, -720, 840),
   }
 }
 
 /** Settings for tests: an in-memory database and a throw-away data folder. */
 export function testSettings(dataDir: string, over: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...settingsFromEnv({ TOVANI_DATA: dataDir }), dbFile: ':memory:', ...over }
+  const base = settingsFromEnv({ TOVANI_DATA: dataDir })
+  // the lowest cost the setting takes, so suites that log in often stay fast
+  const passwords = { ...base.passwords, costLog2: 14 }
+  return { ...base, dbFile: ':memory:', passwords, ...over }
 }
