@@ -6,6 +6,7 @@ import * as signinRank from './migrations/2026-12-23-signin-rank'
 import * as collectionsOrder from './migrations/2026-12-23-user-collections-order'
 import * as accountNames from './migrations/2026-12-25-account-names'
 import * as initialCatchUp from './migrations/2026-12-25-initial-catch-up'
+import * as loginChecks from './migrations/2026-12-25-login-checks'
 
 // Listed here rather than read from the folder, so the server runs the same from any working directory.
 // They run in the order of their names, so a new one's name must sort after every earlier one.
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-user-collections-order': collectionsOrder,
   '2026-12-25-account-names': accountNames,
   '2026-12-25-initial-catch-up': initialCatchUp,
+  '2026-12-25-login-checks': loginChecks,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -52,6 +52,26 @@ describe('password guessing', () => {
     expect(replies[200].msg).toMatch(/^密码错误次数过多/)
   })
 
+  test('right passwords sent at once all get in: a try waits for the checks under way', async () => {
+    const h = hasher({ atOnce: 2, waiting: 20 })
+    const s = await start(h)
+    await s.createUser({ password: 'secret1' })
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => s.call('goLogin', { account: 'user1', password: 'secret1' })),
+    )
+    expect(replies.map((r) => r.code)).toEqual(Array(12).fill(1))
+  })
+
+  test('checks a crash left counted lapse after a minute', async () => {
+    const h = hasher({ atOnce: 2, waiting: 20 })
+    const s = await start(h)
+    await s.createUser({ password: 'secret1' })
+    const since = Math.floor(s.clock.now() / 1000)
+    await s.db.updateTable('users').set({ login_checking: 5, login_checking_since: since }).execute()
+    s.clock.advance(61_000)
+    expect((await s.call('goLogin', { account: 'user1', password: 'secret1' })).code).toBe(1)
+  })
+
   test('a right password during the lock is refused like a wrong one, without checking it', async () => {
     const h = hasher({ atOnce: 2, waiting: 10 })
     const s = await start(h)

@@ -18,58 +18,10 @@ import {
   userByMobile,
 } from './accounts'
 import { useSmsCode } from './sms'
+import { startTry } from './tries'
 import { linkThird, pendingThird } from './wechat'
 
-const LOCK_AFTER_FAILURES = 5
-const LOCK_SECONDS = 900
 const BAD_CREDENTIALS = '账号或密码错误'
-
-/**
- * Counts a try before its password is checked, in one statement, so tries sent at once cannot all
- * pass a lock read before any of them is counted. Undefined while the account is locked; the
- * fifth try locks it (and the count starts afresh when the lock ends).
- */
-async function reserveTry(db: DB, userId: number, now: number): Promise<{ locks: boolean } | undefined> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => {
-      const last = eb('login_failures', '>=', LOCK_AFTER_FAILURES - 1)
-      return {
-        login_failures: eb
-          .case()
-          .when(last)
-          .then(0)
-          .else(eb('login_failures', '+', 1))
-          .end(),
-        locked_until: eb
-          .case()
-          .when(last)
-          .then(now + LOCK_SECONDS)
-          .else(eb.ref('locked_until'))
-          .end(),
-      }
-    })
-    .where('id', '=', userId)
-    .where('locked_until', '<=', now)
-    .returning('locked_until')
-    .executeTakeFirst()
-  return row && { locks: row.locked_until > now }
-}
-
-/**
- * A right password starts the count again. It lifts the lock only when its own try set it: a
- * lock that tries sent beside it set holds, so a flood gets no fresh tries from one success.
- */
-async function clearTries(db: DB, userId: number, now: number, locked: boolean): Promise<void> {
-  let clear = db.updateTable('users').set({ login_failures: 0, locked_until: 0 }).where('id', '=', userId)
-  if (!locked) clear = clear.where('locked_until', '<=', now)
-  await clear.execute()
-}
-
-const lockedFor = async (db: DB, userId: number, now: number) => {
-  const row = await db.selectFrom('users').select('locked_until').where('id', '=', userId).executeTakeFirst()
-  return lockedMessage((row?.locked_until ?? now) - now)
-}
 
 /** A hash under today's parameters, unless the password changed meanwhile. */
 async function rehash(db: DB, turn: PasswordTurn, user: User, password: string): Promise<void> {
@@ -81,9 +33,6 @@ async function rehash(db: DB, turn: PasswordTurn, user: User, password: string):
     .where('password', '=', user.password)
     .execute()
 }
-
-const lockedMessage = (secondsLeft: number) =>
-  `密码错误次数过多，请${Math.max(1, Math.ceil(secondsLeft / 60))}分钟后再试`
 
 export default family({
   goLogin: {
@@ -103,11 +52,13 @@ export default family({
           await turn.verify(password, undefined)
           return fail(BAD_CREDENTIALS)
         }
-        const tried = await reserveTry(db, user.id, now)
-        if (!tried) return fail(await lockedFor(db, user.id, now))
-        const verdict = await turn.verify(password, user.password || undefined)
-        if (!verdict.ok) return fail(tried.locks ? lockedMessage(LOCK_SECONDS) : BAD_CREDENTIALS)
-        await clearTries(db, user.id, now, tried.locks)
+        const attempt = await startTry(db, user.id, now)
+        const verdict = await turn.verify(password, user.password || undefined).catch(async (err) => {
+          await attempt.settle('unchecked')
+          throw err
+        })
+        const locked = await attempt.settle(verdict.ok ? 'right' : 'wrong')
+        if (!verdict.ok) return fail(locked ?? BAD_CREDENTIALS)
         if (user.status !== 'normal') return fail(DISABLED)
         if (verdict.stale) await rehash(db, turn, user, password)
         if (third) await linkThird(db, third, user.id, now)
