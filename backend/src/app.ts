@@ -18,6 +18,7 @@ import { operations } from './operations'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
 import { originOf } from './origin'
+import { createPasswords } from './passwords'
 import { schemaRefusal } from './refusals'
 import { registerSecurity } from './security'
 import { registerUpload } from './upload'
@@ -36,6 +37,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock: deps.clock ?? systemClock,
     sms: deps.sms ?? createSmsGateway(deps.settings.sms),
     wechat: deps.wechat ?? createWechatVerifier(deps.settings.wechat),
+    passwords: deps.passwords ?? createPasswords(deps.settings.passwords),
   }
   const app = Fastify({
     logger: loggerOptions(deps.settings, deps.logStream),

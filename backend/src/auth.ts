@@ -1,27 +1,9 @@
-// Tokens and passwords. Tokens are 256 random bits, stored only as their sha256;
-// passwords are scrypt-hashed with a salt of their own.
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
+// Tokens: 256 random bits, stored only as their sha256. Password hashes are in passwords.ts.
+import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from './db'
 import type { User } from './db/schema'
 
-const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, keylen: number) => Promise<Buffer>
-
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const hash = await scrypt(password, salt, 64)
-  return `${salt.toString('hex')}:${hash.toString('hex')}`
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [saltHex, hashHex] = stored.split(':')
-  if (!saltHex || !hashHex) return false
-  const expected = Buffer.from(hashHex, 'hex')
-  const actual = await scrypt(password, Buffer.from(saltHex, 'hex'), expected.length)
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
-}
 
 /** Issues a token for the user; only its hash is kept. */
 export async function issueToken(db: DB, userId: number, nowSec: number, days: number): Promise<string> {

@@ -2,6 +2,7 @@
 // is not what its setting takes stops the server with a message naming the variable.
 // Each variable read here is listed, with its default, in `.env.example` and the README.
 import { join, resolve } from 'node:path'
+import { DEFAULT_COST_LOG2, type PasswordSettings } from './passwords'
 
 export interface ServerSettings {
   port: number
@@ -24,6 +25,7 @@ export interface ServerSettings {
   /** Days back a missed day may be made up, and make-ups allowed a month. */
   signin: { fillupDays: number; fillupPerMonth: number }
   tokenDays: number
+  passwords: PasswordSettings
   /** Offset of the service's time zone from UTC, minutes (days and check-ins follow it). */
   utcOffsetMinutes: number
   /** Request log level; 'silent' turns the log off. */
@@ -136,6 +138,12 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
       fillupPerMonth: int(env, 'TOVANI_FILLUP_PER_MONTH', 3, 0, 31),
     },
     tokenDays: int(env, 'TOVANI_TOKEN_DAYS', 30, 1, 3650),
+    // password hashing: scrypt's cost, and how many logins it serves at once and keeps waiting
+    passwords: {
+      costLog2: int(env, 'TOVANI_PASSWORD_COST_LOG2', DEFAULT_COST_LOG2, 14, 20),
+      atOnce: int(env, 'TOVANI_PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+      waiting: int(env, 'TOVANI_PASSWORD_QUEUE', 32, 0, 10_000),
+    },
     utcOffsetMinutes: int(env, 'TOVANI_UTC_OFFSET_MINUTES', 480, -720, 840),
     // running it
     logLevel: oneOf(env, 'TOVANI_LOG_LEVEL', 'info', LOG_LEVELS),
@@ -187,5 +195,8 @@ const LOOSE = String(100_000)
 export function testSettings(dataDir: string, over: Partial<ServerSettings> = {}): ServerSettings {
   const env: Env = { TOVANI_DATA: dataDir }
   for (const name of LIMIT_VARIABLES) env[name] = LOOSE
-  return { ...settingsFromEnv(env), dbFile: ':memory:', logLevel: 'silent', ...over }
+  const base = settingsFromEnv(env)
+  // the lowest cost the setting takes, so suites that log in often stay fast
+  const passwords = { ...base.passwords, costLog2: 14 }
+  return { ...base, dbFile: ':memory:', logLevel: 'silent', passwords, ...over }
 }

@@ -5,12 +5,13 @@ import { join } from 'node:path'
 import { createMemorySmsGateway } from '../src/adapters/sms'
 import { refusingWechat, type WechatVerifier } from '../src/adapters/wechat'
 import { buildApp } from '../src/app'
-import { hashPassword, issueToken } from '../src/auth'
+import { issueToken } from '../src/auth'
 import type { Clock } from '../src/clock'
 import { openDatabase } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import type { NewUser } from '../src/db/schema'
 import { seedIfEmpty } from '../src/db/seed'
+import { createPasswords, type Passwords } from '../src/passwords'
 import { testSettings, type ServerSettings } from '../src/settings'
 
 export interface FakeClock extends Clock {
@@ -34,6 +35,7 @@ export interface ServerOptions {
   clock?: FakeClock
   wechat?: WechatVerifier
   settings?: Partial<ServerSettings>
+  passwords?: Passwords
 }
 
 export async function makeServer(opts: ServerOptions = {}) {
@@ -44,7 +46,8 @@ export async function makeServer(opts: ServerOptions = {}) {
   await migrateToLatest(db)
   if (opts.seed) await seedIfEmpty(db, clock, settings.utcOffsetMinutes)
   const sms = createMemorySmsGateway()
-  const app = await buildApp({ db, settings, clock, sms, wechat: opts.wechat ?? refusingWechat })
+  const passwords = opts.passwords ?? createPasswords(settings.passwords)
+  const app = await buildApp({ db, settings, clock, sms, passwords, wechat: opts.wechat ?? refusingWechat })
 
   /** Calls an operation as the app does; resolves with the reply body. */
   async function call<T = any>(
@@ -76,7 +79,7 @@ export async function makeServer(opts: ServerOptions = {}) {
         created_at: now,
         updated_at: now,
         ...rest,
-        password: password ? await hashPassword(password) : '',
+        password: password ? await passwords.hash(password) : '',
       })
       .returningAll()
       .executeTakeFirstOrThrow()

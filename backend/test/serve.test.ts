@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { createMemorySmsGateway } from '../src/adapters/sms'
 import { refusingWechat } from '../src/adapters/wechat'
 import { buildApp } from '../src/app'
-import { hashPassword } from '../src/auth'
+import { costOf, hashPassword } from '../src/passwords'
 import { openDatabase } from '../src/db'
 import { migrateTo } from '../src/db/migrate'
 import { testSettings } from '../src/settings'
@@ -155,7 +155,7 @@ describe('request logs', () => {
         username: 'reader',
         nickname: '读者',
         mobile: '13912345678',
-        password: await hashPassword('s3cret-pass'),
+        password: await hashPassword('s3cret-pass', costOf(14)),
         created_at: now,
         updated_at: now,
       })

@@ -6,6 +6,7 @@ import * as signinRank from './migrations/2026-12-23-signin-rank'
 import * as collectionsOrder from './migrations/2026-12-23-user-collections-order'
 import * as accountNames from './migrations/2026-12-25-account-names'
 import * as initialCatchUp from './migrations/2026-12-25-initial-catch-up'
+import * as loginChecks from './migrations/2026-12-25-login-checks'
 import * as rateCounters from './migrations/2026-12-25-rate-counters'
 
 // Listed here rather than read from the folder, so the server runs the same from any working directory.
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-user-collections-order': collectionsOrder,
   '2026-12-25-account-names': accountNames,
   '2026-12-25-initial-catch-up': initialCatchUp,
+  '2026-12-25-login-checks': loginChecks,
   '2026-12-25-rate-counters': rateCounters,
 }
 

@@ -24,6 +24,9 @@ export interface UsersTable {
   /** Failed password logins in a row, and the time until which password login is refused. */
   login_failures: Defaulted<number>
   locked_until: Defaulted<number>
+  /** Password checks under way, and when the last began (a count older than a minute has lapsed). */
+  login_checking: Defaulted<number>
+  login_checking_since: Defaulted<number>
   created_at: number
   updated_at: number
 }

@@ -9,6 +9,7 @@ import type { Envelope } from '../envelope'
 import type { ServerSettings } from '../settings'
 import type { SmsGateway } from '../adapters/sms'
 import type { WechatVerifier } from '../adapters/wechat'
+import type { Passwords } from '../passwords'
 
 /** What every operation may use. */
 export interface Services {
@@ -17,6 +18,7 @@ export interface Services {
   clock: Clock
   sms: SmsGateway
   wechat: WechatVerifier
+  passwords: Passwords
 }
 
 /**

@@ -1,5 +1,5 @@
 // Sample users. Only the demo account has a password; the others log in by SMS.
-import { hashPassword } from '../../auth'
+import { costOf, DEFAULT_COST_LOG2, hashPassword } from '../../passwords'
 import type { DB } from '../index'
 import type { SeedContext } from './index'
 
@@ -21,8 +21,13 @@ const people = [
   { username: 'banxia', nickname: '半夏', gender: 2, bio: '相信时间会治愈一切，也相信一碗热汤。', photo: 43 },
 ]
 
+// At the default cost (a server set lower hashes it anew at the demo's first login); made once
+// a process, as a test run seeds many databases.
+let demoHashed: Promise<string> | undefined
+
 export async function seed(db: DB, { now }: SeedContext): Promise<void> {
-  const demoHash = await hashPassword(DEMO_PASSWORD)
+  demoHashed ??= hashPassword(DEMO_PASSWORD, costOf(DEFAULT_COST_LOG2))
+  const demoHash = await demoHashed
   await db
     .insertInto('users')
     .values(

@@ -1,6 +1,6 @@
 // What the ways of logging in share: the accounts by number and name, the checks of a new
 // name and password, making an account, and the token a login hands back.
-import { hashPassword, issueToken } from '../../auth'
+import { issueToken } from '../../auth'
 import { seconds } from '../../clock'
 import type { DB } from '../../db'
 import type { User } from '../../db/schema'
@@ -47,9 +47,9 @@ const GENERATED_NAME_TRIES = 5
 export async function createUser(
   db: DB,
   now: number,
-  o: { mobile: string; username?: string; password?: string; nickname?: string; avatar?: string },
+  o: { mobile: string; username?: string; passwordHash?: string; nickname?: string; avatar?: string },
 ): Promise<User> {
-  const password = o.password ? await hashPassword(o.password) : ''
+  const password = o.passwordHash ?? ''
   const insert = (username: string) =>
     db
       .insertInto('users')

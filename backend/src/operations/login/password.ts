@@ -1,9 +1,10 @@
 // Password login, with its lock after repeated wrong passwords, and the reset of a password by SMS code.
-import { hashPassword, sha256, verifyPassword } from '../../auth'
+import { sha256 } from '../../auth'
 import { seconds } from '../../clock'
 import type { DB } from '../../db'
 import type { User } from '../../db/schema'
 import { fail, ok } from '../../envelope'
+import type { PasswordTurn } from '../../passwords'
 import { family } from '../types'
 import {
   anything,
@@ -17,38 +18,21 @@ import {
   userByMobile,
 } from './accounts'
 import { useSmsCode } from './sms'
+import { startTry } from './tries'
 import { linkThird, pendingThird } from './wechat'
 
-const LOCK_AFTER_FAILURES = 5
-const LOCK_SECONDS = 900
 const BAD_CREDENTIALS = '账号或密码错误'
 
-let dummyHash: Promise<string> | undefined
-/** Spends the time of a real check, so a missing account answers no faster than a wrong password. */
-async function spendPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword('tovani-missing-account')
-  await verifyPassword(password, await dummyHash)
-}
-
-async function recordFailure(db: DB, user: User, now: number): Promise<boolean> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ login_failures: eb('login_failures', '+', 1) }))
-    .where('id', '=', user.id)
-    .returning('login_failures')
-    .executeTakeFirst()
-  if (!row || row.login_failures < LOCK_AFTER_FAILURES) return false
-  // the next 5 tries start afresh once the lock ends
+/** A hash under today's parameters, unless the password changed meanwhile. */
+async function rehash(db: DB, turn: PasswordTurn, user: User, password: string): Promise<void> {
+  const fresh = await turn.hash(password)
   await db
     .updateTable('users')
-    .set({ login_failures: 0, locked_until: now + LOCK_SECONDS })
+    .set({ password: fresh })
     .where('id', '=', user.id)
+    .where('password', '=', user.password)
     .execute()
-  return true
 }
-
-const lockedMessage = (secondsLeft: number) =>
-  `密码错误次数过多，请${Math.max(1, Math.ceil(secondsLeft / 60))}分钟后再试`
 
 export default family({
   goLogin: {
@@ -60,22 +44,28 @@ export default family({
       if (!account) return fail('请输入账号')
       if (!password) return fail('请输入密码')
       const now = seconds(ctx.clock)
-      const third = await pendingThird(db, params.wx_user_id, now)
-
-      const user = await userByAccount(db, account)
-      if (!user) {
-        await spendPasswordCheck(password)
-        return fail(BAD_CREDENTIALS)
+      const turn = ctx.passwords.hold()
+      try {
+        const third = await pendingThird(db, params.wx_user_id, now)
+        const user = await userByAccount(db, account)
+        if (!user) {
+          await turn.verify(password, undefined)
+          return fail(BAD_CREDENTIALS)
+        }
+        const attempt = await startTry(db, user.id, now)
+        const verdict = await turn.verify(password, user.password || undefined).catch(async (err) => {
+          await attempt.settle('unchecked')
+          throw err
+        })
+        const locked = await attempt.settle(verdict.ok ? 'right' : 'wrong')
+        if (!verdict.ok) return fail(locked ?? BAD_CREDENTIALS)
+        if (user.status !== 'normal') return fail(DISABLED)
+        if (verdict.stale) await rehash(db, turn, user, password)
+        if (third) await linkThird(db, third, user.id, now)
+        return await tokenReply(ctx, user.id, '登录成功')
+      } finally {
+        turn.release()
       }
-      if (user.locked_until > now) return fail(lockedMessage(user.locked_until - now))
-      if (!(await verifyPassword(password, user.password))) {
-        const locked = await recordFailure(db, user, now)
-        return fail(locked ? lockedMessage(LOCK_SECONDS) : BAD_CREDENTIALS)
-      }
-      await db.updateTable('users').set({ login_failures: 0, locked_until: 0 }).where('id', '=', user.id).execute()
-      if (user.status !== 'normal') return fail(DISABLED)
-      if (third) await linkThird(db, third, user.id, now)
-      return tokenReply(ctx, user.id, '登录成功')
     },
   },
 
@@ -90,12 +80,19 @@ export default family({
       const problem = passwordProblem(params.newpassword)
       if (problem) return fail(problem)
       const now = seconds(ctx.clock)
-      const bad = await useSmsCode(ctx, mobile, 'resetpwd', params.captcha.trim(), now)
-      if (bad) return fail(bad)
-      const user = await userByMobile(db, mobile)
-      if (!user) return fail(BAD_CODE)
-
-      const password = await hashPassword(params.newpassword)
+      // a place for the hash first: a busy server must refuse before the code is used up
+      const turn = ctx.passwords.hold()
+      let password: string
+      let user: User | undefined
+      try {
+        const bad = await useSmsCode(ctx, mobile, 'resetpwd', params.captcha.trim(), now)
+        if (bad) return fail(bad)
+        user = await userByMobile(db, mobile)
+        if (!user) return fail(BAD_CODE)
+        password = await turn.hash(params.newpassword)
+      } finally {
+        turn.release()
+      }
       // proving the number also lifts a lock from wrong passwords
       await db
         .updateTable('users')

@@ -4,6 +4,7 @@ import { seconds } from '../../clock'
 import type { DB } from '../../db'
 import type { User } from '../../db/schema'
 import { fail, ok } from '../../envelope'
+import type { PasswordTurn } from '../../passwords'
 import { family, type Services } from '../types'
 import { isUniqueViolation } from '../users'
 import {
@@ -37,6 +38,8 @@ interface SignUp {
   username: string
   /** Empty: none, until one is set. */
   password: string
+  /** The place its hash is made in, held since before the checks; there whenever a password is. */
+  turn: PasswordTurn | undefined
   code: string
   third: Third | undefined
   /** What a new account starts with. */
@@ -63,8 +66,9 @@ async function signUp(ctx: Services, now: number, s: SignUp): Promise<User | str
 
   let user = existing ?? (bind ? await userByMobile(db, s.mobile) : undefined)
   if (!user) {
+    const passwordHash = s.password && s.turn ? await s.turn.hash(s.password) : ''
     try {
-      user = await createUser(db, now, { mobile: s.mobile, username: s.username, password: s.password, ...s.profile })
+      user = await createUser(db, now, { mobile: s.mobile, username: s.username, passwordHash, ...s.profile })
     } catch (err) {
       if (isUniqueViolation(err, 'users.username')) return NAME_TAKEN
       if (!isUniqueViolation(err, 'users.mobile')) throw err
@@ -90,16 +94,23 @@ export default family({
       refuseBadMobile(mobile)
       if (!params.code.trim()) return fail('请输入短信验证码')
       const now = seconds(ctx.clock)
-      const third = await pendingThird(db, params.wx_user_id, now)
-      const user = await signUp(ctx, now, {
-        event: 'register',
-        mobile,
-        username,
-        password: params.password,
-        code: params.code.trim(),
-        third,
-        profile: { avatar: third?.avatar },
-      })
+      const turn = ctx.passwords.hold()
+      let user: User | string
+      try {
+        const third = await pendingThird(db, params.wx_user_id, now)
+        user = await signUp(ctx, now, {
+          event: 'register',
+          mobile,
+          username,
+          password: params.password,
+          turn,
+          code: params.code.trim(),
+          third,
+          profile: { avatar: third?.avatar },
+        })
+      } finally {
+        turn.release()
+      }
       if (typeof user === 'string') return fail(user)
       return tokenReply(ctx, user.id, '注册成功')
     },
@@ -122,15 +133,22 @@ export default family({
         (params.password ? passwordProblem(params.password) : undefined)
       if (problem) return fail(problem)
 
-      const user = await signUp(ctx, now, {
-        event: 'bind',
-        mobile,
-        username,
-        password: params.password,
-        code: params.code.trim(),
-        third,
-        profile: { nickname: third.nickname, avatar: third.avatar },
-      })
+      const turn = params.password ? ctx.passwords.hold() : undefined
+      let user: User | string
+      try {
+        user = await signUp(ctx, now, {
+          event: 'bind',
+          mobile,
+          username,
+          password: params.password,
+          turn,
+          code: params.code.trim(),
+          third,
+          profile: { nickname: third.nickname, avatar: third.avatar },
+        })
+      } finally {
+        turn?.release()
+      }
       if (typeof user === 'string') return fail(user)
       const { token, user: view } = await logIn(ctx, user.id)
       return ok({ token, userinfo: { ...view, token } }, '绑定成功')
