@@ -12,6 +12,7 @@ import { systemClock, seconds } from './clock'
 import type { DB } from './db'
 import { fail, Refusal, type Envelope } from './envelope'
 import { registerHosts } from './hosts'
+import { wholeNumberTexts } from './limits/numbers'
 import { operations } from './operations'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
@@ -73,7 +74,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Every catalogue operation is one route with the schema its family gives.
   for (const op of catalogue) {
     const def = operations[op.name]
-    app.post(`/api/${op.name}`, { schema: def?.schema ? { body: def.schema } : undefined }, async (req, reply) => {
+    const schema = def?.schema ? { body: def.schema } : undefined
+    app.post(`/api/${op.name}`, { schema, preValidation: wholeNumberTexts(def?.schema) }, async (req, reply) => {
       if (!def) return reply.send(fail('接口暂未开放'))
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
       const user = def.auth ? await userOfToken(services.db, token, seconds(services.clock)) : undefined
