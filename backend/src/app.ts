@@ -13,6 +13,7 @@ import type { DB } from './db'
 import { fail, Refusal, type Envelope } from './envelope'
 import { registerHosts } from './hosts'
 import { wholeNumberTexts } from './limits/numbers'
+import { bodyLimitOf, limitConnections, serverOptions } from './limits/server'
 import { operations } from './operations'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
@@ -35,10 +36,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     wechat: deps.wechat ?? createWechatVerifier(deps.settings.wechat),
   }
   const app = Fastify({
+    ...serverOptions(deps.settings),
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: false, allErrors: false } },
   })
+  limitConnections(app, deps.settings)
 
   // An operation called without a body is called with the empty record.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -75,7 +78,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   for (const op of catalogue) {
     const def = operations[op.name]
     const schema = def?.schema ? { body: def.schema } : undefined
-    app.post(`/api/${op.name}`, { schema, preValidation: wholeNumberTexts(def?.schema) }, async (req, reply) => {
+    const limits = { bodyLimit: bodyLimitOf(op.name, deps.settings), preValidation: wholeNumberTexts(def?.schema) }
+    app.post(`/api/${op.name}`, { schema, ...limits }, async (req, reply) => {
       if (!def) return reply.send(fail('接口暂未开放'))
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
       const user = def.auth ? await userOfToken(services.db, token, seconds(services.clock)) : undefined
