@@ -1,14 +1,16 @@
-// Bundles the content server into build/server/main.mjs, so that it runs on plain Node without
-// the development packages (tsx, TypeScript). Packages stay outside the bundle and are loaded
-// from node_modules at run time: native ones cannot be bundled, and they are all runtime ones.
+// Bundles the content server into build/server/main.mjs, and its upload sweep beside it, so that
+// they run on plain Node without the development packages (tsx, TypeScript). Packages stay outside
+// the bundle and are loaded from node_modules at run time: native ones cannot be bundled, and they
+// are all runtime ones.
 import { build } from 'esbuild'
 
 const root = new URL('..', import.meta.url).pathname
 
 await build({
   absWorkingDir: root,
-  entryPoints: ['backend/src/main.ts'],
-  outfile: 'build/server/main.mjs',
+  entryPoints: ['backend/src/main.ts', 'backend/src/sweep-uploads.ts'],
+  outdir: 'build/server',
+  outExtension: { '.js': '.mjs' },
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -17,4 +19,4 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 })
-console.log('server built: build/server/main.mjs')
+console.log('server built: build/server/main.mjs, build/server/sweep-uploads.mjs')

@@ -3,9 +3,9 @@
 // tsx, after building the app when its sources are newer than its build. Either way the server
 // runs in this very process, so a signal sent to it (or passed on by npm) reaches the server.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { newest, runServerEntry } from './server-entry.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 // the server reads its folders relative to the working directory
@@ -13,16 +13,7 @@ process.chdir(root)
 // TOVANI_APP_DIR builds and serves the app from another folder (browser tests use their own).
 const outDir = process.env.TOVANI_APP_DIR ? resolve(root, process.env.TOVANI_APP_DIR) : join(root, 'dist')
 const builtApp = join(outDir, 'index.html')
-const builtServer = join(root, 'build', 'server', 'main.mjs')
 
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let t = st.mtimeMs
-  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)))
-  return t
-}
 const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1)
 
 const appSources = [
@@ -48,15 +39,4 @@ if (appStale && canBuild) {
   )
 }
 
-// the server's sources include the operation catalogue it shares with the app
-const serverSources = Math.max(newest(join(root, 'backend', 'src')), newest(join(root, 'src', 'server')))
-if (builtAt(builtServer) >= serverSources) {
-  await import(pathToFileURL(builtServer).href)
-} else {
-  const { register } = await import('tsx/esm/api').catch(() => {
-    console.error('no server build newer than its sources (`npm run build`), and no tsx to run the sources')
-    process.exit(1)
-  })
-  register()
-  await import(pathToFileURL(join(root, 'backend', 'src', 'main.ts')).href)
-}
+await runServerEntry('main')

@@ -14,6 +14,8 @@ import { fail, Refusal, type Envelope } from './envelope'
 import { registerHosts } from './hosts'
 import { loggerOptions, registerServing, type LogStream } from './serve'
 import { registerRateLimits } from './limits/rate'
+import { wholeNumberTexts } from './limits/numbers'
+import { bodyLimitOf, limitConnections, serverOptions } from './limits/server'
 import { operations } from './operations'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
@@ -40,10 +42,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     passwords: deps.passwords ?? createPasswords(deps.settings.passwords),
   }
   const app = Fastify({
+    ...serverOptions(deps.settings),
     logger: loggerOptions(deps.settings, deps.logStream),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: false, allErrors: false } },
   })
+  limitConnections(app, deps.settings)
 
   await registerSecurity(app, deps.settings)
 
@@ -84,7 +88,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Every catalogue operation is one route with the schema its family gives.
   for (const op of catalogue) {
     const def = operations[op.name]
-    app.post(`/api/${op.name}`, { schema: def?.schema ? { body: def.schema } : undefined }, async (req, reply) => {
+    const schema = def?.schema ? { body: def.schema } : undefined
+    const limits = { bodyLimit: bodyLimitOf(op.name, deps.settings), preValidation: wholeNumberTexts(def?.schema) }
+    app.post(`/api/${op.name}`, { schema, ...limits }, async (req, reply) => {
       if (!def) return reply.send(fail('接口暂未开放'))
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
       const user = def.auth ? await userOfToken(services.db, token, seconds(services.clock)) : undefined

@@ -12,7 +12,7 @@ export function toId(v: unknown): number {
 /** Schema of an id parameter: a whole number or its text, empty text for none (`as const`: types derive from it). */
 export const ID_PARAM = {
   anyOf: [
-    { type: 'integer', minimum: 0 },
+    { type: 'integer', minimum: 0, maximum: 2147483647 },
     { type: 'string', pattern: '^\\d{0,15}$' },
   ],
 } as const

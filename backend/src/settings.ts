@@ -20,6 +20,12 @@ export interface ServerSettings {
   appDir: string
   /** Address the server is reached at, when it differs from the request's own (behind a proxy). */
   publicUrl: string
+  /** Hosts (with port) absolute addresses may name when no public address is set; the first is the fallback. */
+  allowedHosts: string[]
+  /** Largest request body, bytes: of an operation, and of the posts and forms that carry long texts. */
+  bodyBytes: { operation: number; post: number }
+  /** Time-outs, ms, and the most connections held open at once. */
+  connections: { headersMs: number; requestMs: number; keepAliveMs: number; max: number }
   sms: { gateway: 'dev' | string; logFile: string }
   wechat: { appId: string; appSecret: string }
   /** Days back a missed day may be made up, and make-ups allowed a month. */
@@ -117,9 +123,11 @@ const HTTP_ADDRESS = { re: /^https?:\/\/[^\s/]+(\/[^\s]*)?$/i, what: 'an http(s)
 
 export function settingsFromEnv(env: Env = process.env, root = process.cwd()): ServerSettings {
   const dataDir = resolve(root, text(env, 'TOVANI_DATA', './data'))
+  const port = int(env, 'PORT', 8080, 0, 65535)
+  const host = text(env, 'HOST', '127.0.0.1')
   return {
-    port: int(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    port,
+    host,
     dataDir,
     dbFile: join(dataDir, 'tovani.sqlite'),
     uploadDir: join(dataDir, 'uploads'),
@@ -131,6 +139,23 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     ),
     appDir: resolve(root, text(env, 'TOVANI_APP_DIR', './dist')),
     publicUrl: text(env, 'TOVANI_PUBLIC_URL', '', HTTP_ADDRESS).replace(/\/+$/, ''),
+    // the listening address, and this machine by name and number (what a browser on it uses)
+    allowedHosts: list(
+      env,
+      'TOVANI_ALLOWED_HOSTS',
+      [...new Set([host, 'localhost', '127.0.0.1'])].map((h) => `${h}:${port}`).join(','),
+    ),
+    // limits
+    bodyBytes: {
+      operation: int(env, 'TOVANI_BODY_MAX_BYTES', 64 * 1024, 1024, 64 * 1024 * 1024),
+      post: int(env, 'TOVANI_POST_BODY_MAX_BYTES', 512 * 1024, 1024, 64 * 1024 * 1024),
+    },
+    connections: {
+      headersMs: int(env, 'TOVANI_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      requestMs: int(env, 'TOVANI_REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+      keepAliveMs: int(env, 'TOVANI_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      max: int(env, 'TOVANI_MAX_CONNECTIONS', 2_000, 1, 1_000_000),
+    },
     sms: { gateway: text(env, 'TOVANI_SMS_GATEWAY', 'dev'), logFile: join(dataDir, 'sms.log') },
     wechat: { appId: text(env, 'TOVANI_WECHAT_APP_ID', ''), appSecret: text(env, 'TOVANI_WECHAT_APP_SECRET', '') },
     signin: {
@@ -193,7 +218,8 @@ const LOOSE = String(100_000)
 
 /** Settings for tests: an in-memory database, a throw-away data folder and loose abuse limits. */
 export function testSettings(dataDir: string, over: Partial<ServerSettings> = {}): ServerSettings {
-  const env: Env = { TOVANI_DATA: dataDir }
+  // inject() sends Host localhost:80; phone.test stands for a phone reaching a test server by name
+  const env: Env = { TOVANI_DATA: dataDir, TOVANI_ALLOWED_HOSTS: 'localhost:80,phone.test:8080' }
   for (const name of LIMIT_VARIABLES) env[name] = LOOSE
   const base = settingsFromEnv(env)
   // the lowest cost the setting takes, so suites that log in often stay fast

@@ -4,8 +4,11 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { open, rename, rm } from 'node:fs/promises'
+import { basename, dirname, join } from 'node:path'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { userOfToken } from './auth'
 import { dayOf, seconds } from './clock'
 import { fail, ok } from './envelope'
@@ -46,6 +49,34 @@ export function storedExtension(head: Buffer, filename: string, allowed: string[
   return ext
 }
 
+/** Flushes a file or folder to the disk. */
+async function flush(path: string) {
+  const handle = await open(path, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
+/**
+ * Writes a file so that its name never shows a part of it: under a temporary name in the same
+ * folder, flushed, then renamed, and the folder flushed so that the rename survives a crash.
+ * Nothing is left behind when the data fails on the way.
+ */
+export async function writeFileDurably(path: string, data: Buffer | Readable): Promise<void> {
+  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`)
+  try {
+    await pipeline(Buffer.isBuffer(data) ? Readable.from([data]) : data, createWriteStream(temp, { flags: 'wx' }))
+    await flush(temp)
+    await rename(temp, path)
+  } catch (err) {
+    await rm(temp, { force: true })
+    throw err
+  }
+  await flush(dirname(path))
+}
+
 export async function registerUpload(app: FastifyInstance, s: Services): Promise<void> {
   mkdirSync(s.settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -76,7 +107,7 @@ export async function registerUpload(app: FastifyInstance, s: Services): Promise
       const day = dayOf(s.clock.now(), s.settings.utcOffsetMinutes).replace(/-/g, '')
       const name = `${randomBytes(16).toString('hex')}.${ext}`
       mkdirSync(join(s.settings.uploadDir, day), { recursive: true })
-      writeFileSync(join(s.settings.uploadDir, day, name), data)
+      await writeFileDurably(join(s.settings.uploadDir, day, name), data)
       const url = `/uploads/${day}/${name}`
       return reply.send({
         ...ok({ url, fullurl: originOf(req, s.settings) + url }, '上传成功'),

@@ -34,6 +34,12 @@ const isBlank = (v: unknown) =>
 
 const charCount = (s: string) => Array.from(s).length
 
+/**
+ * More than `max` characters. Texts are measured as sent, before any tag is stripped: stripping
+ * a very long text would hold up every other request.
+ */
+export const overLength = (s: string, max: number) => s.length > max && (s.length > 2 * max || charCount(s) > max)
+
 function scalarText(def: FieldDef, raw: unknown): string {
   if (typeof raw === 'string') return raw
   if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw)
@@ -51,6 +57,9 @@ function checkCount(def: FieldDef, n: number, cap: number) {
   if (def.minimum > 0 && n < def.minimum) refuse(`${def.title}至少${def.minimum}项`)
   if (def.maximum > 0 && n > def.maximum) refuse(`${def.title}最多${def.maximum}项`)
 }
+
+/** Longest markup of a rich text, characters as sent. */
+export const EDITOR_HTML_MAX = 100_000
 
 const pad = (n: string) => n.padStart(2, '0')
 
@@ -77,9 +86,10 @@ function normalDatetime(s: string): string | undefined {
 }
 
 function checkText(def: FieldDef, raw: unknown, cap: number): string {
-  const s = plainText(scalarText(def, raw))
   const max = def.length > 0 ? def.length : cap
-  if (charCount(s) > max) refuse(`${def.title}不能超过${max}个字`)
+  const sent = scalarText(def, raw)
+  if (overLength(sent, max)) refuse(`${def.title}不能超过${max}个字`)
+  const s = plainText(sent)
   if (s) {
     for (const r of ruleNames(def)) if (FORMATS[r] && !FORMATS[r].test(s)) refuse(badMsg(def))
   }
@@ -124,12 +134,14 @@ function checkDownloads(
 ): { name: string; url: string; password: string }[] {
   const v = structured(def, raw)
   if (!Array.isArray(v)) return refuse(badMsg(def))
+  // every row is stripped of tags, so a flood of rows is refused before any is read
+  if (v.length > 100) refuse(`${def.title}最多20项`)
   const rows = v.map((row) => {
     if (!row || typeof row !== 'object' || Array.isArray(row)) return refuse(badMsg(def))
     const r = row as Record<string, unknown>
     const text = (x: unknown, cap: number) => {
-      const s = plainText(x == null ? '' : scalarText(def, x))
-      return charCount(s) > cap ? refuse(`${def.title}的内容过长`) : s
+      const sent = x == null ? '' : scalarText(def, x)
+      return overLength(sent, cap) ? refuse(`${def.title}的内容过长`) : plainText(sent)
     }
     const url = storedAddress(textOf(r.url), origin) ?? refuse(`${def.title}的地址不正确`)
     return { name: text(r.name, 50), url, password: text(r.password, 50) }
@@ -148,14 +160,15 @@ function checkPairs(def: FieldDef, raw: unknown): Record<string, string> {
     : v && typeof v === 'object'
       ? Object.entries(v)
       : refuse(badMsg(def))
+  if (entries.length > 100) refuse(`${def.title}最多50项`)
   const out: Record<string, string> = {}
   for (const [k, val] of entries) {
     if (val !== null && typeof val === 'object') refuse(badMsg(def))
+    if (overLength(textOf(k), 50) || overLength(textOf(val), 500)) refuse(`${def.title}的内容过长`)
     const key = plainText(textOf(k))
     const value = plainText(textOf(val))
     if (!key && !value) continue
     if (!key) refuse(`${def.title}的名称不能为空`)
-    if (charCount(key) > 50 || charCount(value) > 500) refuse(`${def.title}的内容过长`)
     out[key] = value
   }
   checkCount(def, Object.keys(out).length, 50)
@@ -182,7 +195,9 @@ export async function checkValue(def: FieldDef, raw: unknown, ctx: CheckContext)
     case 'text':
       return checkText(def, raw, 5000)
     case 'editor': {
-      const html = sanitizeRichText(scalarText(def, raw))
+      const sent = scalarText(def, raw)
+      if (sent.length > EDITOR_HTML_MAX) refuse(`${def.title}内容过长`)
+      const html = sanitizeRichText(sent)
       const text = textOfHtml(html)
       if (!text && !/<img\s/i.test(html)) {
         if (isRequired(def)) refuse(requiredMsg(def))
@@ -190,7 +205,7 @@ export async function checkValue(def: FieldDef, raw: unknown, ctx: CheckContext)
       }
       const max = def.length > 0 ? def.length : 20000
       if (charCount(text) > max) refuse(`${def.title}不能超过${max}个字`)
-      if (html.length > 100_000) refuse(`${def.title}内容过长`)
+      if (html.length > EDITOR_HTML_MAX) refuse(`${def.title}内容过长`)
       return html
     }
     case 'number': {
@@ -236,9 +251,9 @@ export async function checkValue(def: FieldDef, raw: unknown, ctx: CheckContext)
       return parts.join(',')
     }
     case 'city': {
-      const parts = scalarText(def, raw)
-        .split('/')
-        .map((p) => plainText(p))
+      const sent = scalarText(def, raw)
+      if (overLength(sent, 100)) refuse(`${def.title}的地区不正确`)
+      const parts = sent.split('/').map((p) => plainText(p))
       if (parts.length > 3 || parts.some((p) => !p || charCount(p) > 30)) refuse(`${def.title}的地区不正确`)
       return parts.join('/')
     }

@@ -33,7 +33,7 @@ export function pickerOf(def: FieldDef): PickerSource | undefined {
   const raw = def.setting.channel_id
   const channels = (Array.isArray(raw) ? raw : raw === undefined ? [] : [raw])
     .map(Number)
-    .filter((n) => Number.isInteger(n) && n > 0)
+    .filter((n) => Number.isSafeInteger(n) && n > 0)
   return { table: table as PickerSource['table'], key, column, channels }
 }
 
@@ -61,7 +61,7 @@ export async function pickRecords(db: DB, src: PickerSource, q: PickQuery) {
     base = base.where('users.status', '=', 'normal')
   }
   if (q.keys) {
-    const ids = q.keys.filter((k) => /^[1-9]\d{0,15}$/.test(k)).map(Number)
+    const ids = q.keys.filter((k) => /^[1-9]\d{0,14}$/.test(k)).map(Number)
     if (!ids.length) return { rows: [] as Record<string, unknown>[], total: 0 }
     base = base.where(key, 'in', ids)
   }

@@ -99,7 +99,7 @@ const length = (s: string) => [...s].length
 
 const pageSchema = {
   type: 'object',
-  properties: { page: { type: 'integer', default: 1 } },
+  properties: { page: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000, default: 1 } },
 } as const
 
 async function accountLog(db: DB, user: User, kind: 'money' | 'score', page: number) {

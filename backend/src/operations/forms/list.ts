@@ -52,7 +52,11 @@ export default family({
     auth: 'optional',
     schema: {
       type: 'object',
-      properties: { page: { type: 'integer', minimum: 1, default: 1 }, diyname: DIYNAME, keyword: { type: 'string' } },
+      properties: {
+        page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+        diyname: DIYNAME,
+        keyword: { type: 'string' },
+      },
     },
     async handler(ctx) {
       const diyname = (ctx.params.diyname ?? '').trim()

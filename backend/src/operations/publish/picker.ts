@@ -12,7 +12,12 @@ export default family({
     auth: 'optional',
     schema: {
       type: 'object',
-      properties: { id: ID, keyword: TEXT, value: TEXTS, page: { type: 'integer', minimum: 1, default: 1 } },
+      properties: {
+        id: ID,
+        keyword: TEXT,
+        value: TEXTS,
+        page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+      },
     },
     async handler(ctx) {
       const id = toId(ctx.params.id)

@@ -3,6 +3,7 @@ import { storedAddress } from '../../addresses'
 import type { Archive, Channel } from '../../db/schema'
 import { MODEL_QUOTE } from '../../db/seed/channels'
 import { refuse } from '../../envelope'
+import { EDITOR_HTML_MAX, overLength } from '../../fields/checks'
 import { ID_PARAM as ID, toId } from '../../ids'
 import { plainText, sanitizeRichText } from '../../richtext'
 import type { OpContext, ParamsOf } from '../types'
@@ -29,8 +30,9 @@ export const POST_SCHEMA = {
     image: TEXT,
     images: TEXTS,
     tags: TEXTS,
-    keywords: TEXT,
-    description: TEXT,
+    // lengths are checked as sent, before any tag is stripped
+    keywords: { type: 'string', maxLength: 255 },
+    description: { type: 'string', maxLength: 1000 },
     status: { type: 'string', enum: ['normal', 'hidden', ''] },
     flag: { type: 'string', enum: ['original', ''] },
     style: { type: 'string', enum: ['default', 'circle', 'Tile', ''] },
@@ -51,13 +53,17 @@ export async function standardValues(ctx: PostContext, ch: Channel, stored: Arch
 
   // A quote's content is its sentence, plain text; an article's is rich text from the editor.
   if ((quote || accepts.has('content')) && take('content')) {
+    if (quote && overLength(str(p.content), 500)) refuse('内容不能超过500个字')
+    if (!quote && str(p.content).length > EDITOR_HTML_MAX) refuse('内容过长')
     const content = quote ? plainText(str(p.content)) : sanitizeRichText(str(p.content))
     if (quote && !content) refuse('请输入内容')
     if (quote && chars(content) > 500) refuse('内容不能超过500个字')
-    if (!quote && content.length > 100_000) refuse('内容过长')
+    if (!quote && content.length > EDITOR_HTML_MAX) refuse('内容过长')
     row.content = content
   }
   if (take('title')) {
+    // a quote's title is its sentence, cut to a title's length
+    if (overLength(str(p.title), quote ? 500 : 255)) refuse(quote ? '内容不能超过500个字' : '标题不能超过255个字')
     let title = plainText(str(p.title))
     // a quote is listed by its sentence
     if (quote)
@@ -71,12 +77,16 @@ export async function standardValues(ctx: PostContext, ch: Channel, stored: Arch
   if (accepts.has('image') && take('image'))
     row.image = storedAddress(str(p.image), ctx.origin) ?? refuse('图片地址不正确')
   if (accepts.has('images') && take('images')) {
-    const parts = many(p.images).map((s) => storedAddress(s, ctx.origin) ?? refuse('图片地址不正确'))
-    if (parts.length > 99) refuse('组图最多99张')
+    const sent = many(p.images)
+    if (sent.length > 99) refuse('组图最多99张')
+    const parts = sent.map((s) => storedAddress(s, ctx.origin) ?? refuse('图片地址不正确'))
     row.images = parts.join(',')
   }
   if (accepts.has('tags') && take('tags')) {
-    const tags = [...new Set(many(p.tags).map(plainText).filter(Boolean))]
+    const sent = [...new Set(many(p.tags))]
+    if (sent.length > 10) refuse('标签最多10个')
+    if (sent.some((t) => overLength(t, 20))) refuse('标签不能超过20个字')
+    const tags = [...new Set(sent.map(plainText).filter(Boolean))]
     if (tags.length > 10) refuse('标签最多10个')
     if (tags.some((t) => chars(t) > 20)) refuse('标签不能超过20个字')
     row.tags = tags.join(',')
