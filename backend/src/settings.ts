@@ -26,6 +26,11 @@ export interface ServerSettings {
   bodyBytes: { operation: number; post: number }
   /** Time-outs, ms, and the most connections held open at once. */
   connections: { headersMs: number; requestMs: number; keepAliveMs: number; max: number }
+  /**
+   * Proxies whose X-Forwarded-For/-Host/-Proto are believed: addresses or ranges ("loopback",
+   * "10.0.0.0/8"), or a number of hops; empty: none, the socket's address is the client's.
+   */
+  trustProxy: string
   sms: { gateway: 'dev' | string; logFile: string }
   wechat: { appId: string; appSecret: string }
   /** Days back a missed day may be made up, and make-ups allowed a month. */
@@ -150,6 +155,10 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
       operation: int(env, 'TOVANI_BODY_MAX_BYTES', 64 * 1024, 1024, 64 * 1024 * 1024),
       post: int(env, 'TOVANI_POST_BODY_MAX_BYTES', 512 * 1024, 1024, 64 * 1024 * 1024),
     },
+    trustProxy: text(env, 'TOVANI_TRUST_PROXY', '', {
+      re: /^[\w.:/, -]+$/,
+      what: 'addresses, ranges or a number of hops',
+    }),
     connections: {
       headersMs: int(env, 'TOVANI_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
       requestMs: int(env, 'TOVANI_REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),

@@ -8,10 +8,20 @@ import type { ServerSettings } from '../settings'
 /** Operations that carry long texts: an article's rich text, a form's entries. */
 const LONG_BODIES: ReadonlySet<string> = new Set<OperationName>(['archivesPost', 'postForm'])
 
+/** A number of hops trusts that many proxies nearest the server; anything else names them. */
+const trustOf = (trust: string) => {
+  if (!/^\d+$/.test(trust)) return trust
+  const hops = Number(trust)
+  return (_address: string, hop: number) => hop < hops
+}
+
 /** The time-outs of the server, as Fastify takes them when it is made. */
 export function serverOptions(settings: ServerSettings): FastifyHttpOptions<Server> {
   const c = settings.connections
+  const trust = settings.trustProxy
   return {
+    // behind a proxy every client would otherwise share its address, and so its limits
+    ...(trust ? { trustProxy: trustOf(trust) } : {}),
     // a socket silent this long is closed, even in the middle of a request
     connectionTimeout: c.requestMs,
     requestTimeout: c.requestMs,

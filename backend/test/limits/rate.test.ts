@@ -23,6 +23,7 @@ const hit = (s: TestServer, url: string, opts: { ip?: string; token?: string } =
     headers: opts.token ? { token: opts.token } : {},
   })
 
+const LOOSE_RATES = { readPerMinute: 100, loginPerMinute: 100, postPerMinute: 100, uploadPerMinute: 100 }
 const TOO_MANY = { code: 0, msg: '操作过于频繁，请稍后再试', data: null }
 
 describe('requests a minute', () => {
@@ -74,5 +75,27 @@ describe('requests a minute', () => {
       const res = await s.app.inject({ method: 'GET', url: '/hosts/web/app/tovani', remoteAddress: '203.0.113.5' })
       expect(res.statusCode).toBe(200)
     }
+  })
+})
+
+describe('behind a proxy', () => {
+  const forwarded = (s: TestServer, client: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/goLogin',
+      payload: {},
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': client },
+    })
+
+  test.each([
+    ['a trusted proxy: each client keeps its own allowance', 'loopback', 200],
+    ['one hop trusted, by count', '1', 200],
+    ['no proxy trusted: every client shares the proxy’s address', '', 429],
+  ])('%s', async (_, trustProxy, secondClient) => {
+    server = await makeServer({ settings: { trustProxy, rate: { ...LOOSE_RATES, loginPerMinute: 2 } } })
+    for (let i = 0; i < 2; i++) expect((await forwarded(server, '198.51.100.7')).statusCode).toBe(200)
+    expect((await forwarded(server, '198.51.100.7')).statusCode).toBe(429)
+    expect((await forwarded(server, '198.51.100.8')).statusCode).toBe(secondClient)
   })
 })
