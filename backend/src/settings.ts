@@ -62,6 +62,9 @@ export interface ServerSettings {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
+/** SMS gateway adapters in `adapters/sms.ts`; a real one is added there and named here. */
+export const SMS_GATEWAYS = ['dev'] as const
+
 export type Env = Record<string, string | undefined>
 
 /** A setting's variable holds a value it does not take. */
@@ -165,7 +168,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
       keepAliveMs: int(env, 'TOVANI_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
       max: int(env, 'TOVANI_MAX_CONNECTIONS', 2_000, 1, 1_000_000),
     },
-    sms: { gateway: text(env, 'TOVANI_SMS_GATEWAY', 'dev'), logFile: join(dataDir, 'sms.log') },
+    sms: { gateway: oneOf(env, 'TOVANI_SMS_GATEWAY', 'dev', SMS_GATEWAYS), logFile: join(dataDir, 'sms.log') },
     wechat: { appId: text(env, 'TOVANI_WECHAT_APP_ID', ''), appSecret: text(env, 'TOVANI_WECHAT_APP_SECRET', '') },
     signin: {
       fillupDays: int(env, 'TOVANI_FILLUP_DAYS', 7, 0, 366),

@@ -58,6 +58,7 @@ describe('settings checked at start', () => {
     ['PORT', 'eighty'],
     ['TOVANI_TOKEN_DAYS', '-5'],
     ['TOVANI_LOG_LEVEL', 'loud'],
+    ['TOVANI_SMS_GATEWAY', 'carrier'],
   ])('%s=%s stops the start with one line naming the variable', async (name, value) => {
     const r = run(process.execPath, ['scripts/start.mjs'], { ...folders(), [name]: value })
     const { code } = await r.exit
