@@ -103,3 +103,29 @@ test('the exported poster carries a readable QR code of the download page', asyn
   const code = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height)
   expect(code?.data).toMatch(/\/hosts\/web\/app\/tovani$/)
 })
+
+test('保存到相册 in the share sheet downloads the poster as a PNG on the web and says "已下载"', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000)
+  await loginAsDemo(page, request)
+  await page.goto(at(quote))
+  const composer = visiblePage(page)
+  await expect(composer.locator('.poster-board')).toBeVisible()
+  await settled(page)
+  await composer.getByRole('button', { name: '分享', exact: true }).click()
+  const sheet = page.locator('.van-popup:visible')
+  const save = sheet.getByRole('button', { name: '保存到相册' })
+  await expect(save).toBeVisible({ timeout: 15_000 })
+  await page.screenshot({ path: 'test-results/poster-save.png' })
+  const saved = page.waitForEvent('download')
+  await save.click()
+  const download = await saved
+  expect(download.suggestedFilename()).toMatch(/\.png$/)
+  const { readFile } = await import('node:fs/promises')
+  const bytes = await readFile(await download.path())
+  // the PNG signature
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  await expect(page.getByText('已下载')).toBeVisible()
+})

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import type { ConfigRecord } from '@/server/types'
 import { createTools } from './tools'
@@ -92,12 +92,22 @@ describe('navigate', () => {
   })
 })
 
-test('lookImage previews the list from the given picture with the long-press actions', () => {
+test('lookImage previews the list from the given picture; "保存到相册" saves the pressed one', async () => {
   const { tools, p } = setup()
   tools.lookImage(1, ['a.jpg', 'b.jpg'])
   expect(p.images.previews).toEqual([
-    { urls: ['a.jpg', 'b.jpg'], current: 1, longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } },
+    {
+      urls: ['a.jpg', 'b.jpg'],
+      current: 1,
+      longPressActions: { itemList: ['发送给朋友', '保存到相册', '收藏'], success: expect.any(Function) },
+    },
   ])
+  p.images.pressPreviewAction(0, 1)
+  p.images.pressPreviewAction(2, 1)
+  expect(p.images.saves).toEqual([])
+  p.images.pressPreviewAction(1, 1)
+  await vi.waitFor(() => expect(p.ui.toasts.map((t) => t.title)).toEqual(['已下载']))
+  expect(p.images.saves).toEqual(['b.jpg'])
 })
 
 test('copyUrl puts the page address on the clipboard and says so', async () => {

@@ -1,4 +1,5 @@
 import type { BrowserService, ClipboardService, ImagesService, UiService } from '@/platform'
+import { createAlbumSave, previewActions } from './album'
 import type { ConfigRecord } from '@/server/types'
 import { asRecord, asText } from '@/server/values'
 import type { Navigation } from './types'
@@ -8,7 +9,7 @@ export interface ToolsOptions {
   config: () => ConfigRecord | undefined
   nav: Pick<Navigation, 'open'>
   browser: Pick<BrowserService, 'open'>
-  images: Pick<ImagesService, 'preview'>
+  images: Pick<ImagesService, 'preview' | 'saveToAlbum'>
   clipboard: Pick<ClipboardService, 'write'>
   ui: Pick<UiService, 'toast'>
   /** The address of the current page as a user would share it. */
@@ -23,7 +24,6 @@ export interface LinkRecord {
 
 const SCHEME = /^[A-Za-z]+:\/\//
 const FEED = '/pages/article/detail'
-const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏']
 
 /**
  * The file URL rule: an address with a scheme and "//", one starting with "//" or a
@@ -50,6 +50,7 @@ export function webAddress(url: string, base: string): string | undefined {
 
 export function createTools(o: ToolsOptions) {
   const cdnurl = (path: unknown): string => resolveFileUrl(path, o.config())
+  const saveToAlbum = createAlbumSave(o)
 
   /** Follows a link record from rich text. */
   function navigate(link: LinkRecord | null | undefined): void {
@@ -71,8 +72,7 @@ export function createTools(o: ToolsOptions) {
     // Mapped, not filtered, so that an index in `current` still points at its picture.
     const urls = imagesList.map((u) => asText(u))
     if (urls.length === 0) return
-    // The long-press actions are offered; choosing one does nothing further.
-    o.images.preview({ urls, current, longPressActions: { itemList: [...PREVIEW_ACTIONS] } })
+    o.images.preview({ urls, current, longPressActions: previewActions(saveToAlbum) })
   }
 
   /** Puts the current page's address on the clipboard. */

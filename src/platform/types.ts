@@ -176,14 +176,22 @@ export interface ChooseImageOptions {
 export interface PreviewImageOptions {
   urls: string[]
   current?: number | string
-  /** Shown on long press; the chosen index is reported. */
-  longPressActions?: { itemList: string[]; success?: (index: number) => void }
+  /** Shown on long press; the chosen index is reported with the pressed picture (as given in `urls`). */
+  longPressActions?: { itemList: string[]; success?: (index: number, url: string) => void }
 }
+
+/** Where a saved picture went: the phone's gallery, or the browser's downloads. */
+export type AlbumOutcome = 'album' | 'downloaded'
 
 export interface ImagesService {
   /** Resolves with local paths (temporary files); rejects when the user cancels. */
   choose(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
   preview(opts: PreviewImageOptions): void
+  /**
+   * Stores a picture (any path `files.toUrl` takes) in the phone's gallery, or downloads it on the web.
+   * Rejects on failure; an error whose `code` is 'denied' when the user refused access to the photos.
+   */
+  saveToAlbum(path: string): Promise<AlbumOutcome>
 }
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'

@@ -88,6 +88,8 @@ function setup(
   const previews: unknown[] = []
   const opened: unknown[] = []
   const sent: unknown[] = []
+  const toasts: string[] = []
+  const saves: string[] = []
   const d = useFormDetail({
     api: {
       formShow: async (p: unknown): Promise<Envelope> => {
@@ -99,15 +101,18 @@ function setup(
         }
       },
     } as never,
-    toast: () => undefined,
-    images: { preview: (o) => previews.push(o) },
+    toast: (msg) => toasts.push(msg),
+    images: {
+      preview: (o) => previews.push(o),
+      saveToAlbum: async (path) => (saves.push(path), 'album'),
+    },
     files: {
       download: files.download ?? (async () => ({ tempFilePath: '/tmp/1' })),
       save: files.save ?? (async () => ({ savedFilePath: '/saved/a.pdf' })),
     },
     open: (t) => opened.push(t),
   })
-  return { d, previews, opened, sent }
+  return { d, previews, opened, sent, toasts, saves }
 }
 
 test.each([
@@ -121,8 +126,27 @@ test.each([
 ])('preview: %s', (_n, pictures, current, urls) => {
   const s = setup()
   s.d.preview(pictures, current)
-  expect(s.previews).toEqual([{ urls, current, longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } }])
+  expect(s.previews).toEqual([
+    {
+      urls,
+      current,
+      longPressActions: { itemList: ['发送给朋友', '保存到相册', '收藏'], success: expect.any(Function) },
+    },
+  ])
   expect(previewUrls(pictures)).toEqual(urls)
+})
+
+test('"保存到相册" in the long-press menu saves the pressed picture; the other actions do nothing', async () => {
+  const s = setup()
+  s.d.preview(['http://cdn.test/a.jpg', 'http://cdn.test/b.jpg'])
+  const { success } = (s.previews[0] as { longPressActions: { success: (i: number, url: string) => void } })
+    .longPressActions
+  success(0, 'http://cdn.test/b.jpg')
+  success(2, 'http://cdn.test/b.jpg')
+  success(1, 'http://cdn.test/b.jpg')
+  await Promise.resolve()
+  expect(s.saves).toEqual(['http://cdn.test/b.jpg'])
+  expect(s.toasts).toEqual(['已保存到相册'])
 })
 
 test('opened without a form name the entry is asked for with an empty one, and edit opens the form with both', async () => {

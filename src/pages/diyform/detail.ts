@@ -1,12 +1,12 @@
 // One custom-form entry: checkbox labels, file types, picture preview and file download.
 import { ref } from 'vue'
+import { createAlbumSave, previewActions } from '@/common/album'
 import type { FilesService, ImagesService } from '@/platform'
 import type { Api } from '@/server/api'
 import type { DiyFormRecord, ExtraField, FormEntryRecord } from '@/server/types'
 import { asRecord, asText, isPlainRecord } from '@/server/values'
 
 export const FORM_PATH = '/pages/diyform/diyform'
-const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏']
 
 /** A checkbox value's keys as their labels; a key without a label gives an empty piece. */
 export function checkboxLabels(value: unknown, contentList: unknown): string {
@@ -87,12 +87,13 @@ export async function pickedLabels(api: Pick<Api, 'getSelectPage'>, f: ExtraFiel
 export interface FormDetailOptions {
   api: Pick<Api, 'formShow' | 'getSelectPage'>
   toast: (msg: string) => void
-  images: Pick<ImagesService, 'preview'>
+  images: Pick<ImagesService, 'preview' | 'saveToAlbum'>
   files: Pick<FilesService, 'download' | 'save'>
   open: (target: { path: string; query: Record<string, string> }) => void
 }
 
 export function useFormDetail(o: FormDetailOptions) {
+  const saveToAlbum = createAlbumSave({ images: o.images, ui: { toast: (title) => o.toast(title) } })
   const id = ref('')
   const diyname = ref('')
   const diydata = ref<FormEntryRecord>({})
@@ -132,7 +133,7 @@ export function useFormDetail(o: FormDetailOptions) {
   function preview(pictures: unknown, current = 0) {
     const urls = previewUrls(pictures)
     if (urls.length === 0) return
-    o.images.preview({ urls, current, longPressActions: { itemList: [...PREVIEW_ACTIONS] } })
+    o.images.preview({ urls, current, longPressActions: previewActions(saveToAlbum) })
   }
 
   /** The runtime's download rejects on any status but success; failures stay silent. */

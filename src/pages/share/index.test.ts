@@ -64,6 +64,20 @@ test('分享 when logged in exports the poster and offers it to the share sheet'
 })
 
 test.each([
+  ['on a phone the poster goes to the gallery', true, '已保存到相册'],
+  ['on the web it is downloaded', false, '已下载'],
+])('保存到相册 in the share sheet: %s', async (_n, isNative, toast) => {
+  const t = await open({ token: 'tk', user: { id: 1, nickname: '小明' } })
+  t.platform.images.albumOutcome = isNative ? 'album' : 'downloaded'
+  button(t.page(), '分享').click()
+  await vi.waitFor(() => expect(document.body.textContent).toContain('保存到相册'))
+  button(document.body, '保存到相册').click()
+  await flushPromises()
+  expect(t.platform.images.saves).toEqual([expect.stringMatching(/^tmp:\/\/.*\.png$/)])
+  expect(t.platform.ui.toasts.map((e) => e.title)).toContain(toast)
+})
+
+test.each([
   ['without a payload', '/pages/share/index'],
   ['with one it cannot read', `/pages/share/index?share=${encodeURIComponent('{"type":')}`],
 ])('opened %s, the page says there is nothing to share instead of an empty poster', async (_, at) => {

@@ -73,7 +73,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     files,
     fonts: createFonts(),
     canvas: createCanvas(),
-    images: createImages(),
+    images: createImages(opts.isNative),
     share: createShare(),
     oauth: createOAuth(),
     device: createDevice(opts.device),

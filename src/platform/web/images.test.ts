@@ -11,7 +11,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function setup(picked: File[] = [], actionSheetAnswer = -1) {
+function setup(picked: File[] = [], actionSheetAnswer = -1, saveAs?: (blob: Blob, name: string) => void) {
   const pick = vi.fn(async (_o: PickOptions) => picked)
   const added: [Blob, string][] = []
   const files = {
@@ -21,9 +21,13 @@ function setup(picked: File[] = [], actionSheetAnswer = -1) {
       if (path === 'broken') throw new Error('no such file')
       return path
     },
+    blob: async (path: string) => {
+      if (path === 'broken') throw new Error('no such file')
+      return new Blob(['png'], { type: 'image/png' })
+    },
   }
   const actionSheet = vi.fn(async () => actionSheetAnswer)
-  const images = createImages({ native: false, files, ui: { actionSheet }, pick })
+  const images = createImages({ native: false, files, ui: { actionSheet }, pick, saveAs })
   return { images, pick, added, actionSheet }
 }
 
@@ -89,7 +93,7 @@ describe('preview', () => {
     return preview.showImagePreview.mock.calls[0][0] as {
       images: string[]
       startPosition: number
-      onLongPress: () => Promise<void>
+      onLongPress: (e?: { index: number }) => Promise<void>
     }
   }
 
@@ -115,14 +119,35 @@ describe('preview', () => {
   })
 
   test.each([
-    [1, [1]],
+    [1, [[1, 'tmp://1/b.png']]],
     [-1, []],
-  ])('a long press answered %i reports %j', async (answer, reported) => {
+  ])('a long press on the second picture answered %i reports %j', async (answer, reported) => {
     const { images, actionSheet } = setup([], answer)
     const success = vi.fn()
-    images.preview({ urls: ['https://cdn.test/a.jpg'], longPressActions: { itemList: ['Save', 'Share'], success } })
-    await (await shown()).onLongPress()
+    const urls = ['https://cdn.test/a.jpg', 'tmp://1/b.png']
+    images.preview({ urls, longPressActions: { itemList: ['Save', 'Share'], success } })
+    await (await shown()).onLongPress({ index: 1 })
     expect(actionSheet).toHaveBeenCalledWith({ itemList: ['Save', 'Share'] })
-    expect(success.mock.calls.map((c) => c[0])).toEqual(reported)
+    expect(success.mock.calls).toEqual(reported)
+  })
+})
+
+describe('saveToAlbum on the web', () => {
+  test.each([
+    ['tmp://1/poster.png', 'poster.png'],
+    ['https://cdn.test/pic', 'pic.png'],
+  ])('%s is downloaded as %s', async (path, name) => {
+    const saveAs = vi.fn()
+    const { images } = setup([], -1, saveAs)
+    expect(await images.saveToAlbum(path)).toBe('downloaded')
+    expect(saveAs).toHaveBeenCalledWith(expect.any(Blob), name)
+    expect((saveAs.mock.calls[0][0] as Blob).type).toBe('image/png')
+  })
+
+  test('a picture that cannot be read rejects and downloads nothing', async () => {
+    const saveAs = vi.fn()
+    const { images } = setup([], -1, saveAs)
+    await expect(images.saveToAlbum('broken')).rejects.toThrow()
+    expect(saveAs).not.toHaveBeenCalled()
   })
 })

@@ -1,5 +1,7 @@
-import type { ImagesService, PreviewImageOptions, UiService } from '../types'
+import type { AlbumOutcome, ImagesService, PreviewImageOptions, UiService } from '../types'
+import { fileNameOf } from '../url'
 import type { WebFiles } from './files'
+import { anchorDownload } from './share'
 
 export interface PickOptions {
   multiple: boolean
@@ -9,10 +11,65 @@ export interface PickOptions {
 
 export interface ImagesOptions {
   native: boolean
-  files: Pick<WebFiles, 'addTemp' | 'toUrl'>
+  files: Pick<WebFiles, 'addTemp' | 'toUrl' | 'blob'>
   ui: Pick<UiService, 'actionSheet'>
   /** Lets the user pick files on the web; resolves with none when cancelled. */
   pick?: (opts: PickOptions) => Promise<File[]>
+  /** Hands a picture to the browser's downloads (an anchor download). */
+  saveAs?: (blob: Blob, name: string) => void
+}
+
+/** The gallery album the app's pictures go to on Android. */
+export const ALBUM_NAME = 'Tovani'
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('cannot read blob'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+function denied(cause: unknown): Error {
+  return Object.assign(new Error('album access denied', { cause }), { code: 'denied' })
+}
+
+/** Android needs an album of the app's own, under the app's media folder, which is made on first use. */
+async function androidAlbum(Media: typeof import('@capacitor-community/media').Media): Promise<string> {
+  const { path: root } = await Media.getAlbumsPath()
+  const find = async () =>
+    (await Media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME && a.identifier.startsWith(root))?.identifier
+  const found = await find()
+  if (found) return found
+  await Media.createAlbum({ name: ALBUM_NAME })
+  const made = await find()
+  if (!made) throw new Error('album could not be made')
+  return made
+}
+
+async function saveNative(blob: Blob, name: string): Promise<void> {
+  const [{ Media }, { Capacitor }] = await Promise.all([
+    import('@capacitor-community/media'),
+    import('@capacitor/core'),
+  ])
+  try {
+    // a data URL, as the picture may be a web address, a temporary file or a drawing
+    const path = await blobToDataUrl(blob.type ? blob : new Blob([blob], { type: 'image/png' }))
+    if (Capacitor.getPlatform() === 'android') {
+      await Media.savePhoto({
+        path,
+        albumIdentifier: await androidAlbum(Media),
+        fileName: name.replace(/\.[^.]*$/, ''),
+      })
+    } else {
+      // without an album iOS asks for add-only access
+      await Media.savePhoto({ path })
+    }
+  } catch (err) {
+    if ((err as { code?: unknown })?.code === 'accessDenied') throw denied(err)
+    throw err
+  }
 }
 
 const cancelled = () => new Error('choose image cancelled')
@@ -72,10 +129,12 @@ export function createImages(opts: ImagesOptions): ImagesService {
     const options = {
       images,
       startPosition: start,
-      onLongPress: async () => {
+      // the picture shown when pressed, as Vant reports it
+      onLongPress: async (e?: { index?: number }) => {
+        const shown = e?.index ?? start
         if (!longPressActions?.itemList.length) return
         const index = await opts.ui.actionSheet({ itemList: longPressActions.itemList })
-        if (index >= 0) longPressActions.success?.(index)
+        if (index >= 0) longPressActions.success?.(index, urls[shown] ?? '')
       },
     }
     showImagePreview(options)
@@ -99,6 +158,17 @@ export function createImages(opts: ImagesOptions): ImagesService {
 
     preview(options) {
       showPreview(options).catch((err) => console.error('image preview failed', err))
+    },
+
+    async saveToAlbum(path): Promise<AlbumOutcome> {
+      const blob = await opts.files.blob(path)
+      const name = fileNameOf(path, blob.type || 'image/png')
+      if (opts.native) {
+        await saveNative(blob, name)
+        return 'album'
+      }
+      ;(opts.saveAs ?? anchorDownload)(blob, name)
+      return 'downloaded'
     },
   }
 }

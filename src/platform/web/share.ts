@@ -20,7 +20,7 @@ const IMAGE = 2
 const TEXT = 1
 
 // An object URL, since the download attribute is ignored for other origins.
-function anchorDownload(blob: Blob, name: string) {
+export function anchorDownload(blob: Blob, name: string) {
   const url = URL.createObjectURL(blob)
   setTimeout(() => URL.revokeObjectURL(url), 60_000)
   const a = document.createElement('a')
