@@ -88,3 +88,18 @@ test('an operation that delivers nothing leaves up an indicator that does not wa
   expect(platform.ui.log.filter((e) => e.kind === 'hideLoading')).toEqual([])
   t.app.unmount()
 })
+
+test('a phone started from a link opens its page over the feed; a link while running opens another', async () => {
+  const platform = createTestPlatform({ isNative: true, launchUrl: 'tovani://pages/product/detail?id=5' })
+  platform.http.respond(() => ({ status: 200, data: { code: 1, data: {} } }))
+  const t = boot(platform)
+  await t.mount()
+  const pages = t.services.pages
+  await expect.poll(() => pages.visible()?.fullPath).toBe('/pages/product/detail?id=5')
+  expect(pages.state.stack.length).toBe(1)
+  platform.links.open('https://elsewhere.test/pages/my/about')
+  platform.links.open('tovani://pages/my/about')
+  await expect.poll(() => pages.visible()?.path).toBe('/pages/my/about')
+  expect(pages.state.stack.map((e) => e.path)).toEqual(['/pages/product/detail', '/pages/my/about'])
+  t.app.unmount()
+})

@@ -11,7 +11,8 @@ import { appEvents } from './events'
 import { createAppPages } from './router'
 import { installServices, type Services } from './services'
 import { bindStoreStorage, useAppStore } from './store'
-import { windowDefaults } from './pages'
+import { ENTRY_PATH, routes, TAB_PATHS, windowDefaults } from './pages'
+import { bindDeepLinks, type DeepLinkRules } from './deepLink'
 
 export interface StartOptions {
   platform: Platform
@@ -74,5 +75,31 @@ export function createTovani(opts: StartOptions): {
   // the first start counts as coming to the foreground
   void refreshConfig()
 
+  // links open pages once the first page is in place
+  void pages.router.isReady().then(() =>
+    bindDeepLinks({
+      links: platform.links,
+      native: platform.runtime.isNative,
+      rules: deepLinkRules(platform.runtime.origin(), settings.appDownloadURL),
+      open: (t) => pages.open(t),
+      replace: (t) => (TAB_PATHS.includes(t.path) ? pages.switchTab(t) : pages.replace(t)),
+    }),
+  )
+
   return { app, services, refreshConfig }
+}
+
+function deepLinkRules(origin: string, downloadURL: string): DeepLinkRules {
+  let download: URL | undefined
+  try {
+    download = new URL(downloadURL)
+  } catch {
+    // no download page set: only the app's own addresses and its scheme open pages
+  }
+  return {
+    routes: routes.map((r) => r.path),
+    feed: ENTRY_PATH,
+    origins: download ? [origin, download.origin] : [origin],
+    downloadPath: download?.pathname ?? '',
+  }
 }

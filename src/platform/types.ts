@@ -324,6 +324,14 @@ export interface KeysService {
   onKeyDown(fn: (press: KeyPress) => boolean | void): () => void
 }
 
+/** Addresses that open the app: a link to its pages or the app's own scheme. */
+export interface LinksService {
+  /** The address the app was started with: the page's own on the web, a link or scheme address on a phone. */
+  launchUrl(): Promise<string | undefined>
+  /** An address opened the app while it runs. Returns the removal. */
+  onOpen(fn: (url: string) => void): () => void
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -340,4 +348,5 @@ export interface Platform {
   app: AppLifecycleService
   runtime: RuntimeService
   keys: KeysService
+  links: LinksService
 }

@@ -11,6 +11,7 @@ import { createFonts, type TestFonts } from './fonts'
 import { createHttp, type TestHttp } from './http'
 import { createImages, type TestImages } from './images'
 import { createKeys, type TestKeys } from './keys'
+import { createLinks, type TestLinks } from './links'
 import { createOAuth, type TestOAuth } from './oauth'
 import { createRuntime, type TestRuntime } from './runtime'
 import { createShare, type TestShare } from './share'
@@ -27,6 +28,7 @@ export * from './fonts'
 export * from './http'
 export * from './images'
 export * from './keys'
+export * from './links'
 export * from './oauth'
 export * from './runtime'
 export * from './share'
@@ -43,6 +45,8 @@ export interface TestPlatformOptions {
   device?: Partial<DeviceInfo>
   /** Downloads served from the start, by URL, for pages that download as they open. */
   downloads?: Record<string, DownloadScript>
+  /** The address the app starts with; on the web by default the page address. */
+  launchUrl?: string
 }
 
 export interface TestPlatform extends Platform {
@@ -61,6 +65,7 @@ export interface TestPlatform extends Platform {
   app: TestApp
   runtime: TestRuntime
   keys: TestKeys
+  links: TestLinks
 }
 
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
@@ -83,5 +88,6 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     app: createApp(),
     runtime,
     keys: createKeys(),
+    links: createLinks('launchUrl' in opts ? opts.launchUrl : opts.isNative ? undefined : runtime.pageAddress()),
   }
 }

@@ -10,6 +10,7 @@ import { createFonts } from './fonts'
 import { createHttp } from './http'
 import { createImages } from './images'
 import { createKeys } from './keys'
+import { createLinks } from './links'
 import { createOAuth } from './oauth'
 import { createRuntime } from './runtime'
 import { createShare } from './share'
@@ -64,5 +65,6 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     app: createAppLifecycle(native),
     runtime: withPrefetch(createRuntime(native)),
     keys: createKeys(),
+    links: createLinks({ native }),
   }
 }
