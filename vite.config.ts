@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { embeddedFontsOnly } from './scripts/embedded-fonts.mjs'
 import { gzipAssets } from './scripts/gzip-assets.mjs'
-import { shellBuildProblem } from './src/server/settings'
+import { shellBuildProblem } from './src/server/settings.ts'
 
 // `--mode shell` (or VITE_TARGET=shell) builds the app for the phone shell, whose page origin is
 // its own: without the content server's address it would call nothing, so such a build stops here.
