@@ -18,6 +18,10 @@ function chromiumPath(): string {
 // (several developers' checks on one machine) each get their own server.
 process.env.E2E_PORT ||= String(8200 + (process.pid % 700))
 const port = Number(process.env.E2E_PORT)
+// the phone shell's build is served from an origin of its own, on a port chosen the same way
+process.env.E2E_SHELL_PORT ||= String(port - 1000)
+const shellOrigin = `http://127.0.0.1:${process.env.E2E_SHELL_PORT}`
+process.env.E2E_SHELL_ORIGIN = shellOrigin
 
 /** A fresh data folder, and a build of the app of its own so that runs side by side never share one. */
 function freshFolders() {
@@ -46,6 +50,8 @@ const LOOSE_LIMITS = Object.fromEntries(
   ].map((name) => [name, '100000']),
 )
 
+const folders = freshFolders()
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
@@ -70,11 +76,31 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node scripts/start.mjs',
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', ...freshFolders(), ...LOOSE_LIMITS },
-  },
+  webServer: [
+    {
+      command: 'node scripts/start.mjs',
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ...folders,
+        ...LOOSE_LIMITS,
+        // the shell's origin joins the packaged app's usual ones
+        TOVANI_APP_ORIGINS: `capacitor://localhost,https://localhost,http://localhost,${shellOrigin}`,
+      },
+    },
+    {
+      command: 'node e2e/shell-server.mjs',
+      url: shellOrigin,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        SHELL_PORT: process.env.E2E_SHELL_PORT,
+        SHELL_DIR: join(folders.TOVANI_APP_DIR, '..', 'shell'),
+        VITE_API_BASE: `http://127.0.0.1:${port}`,
+      },
+    },
+  ],
 })

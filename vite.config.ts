@@ -1,10 +1,23 @@
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { embeddedFontsOnly } from './scripts/embedded-fonts.mjs'
 import { gzipAssets } from './scripts/gzip-assets.mjs'
+import { shellBuildProblem } from './src/server/settings.ts'
+
+// `--mode shell` (or VITE_TARGET=shell) builds the app for the phone shell, whose page origin is
+// its own: without the content server's address it would call nothing, so such a build stops here.
+const shellNeedsServer = (): Plugin => ({
+  name: 'tovani-shell-needs-server',
+  configResolved({ mode, env }) {
+    if (mode !== 'shell' && env.VITE_TARGET !== 'shell') return
+    const problem = shellBuildProblem(env)
+    if (problem) throw new Error(problem)
+  },
+})
 
 export default defineConfig({
-  plugins: [vue(), embeddedFontsOnly(), gzipAssets()],
+  plugins: [vue(), embeddedFontsOnly(), gzipAssets(), shellNeedsServer()],
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },

@@ -54,20 +54,48 @@ const ASSETS = '/assets/addons/cms/img'
 
 const trimSlashes = (s: string) => s.replace(/\/+$/, '')
 
+/** The origin of an http(s) address, else undefined. */
+function webOrigin(address: string): string | undefined {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * What stops a build for the phone shell, or undefined. Inside the shell the page's origin is the
+ * shell's own (`https://localhost`), so an app built without its server's address talks to nothing.
+ */
+export function shellBuildProblem(env: SettingsEnv): string | undefined {
+  const base = env[settingsEnv.apiBase]
+  const at = typeof base === 'string' ? webOrigin(base.trim()) : undefined
+  // the shell's own page origins: an app built for them calls itself
+  if (at && at !== 'https://localhost' && at !== 'http://localhost') return undefined
+  return 'VITE_API_BASE must name the content server for a phone build (e.g. https://api.example.com)'
+}
+
 /**
  * `origin` is the page's origin; `env` is `import.meta.env` (passed in so this module
- * stays free of the build). A value starting with one "/" is taken on the origin.
+ * stays free of the build). An API base starting with one "/" is taken on the page's origin,
+ * any other such value on the content server's.
  */
 export function createSettings(origin: string, env: SettingsEnv = {}): Settings {
   const home = trimSlashes(origin.trim())
-  const read = (key: keyof typeof settingsEnv): string | undefined => {
+  const raw = (key: keyof typeof settingsEnv): string | undefined => {
     const v = env[settingsEnv[key]]
-    if (typeof v !== 'string' || v.trim() === '') return undefined
-    const s = v.trim()
-    return s.startsWith('/') && !s.startsWith('//') ? home + s : s
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined
   }
+  const on = (at: string, s: string) => (s.startsWith('/') && !s.startsWith('//') ? at + s : s)
   // Host defaults follow the API base, so one variable moves the whole server.
-  const apiBase = trimSlashes(read('apiBase') ?? home)
+  const base = raw('apiBase')
+  const apiBase = trimSlashes(base === undefined ? home : on(home, base))
+  const server = webOrigin(apiBase) ?? home
+  const read = (key: keyof typeof settingsEnv): string | undefined => {
+    const s = raw(key)
+    return s === undefined ? undefined : on(server, s)
+  }
   const host = (key: keyof typeof settingsEnv, path: string) => trimSlashes(read(key) ?? apiBase + path)
   const page = (key: keyof typeof settingsEnv, path: string) => read(key) ?? apiBase + path
 
