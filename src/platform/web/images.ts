@@ -1,5 +1,6 @@
 import type { ImagesService, PreviewImageOptions, UiService } from '../types'
 import type { WebFiles } from './files'
+import { overlays } from '../overlays'
 
 export interface PickOptions {
   multiple: boolean
@@ -58,6 +59,7 @@ async function chooseNative(count: number, sources: ('album' | 'camera')[], qual
 
 export function createImages(opts: ImagesOptions): ImagesService {
   const pick = opts.pick ?? pickWithInput
+  let forgetPreview = () => {}
 
   async function showPreview({ urls, current, longPressActions }: PreviewImageOptions) {
     const [{ showImagePreview }] = await Promise.all([
@@ -72,13 +74,19 @@ export function createImages(opts: ImagesOptions): ImagesService {
     const options = {
       images,
       startPosition: start,
+      // the back rule closes the preview, or the sheet over it first
+      closeOnPopstate: false,
+      onClose: () => forgetPreview(),
       onLongPress: async () => {
         if (!longPressActions?.itemList.length) return
         const index = await opts.ui.actionSheet({ itemList: longPressActions.itemList })
         if (index >= 0) longPressActions.success?.(index)
       },
     }
-    showImagePreview(options)
+    const preview = showImagePreview(options)
+    // the kit has one preview: a second one takes the first's place
+    forgetPreview()
+    if (preview) forgetPreview = overlays.open(() => preview.close())
   }
 
   return {
