@@ -2,6 +2,8 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import type { RouterHistory } from 'vue-router'
 import { installPlatform, type Platform } from '@/platform'
+import { createBackRule, EXIT_WINDOW_MS } from '@/platform/back'
+import { overlays } from '@/platform/overlays'
 import { createApi } from '@/server/api'
 import { createSettings, type SettingsEnv } from '@/server/settings'
 import { createUploadToServer } from '@/server/upload'
@@ -69,7 +71,14 @@ export function createTovani(opts: StartOptions): {
     pages.appShow()
   })
   platform.app.onHide(() => pages.appHide())
-  platform.app.onBackButton(() => pages.handleBackButton())
+  platform.app.onBackButton(
+    createBackRule({
+      overlays,
+      pageBack: () => pages.handleBackButton(),
+      hint: (text) => platform.ui.toast(text, { icon: 'none', duration: EXIT_WINDOW_MS }),
+      exit: () => platform.app.exit(),
+    }),
+  )
   // a browser leaving the app altogether cannot show our dialog: it asks in its own words
   platform.app.onLeaving(() => pages.hasUnsaved())
   // the first start counts as coming to the foreground

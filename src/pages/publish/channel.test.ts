@@ -203,8 +203,10 @@ test("leaving the app with the phone's back button while a sentence is typed ask
   b.platform.app.pressBack()
   await flushPromises()
   expect(b.platform.app.exitCalls).toBe(1)
-  // nothing typed: the app leaves without asking
+  // nothing typed: the app leaves without asking, at the second press
   await type(b, '')
+  b.platform.app.pressBack()
+  expect(b.platform.ui.toasts.map((t) => t.title)).toEqual(['再按一次退出'])
   b.platform.app.pressBack()
   expect(b.platform.app.exitCalls).toBe(2)
   expect(b.platform.ui.log.filter((e) => e.kind === 'modal')).toHaveLength(2)

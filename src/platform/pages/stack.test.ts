@@ -5,6 +5,7 @@ import { describe, expect, test, vi } from 'vitest'
 import PageHost from './PageHost.vue'
 import { onHide, onLoad, onShow, onUnload, usePage } from './hooks'
 import { createPageStack } from './stack'
+import { overlays } from '../overlays'
 import type { PageDefinition } from './types'
 
 /** `pull`: paths of the pages with pull-down refresh. */
@@ -174,6 +175,33 @@ describe('page stack', () => {
     await flushPromises()
     expect(fx.log.filter((l) => l.startsWith(name))).toEqual([`${name}:load:{}`, `${name}:show`])
     expect(fx.wrapper.find('.van-pull-refresh').exists()).toBe(true)
+  })
+
+  test("the browser's back with an overlay open closes it and keeps the page; the next back leaves the page", async () => {
+    const fx = fixture()
+    await go(fx, () => fx.stack.router.push('/'))
+    await go(fx, () => fx.stack.open('/pages/a/a'))
+    let closed = 0
+    overlays.open(() => closed++)
+    await go(fx, () => fx.stack.router.go(-1))
+    expect(closed).toBe(1)
+    expect(fx.stack.visible()?.path).toBe('/pages/a/a')
+    expect(fx.stack.router.options.history.location).toBe('/pages/a/a')
+    expect(fx.log).not.toContain('a:unload')
+    await go(fx, () => fx.stack.router.go(-1))
+    expect(fx.stack.visible()?.path).toBe('/pages/feed/feed')
+  })
+
+  test('going back from code with an overlay open leaves the page and the overlay to its owner', async () => {
+    const fx = fixture()
+    await go(fx, () => fx.stack.router.push('/'))
+    await go(fx, () => fx.stack.open('/pages/a/a'))
+    let closed = 0
+    const forget = overlays.open(() => closed++)
+    await go(fx, () => fx.stack.back())
+    expect(fx.stack.visible()?.path).toBe('/pages/feed/feed')
+    expect(closed).toBe(0)
+    forget()
   })
 
   test('the back button on a tab page is left to the app, which leaves', async () => {

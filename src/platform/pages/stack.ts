@@ -11,6 +11,7 @@ import {
 } from 'vue-router'
 import { discard, entryFactory, fire, pagePathOf } from './entries'
 import { hasUnsavedChanges } from './leave'
+import { overlays as sharedOverlays, type Overlays } from '../overlays'
 import { resolveTarget, type PageTarget } from './query'
 import type { PageDefinition, PageEntry } from './types'
 
@@ -30,6 +31,8 @@ export interface PageStackOptions {
   confirmLeave?: () => Promise<boolean>
   /** Leaves the app (the phone's back button on a tab page, once confirmed). */
   exitApp?: () => void
+  /** The open overlays, which the browser's back closes before it leaves a page. */
+  overlays?: Pick<Overlays, 'closeTop'>
 }
 
 type Pending = { kind: 'open' | 'replace'; seq: number } | { kind: 'switchTab'; seq: number } | undefined
@@ -181,7 +184,12 @@ export function createPageStack(opts: PageStackOptions) {
     return isTab ? [...state.stack] : state.stack.slice(kept.length)
   }
 
+  const overlays = opts.overlays ?? sharedOverlays
+
   router.beforeEach((to, from) => {
+    // a history step we did not ask for, with an overlay open: it closes the overlay, and the
+    // router steps the history back to this page
+    if (!pending && !popWaiters.length && overlays.closeTop()) return false
     const ask = opts.confirmLeave
     if (ask && discardedBy(to).some(hasUnsavedChanges)) {
       // a refused browser back is undone by the router, which steps forward again

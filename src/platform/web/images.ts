@@ -2,6 +2,7 @@ import type { AlbumOutcome, ImagesService, PreviewImageOptions, UiService } from
 import { fileNameOf } from '../url'
 import type { WebFiles } from './files'
 import { anchorDownload } from './share'
+import { overlays } from '../overlays'
 
 export interface PickOptions {
   multiple: boolean
@@ -115,6 +116,7 @@ async function chooseNative(count: number, sources: ('album' | 'camera')[], qual
 
 export function createImages(opts: ImagesOptions): ImagesService {
   const pick = opts.pick ?? pickWithInput
+  let forgetPreview = () => {}
 
   async function showPreview({ urls, current, longPressActions }: PreviewImageOptions) {
     const [{ showImagePreview }] = await Promise.all([
@@ -129,6 +131,9 @@ export function createImages(opts: ImagesOptions): ImagesService {
     const options = {
       images,
       startPosition: start,
+      // the back rule closes the preview, or the sheet over it first
+      closeOnPopstate: false,
+      onClose: () => forgetPreview(),
       // the picture shown when pressed, as Vant reports it
       onLongPress: async (e?: { index?: number }) => {
         const shown = e?.index ?? start
@@ -137,7 +142,10 @@ export function createImages(opts: ImagesOptions): ImagesService {
         if (index >= 0) longPressActions.success?.(index, urls[shown] ?? '')
       },
     }
-    showImagePreview(options)
+    const preview = showImagePreview(options)
+    // the kit has one preview: a second one takes the first's place
+    forgetPreview()
+    if (preview) forgetPreview = overlays.open(() => preview.close())
   }
 
   return {

@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import type { LoadingHandle, ToastIcon, UiService } from '../types'
+import { overlays } from '../overlays'
 
 type Toasts = typeof import('vant/es/toast')
 
@@ -67,8 +68,17 @@ async function openActionSheet(itemList: string[], title?: string): Promise<numb
     const finish = (index: number) => {
       if (settled) return
       settled = true
+      forget()
       resolve(index)
     }
+    const hide = () => {
+      show.value = false
+      // `select` follows the hide in the next tick; anything else that hides the sheet is a cancel.
+      setTimeout(() => finish(-1), 0)
+      // In case the leave transition never reports its end.
+      setTimeout(remove, 1000)
+    }
+    const forget = overlays.open(hide)
     let removed = false
     const remove = () => {
       if (removed) return
@@ -87,15 +97,12 @@ async function openActionSheet(itemList: string[], title?: string): Promise<numb
           actions: itemList.map((name) => ({ name })),
           cancelText: String(Locale.messages().cancel ?? 'Cancel'),
           closeOnClickAction: true,
-          closeOnPopstate: true,
+          // the back rule closes the newest overlay only, not every sheet at once
+          closeOnPopstate: false,
           onSelect: (_action: unknown, index: number) => finish(index),
           'onUpdate:show': (value: boolean) => {
             show.value = value
-            if (value) return
-            // `select` follows the hide in the next tick; anything else that hides the sheet is a cancel.
-            setTimeout(() => finish(-1), 0)
-            // In case the leave transition never reports its end.
-            setTimeout(remove, 1000)
+            if (!value) hide()
           },
           onClosed: () => setTimeout(remove, 0),
         }),
