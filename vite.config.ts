@@ -42,7 +42,10 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['backend/test/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['backend/test/**/*.test.ts', 'scripts/**/*.test.ts'] },
+      },
     ],
   },
 })

@@ -1,7 +1,8 @@
-// Runs every test: type checks, lint, unit tests (Vitest) and browser journeys (Playwright),
+// Runs every test: type checks, lint, the phone shells' sync, unit tests (Vitest) and browser journeys (Playwright),
 // then prints one closing line "N passed, N failed" from the runners' JSON reports.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
@@ -34,6 +35,12 @@ ok = run('type check of the content server', 'npx', ['tsc', '-p', 'tsconfig.back
 ok = run('type check of the benchmarks', 'npx', ['tsc', '-p', 'bench/tsconfig.json']) && ok
 ok = run('type check of the benchmark pages', 'npx', ['vue-tsc', '--noEmit', '-p', 'bench/tsconfig.pages.json']) && ok
 ok = run('lint and layout', 'npm', ['run', '--silent', 'lint']) && ok
+
+// the phone shells sync offline and the committed projects are what a sync makes of them;
+// the shell build goes to a folder of its own so the web build in dist/ stays as it was
+const shellWeb = mkdtempSync(join(tmpdir(), 'tovani-shell-'))
+ok = run('phone shells in step', 'node', ['scripts/cap-sync.mjs', '--check'], { TOVANI_SHELL_WEB_DIR: shellWeb }) && ok
+rmSync(shellWeb, { recursive: true, force: true })
 
 const unitFile = join(reports, 'vitest.json')
 ok =

@@ -1,0 +1,5 @@
+package app.tovani.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

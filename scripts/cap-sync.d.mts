@@ -1,0 +1,1 @@
+export function plainPodPaths(podfile: string): string
