@@ -28,7 +28,8 @@ function committedNativeFiles() {
 
 function sync() {
   const webDir = process.env.TOVANI_SHELL_WEB_DIR || 'dist'
-  run('npx', ['vite', 'build', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'])
+  // a phone build: it stops unless VITE_API_BASE names the content server
+  run('npx', ['vite', 'build', '--mode', 'shell', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'])
   // keeps the Android project paths under ../node_modules when node_modules is a link
   const nodeOptions = [process.env.NODE_OPTIONS, '--preserve-symlinks'].filter(Boolean).join(' ')
   run('npx', ['cap', 'sync'], { NODE_OPTIONS: nodeOptions })

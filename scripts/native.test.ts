@@ -79,6 +79,12 @@ describe('native projects', () => {
       add: '用于把海报保存到相册',
     })
   })
+
+  it('open tovani:// links in the app', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(all(manifest, /<data android:scheme="([^"]+)"/g)).toEqual(['tovani'])
+    expect(all(plist, /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>([^<]+)<\/string>/g)).toEqual(['tovani'])
+  })
 })
 
 describe('versionCode', () => {

@@ -39,7 +39,12 @@ ok = run('lint and layout', 'npm', ['run', '--silent', 'lint']) && ok
 // the phone shells sync offline and the committed projects are what a sync makes of them;
 // the shell build goes to a folder of its own so the web build in dist/ stays as it was
 const shellWeb = mkdtempSync(join(tmpdir(), 'tovani-shell-'))
-ok = run('phone shells in step', 'node', ['scripts/cap-sync.mjs', '--check'], { TOVANI_SHELL_WEB_DIR: shellWeb }) && ok
+// the synced web files are not committed, so any server address does for the check
+ok =
+  run('phone shells in step', 'node', ['scripts/cap-sync.mjs', '--check'], {
+    TOVANI_SHELL_WEB_DIR: shellWeb,
+    VITE_API_BASE: 'https://content.tovani.invalid',
+  }) && ok
 rmSync(shellWeb, { recursive: true, force: true })
 
 const unitFile = join(reports, 'vitest.json')
