@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { looseLimits } from './backend/src/settings'
 
 // Debian's Chromium (or CHROMIUM_PATH): Playwright's own browser download is not used.
 function chromiumPath(): string {
@@ -35,20 +36,7 @@ function freshFolders() {
 }
 
 // Every worker calls from 127.0.0.1, so the limits an IP meets on the internet would trip the run.
-const LOOSE_LIMITS = Object.fromEntries(
-  [
-    'TOVANI_RATE_READ_PER_MINUTE',
-    'TOVANI_RATE_LOGIN_PER_MINUTE',
-    'TOVANI_RATE_POST_PER_MINUTE',
-    'TOVANI_RATE_UPLOAD_PER_MINUTE',
-    'TOVANI_SMS_PER_IP_HOUR',
-    'TOVANI_SMS_PER_MOBILE_DAY',
-    'TOVANI_SMS_PER_MINUTE',
-    'TOVANI_FEEDBACK_PER_DAY',
-    'TOVANI_GUEST_ENTRIES_PER_MINUTE',
-    'TOVANI_POSTS_PER_MINUTE',
-  ].map((name) => [name, '100000']),
-)
+const LOOSE_LIMITS = looseLimits()
 
 const folders = freshFolders()
 

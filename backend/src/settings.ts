@@ -212,6 +212,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
   }
 }
 
+/** The abuse limits a test run loosens: its clients all call from one address, many at a time. */
 const LIMIT_VARIABLES = [
   'TOVANI_RATE_READ_PER_MINUTE',
   'TOVANI_RATE_LOGIN_PER_MINUTE',
@@ -225,14 +226,13 @@ const LIMIT_VARIABLES = [
   'TOVANI_POSTS_PER_MINUTE',
 ]
 
-/** Loose enough that no test trips a limit it does not set itself. */
-const LOOSE = String(100_000)
+/** Those limits set loose enough that no test trips one it does not set itself. */
+export const looseLimits = (): Env => Object.fromEntries(LIMIT_VARIABLES.map((name) => [name, String(100_000)]))
 
 /** Settings for tests: an in-memory database, a throw-away data folder and loose abuse limits. */
 export function testSettings(dataDir: string, over: Partial<ServerSettings> = {}): ServerSettings {
   // inject() sends Host localhost:80; phone.test stands for a phone reaching a test server by name
-  const env: Env = { TOVANI_DATA: dataDir, TOVANI_ALLOWED_HOSTS: 'localhost:80,phone.test:8080' }
-  for (const name of LIMIT_VARIABLES) env[name] = LOOSE
+  const env: Env = { TOVANI_DATA: dataDir, TOVANI_ALLOWED_HOSTS: 'localhost:80,phone.test:8080', ...looseLimits() }
   const base = settingsFromEnv(env)
   // the lowest cost the setting takes, so suites that log in often stay fast
   const passwords = { ...base.passwords, costLog2: 14 }
