@@ -9,6 +9,7 @@ import { createSettings, type SettingsEnv } from '@/server/settings'
 import { createUploadToServer } from '@/server/upload'
 import App from './App.vue'
 import { createConfigRefresher } from './config'
+import { noticeUndelivered } from './network'
 import { appEvents } from './events'
 import { createAppPages } from './router'
 import { installServices, type Services } from './services'
@@ -36,9 +37,10 @@ export function createTovani(opts: StartOptions): {
   const settings = createSettings(platform.runtime.origin(), opts.env)
   const api = createApi({
     http: platform.http,
-    // no onUndelivered hiding every indicator: a lost call stops only the one passed with it,
-    // so a font download's stays up
+    // a lost call stops only the indicator passed with it (a font download's stays up); the
+    // user hears of a lost action here, once
     auth: () => ({ token: store.token, uid: store.user?.id }),
+    onUndelivered: noticeUndelivered({ ui: platform.ui, network: platform.network }),
   })
   const uploadToServer = createUploadToServer({
     http: platform.http,

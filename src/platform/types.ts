@@ -332,6 +332,14 @@ export interface LinksService {
   onOpen(fn: (url: string) => void): () => void
 }
 
+/** Whether the device has a network at all (a server that does not answer is a different matter). */
+export interface NetworkService {
+  /** As last reported: true until the device says otherwise. */
+  online(): boolean
+  /** Told each time the device goes on or off the network. Returns the removal. */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -349,4 +357,5 @@ export interface Platform {
   runtime: RuntimeService
   keys: KeysService
   links: LinksService
+  network: NetworkService
 }

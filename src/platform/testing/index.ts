@@ -12,6 +12,7 @@ import { createHttp, type TestHttp } from './http'
 import { createImages, type TestImages } from './images'
 import { createKeys, type TestKeys } from './keys'
 import { createLinks, type TestLinks } from './links'
+import { createNetwork, type TestNetwork } from './network'
 import { createOAuth, type TestOAuth } from './oauth'
 import { createRuntime, type TestRuntime } from './runtime'
 import { createShare, type TestShare } from './share'
@@ -29,6 +30,7 @@ export * from './http'
 export * from './images'
 export * from './keys'
 export * from './links'
+export * from './network'
 export * from './oauth'
 export * from './runtime'
 export * from './share'
@@ -47,6 +49,8 @@ export interface TestPlatformOptions {
   downloads?: Record<string, DownloadScript>
   /** The address the app starts with; on the web by default the page address. */
   launchUrl?: string
+  /** Starts off the network. */
+  offline?: boolean
 }
 
 export interface TestPlatform extends Platform {
@@ -66,6 +70,7 @@ export interface TestPlatform extends Platform {
   runtime: TestRuntime
   keys: TestKeys
   links: TestLinks
+  network: TestNetwork
 }
 
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
@@ -89,5 +94,6 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     runtime,
     keys: createKeys(),
     links: createLinks('launchUrl' in opts ? opts.launchUrl : opts.isNative ? undefined : runtime.pageAddress()),
+    network: createNetwork(!opts.offline),
   }
 }

@@ -11,6 +11,7 @@ import { createHttp } from './http'
 import { createImages } from './images'
 import { createKeys } from './keys'
 import { createLinks } from './links'
+import { createNetwork } from './network'
 import { createOAuth } from './oauth'
 import { createRuntime } from './runtime'
 import { createShare } from './share'
@@ -66,5 +67,6 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     runtime: withPrefetch(createRuntime(native)),
     keys: createKeys(),
     links: createLinks({ native }),
+    network: createNetwork(native),
   }
 }
