@@ -1,6 +1,7 @@
 // The facilities start-up installs for every page: the runtime, the server
 // interface, the upload function, the page stack, the events and the settings.
 import type { Platform } from '@/platform'
+import type { Outbox } from '@/common/outbox'
 import type { PageStack } from '@/platform/pages'
 import type { Api } from '@/server/api'
 import type { Settings } from '@/server/settings'
@@ -14,6 +15,8 @@ export interface Services {
   pages: PageStack
   events: EventBus
   settings: Settings
+  /** Likes and collects tapped without a network; without one, taps are sent at once. */
+  outbox?: Outbox
 }
 
 let installed: Services | undefined

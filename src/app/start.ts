@@ -1,15 +1,18 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, watch, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import type { RouterHistory } from 'vue-router'
 import { installPlatform, type Platform } from '@/platform'
 import { createBackRule, EXIT_WINDOW_MS } from '@/platform/back'
 import { overlays } from '@/platform/overlays'
+import { createOutbox } from '@/common/outbox'
+import { createVote, flushOutbox } from '@/common/vote'
 import { createApi } from '@/server/api'
+import { createKeptReplies } from '@/server/kept'
 import { createSettings, type SettingsEnv } from '@/server/settings'
 import { createUploadToServer } from '@/server/upload'
 import App from './App.vue'
 import { createConfigRefresher } from './config'
-import { noticeUndelivered } from './network'
+import { noticeUndelivered, OFFLINE_TEXT } from './network'
 import { appEvents } from './events'
 import { createAppPages } from './router'
 import { installServices, type Services } from './services'
@@ -35,7 +38,16 @@ export function createTovani(opts: StartOptions): {
   bindStoreStorage(platform.storage, store)
 
   const settings = createSettings(platform.runtime.origin(), opts.env)
+  const kept = createKeptReplies({ store: platform.kept })
+  // a shared phone must not show the last user's collections: only the current user's replies
+  // (and a guest's) stay, from the start and at every login, logout or switch
+  watch(
+    () => store.user?.id,
+    (uid) => void kept.forgetOthers(uid),
+  )
+  setTimeout(() => void kept.forgetOthers(store.user?.id), 0)
   const api = createApi({
+    kept,
     http: platform.http,
     // a lost call stops only the indicator passed with it (a font download's stays up); the
     // user hears of a lost action here, once
@@ -46,6 +58,7 @@ export function createTovani(opts: StartOptions): {
     http: platform.http,
     ui: platform.ui,
     state: () => ({ token: store.token, user: store.user, config: store.config }),
+    refusal: () => (platform.network.online() ? undefined : OFFLINE_TEXT),
   })
 
   const setTitle = (title: string) => platform.runtime.setDocumentTitle(title || windowDefaults.appName)
@@ -56,7 +69,16 @@ export function createTovani(opts: StartOptions): {
     confirmLeave: () => platform.ui.modal({ content: '放弃编辑？', showCancel: true }),
     exitApp: () => platform.app.exit(),
   })
-  const services = installServices({ platform, api, uploadToServer, pages, events: appEvents, settings })
+  const uid = () => store.user?.id
+  const outbox = createOutbox({ storage: platform.storage, network: platform.network, uid })
+  const services = installServices({ platform, api, uploadToServer, pages, events: appEvents, settings, outbox })
+  // what was tapped offline goes once the network is back, and at a start online
+  const flush = () => {
+    if (!platform.network.online()) return
+    flushOutbox(outbox, createVote({ api, storage: platform.storage, ui: platform.ui, bus: appEvents, uid }))
+  }
+  platform.network.onChange((online) => online && flush())
+  setTimeout(flush, 0)
 
   const refreshConfig = createConfigRefresher({
     getConfig: () => api.getConfig(),

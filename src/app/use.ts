@@ -55,9 +55,9 @@ export function useVote(currentId?: () => Id | undefined) {
 
 /** The quote bar's filled heart and star, and the taps that keep them, for the screen's quote. */
 export function useQuoteMarks() {
-  const { platform } = useServices()
+  const { platform, outbox } = useServices()
   const store = useAppStore()
-  return createQuoteMarks(useVote(), platform.storage, () => store.user?.id)
+  return createQuoteMarks(useVote(), platform.storage, () => store.user?.id, outbox)
 }
 
 export function useLoginFunc() {
@@ -96,10 +96,10 @@ export function useAvatar(uploaded?: (path: string) => void) {
 
 /** What a card of a quote list does: like it (once per user on this device), collect or un-collect it, open it. */
 export function useQuoteListActions() {
-  const { platform, pages } = useServices()
+  const { platform, pages, outbox } = useServices()
   const store = useAppStore()
   // a list row carries the reader's marks as a detail reply does, and keeps them in place
-  const quoteMarks = createQuoteMarks(useVote(), platform.storage, () => store.user?.id)
+  const quoteMarks = createQuoteMarks(useVote(), platform.storage, () => store.user?.id, outbox)
 
   function likeInList(record: QuoteRecord) {
     if (record.id === undefined) return

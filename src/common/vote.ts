@@ -2,6 +2,7 @@ import type { StorageService, UiService } from '@/platform'
 import type { Api } from '@/server/api'
 import type { Id } from '@/server/types'
 import { asNumber, asRecord, asText } from '@/server/values'
+import type { Outbox } from './outbox'
 
 /** The app bus, as far as liking needs it. */
 export interface VoteEvents {
@@ -123,36 +124,90 @@ export type MarkedDetail = { liked?: boolean; collected?: boolean; collection_id
 /**
  * The quote bar's heart and star for one quote's detail: their filled states, and taps that
  * keep them. A tap on the star while its last tap is still on the way is ignored, so two
- * quick taps cannot undo each other.
+ * quick taps cannot undo each other. Without a network the taps go to the outbox and the
+ * marks show what it holds, as pending.
  */
 export function createQuoteMarks(
   vote: Pick<Vote, 'likes' | 'toggleCollection'>,
   storage: Pick<StorageService, 'get'>,
   uid: () => Id | undefined,
+  outbox?: Pick<Outbox, 'offline' | 'pending' | 'like' | 'toggleCollect'>,
 ) {
   const collecting = new Set<string>()
 
   function marks(id: Id | undefined, detail: MarkedDetail | undefined) {
-    return { liked: !!detail && likedOf(detail, storage, id, uid()), collected: collectedOf(detail).collected }
+    const known = !!detail && likedOf(detail, storage, id, uid())
+    if (!outbox) return { liked: known, collected: collectedOf(detail).collected }
+    const pending = outbox.pending(id)
+    const likePending = !!pending?.like && !known
+    const collectPending = pending?.collect !== undefined
+    return {
+      liked: likePending || known,
+      collected: collectPending ? !!pending?.collect : collectedOf(detail).collected,
+      likePending,
+      collectPending,
+    }
   }
 
   async function like(id: Id | undefined, detail: MarkedDetail | undefined): Promise<void> {
+    if (outbox?.offline() && id !== undefined && id !== null && id !== '') {
+      const now = marks(id, detail)
+      // kept already: a second tap has nothing to add
+      if (now.likePending) return
+      if (!now.liked) return outbox.like(id, detail)
+    }
     if ((await vote.likes(id)) && detail) detail.liked = true
   }
 
   async function collect(id: Id | undefined, detail: MarkedDetail | undefined): Promise<void> {
     if (id === undefined || id === null || id === '' || collecting.has(String(id))) return
+    if (outbox?.offline()) return void outbox.toggleCollect(id, collectedOf(detail), detail)
     collecting.add(String(id))
     try {
       const next = await vote.toggleCollection(id, 'archives', collectedOf(detail))
-      if (!detail) return
-      detail.collected = next.collected
-      if (next.collectionId === undefined) delete detail.collection_id
-      else detail.collection_id = next.collectionId
+      if (detail) setCollected(detail, next)
     } finally {
       collecting.delete(String(id))
     }
   }
 
   return { marks, like, collect }
+}
+
+function setCollected(detail: MarkedDetail, next: Collected) {
+  detail.collected = next.collected
+  if (next.collectionId === undefined) delete detail.collection_id
+  else detail.collection_id = next.collectionId
+}
+
+/**
+ * Sends what the outbox holds for the current user, each entry once, and updates the marks of
+ * the details on screen as a tap online would.
+ */
+export function flushOutbox(
+  outbox: Pick<Outbox, 'take' | 'settled'>,
+  vote: Pick<Vote, 'likes' | 'collection' | 'toggleCollection'>,
+) {
+  for (const { entry, detail } of outbox.take()) {
+    const { id, like, collect, collectionId } = entry
+    const like$ =
+      like &&
+      vote.likes(id).then((ok) => {
+        if (ok && detail) detail.liked = true
+      })
+    const collect$ =
+      collect !== undefined &&
+      (async () => {
+        let next: Collected | undefined
+        if (collect) next = await vote.collection(id, 'archives')
+        else {
+          // the record's id is what takes it out; the server names it when asked to add it again
+          const held =
+            collectionId !== undefined ? { collected: true, collectionId } : await vote.collection(id, 'archives')
+          if (held?.collectionId !== undefined) next = await vote.toggleCollection(id, 'archives', held)
+        }
+        if (next && detail) setCollected(detail, next)
+      })()
+    void Promise.all([like$, collect$]).finally(() => outbox.settled(id))
+  }
 }

@@ -340,6 +340,18 @@ export interface NetworkService {
   onChange(fn: (online: boolean) => void): () => void
 }
 
+/**
+ * Replies kept on the device for reading without a network (IndexedDB on the web and in the
+ * apps' web views). Every call settles: a store that cannot be opened reads as empty.
+ */
+export interface KeptService {
+  /** The value kept under `key`, or undefined. */
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  delete(key: string): Promise<void>
+  keys(): Promise<string[]>
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -358,4 +370,5 @@ export interface Platform {
   keys: KeysService
   links: LinksService
   network: NetworkService
+  kept: KeptService
 }

@@ -1,5 +1,6 @@
 import type { HttpService } from '@/platform'
 import { catalogue, type NoParamOperationName, type OperationName } from './catalogue'
+import type { KeptReplies } from './kept'
 import type { Envelope, Id, OperationTypes, ParamsOf, ReplyOf } from './types'
 import { asEnvelope, asRecord, asText, isPlainRecord } from './values'
 
@@ -36,6 +37,11 @@ export interface ApiOptions {
    * What waits for one call hears of it through that call's `onLost`.
    */
   onUndelivered?: (operation: OperationName, reason: unknown) => void
+  /**
+   * Replies kept on the device: a read it covers keeps what it delivers, and an undelivered one
+   * is answered with what was kept for it (then nothing hears it was lost).
+   */
+  kept?: Pick<KeptReplies, 'covers' | 'keep' | 'recall'>
 }
 
 // The catalogue and the typed table must name the same operations.
@@ -48,10 +54,10 @@ const noneMatch: Same<NoParamOperationName, TypedNoParamNames> = true
 void namesMatch
 void noneMatch
 
-export function createApi({ http, auth, timeout = 60_000, onUndelivered }: ApiOptions): Api {
+export function createApi({ http, auth, timeout = 60_000, onUndelivered, kept }: ApiOptions): Api {
   function call(name: OperationName, params: unknown, opts: unknown): Promise<Envelope> {
     const { onLost } = asRecord<CallOptions>(opts)
-    const lost = (reason: unknown) => {
+    const gone = (reason: unknown) => {
       // a failing observer must not turn into an unhandled rejection
       for (const fn of [() => typeof onLost === 'function' && onLost(), () => onUndelivered?.(name, reason)]) {
         try {
@@ -65,8 +71,19 @@ export function createApi({ http, auth, timeout = 60_000, onUndelivered }: ApiOp
     // and, once `request` has settled, nothing refers to it but the caller.
     return new Promise<Envelope>((resolve) => {
       let sent: Promise<{ data: unknown }>
+      let uid: Id | undefined
+      const keeper = kept?.covers(name) ? kept : undefined
+      const lost = (reason: unknown) => {
+        if (!keeper) return gone(reason)
+        keeper.recall(name, params, uid).then(
+          (reply) => (reply ? resolve(reply) : gone(reason)),
+          () => gone(reason),
+        )
+      }
       try {
-        const { token, uid } = auth() ?? {}
+        const who = auth() ?? {}
+        const token = who.token
+        uid = who.uid
         sent = http.request({
           url: `/api/${name}`,
           method: 'POST',
@@ -81,8 +98,13 @@ export function createApi({ http, auth, timeout = 60_000, onUndelivered }: ApiOp
       sent.then(
         (res) => {
           const envelope = asEnvelope(res?.data)
-          if (envelope) resolve(envelope)
-          else lost(res)
+          if (!envelope) return lost(res)
+          resolve(envelope)
+          try {
+            keeper?.keep(name, params, uid, envelope)
+          } catch {
+            // the reply is delivered all the same
+          }
         },
         (err) => lost(err),
       )

@@ -119,3 +119,19 @@ test('a refusal sent with HTTP 429 reaches the caller as the reason to show', as
     refusal: '操作过于频繁，请稍后再试',
   })
 })
+
+test('an upload refused before it is tried (no network) sends nothing and reads as a refusal with its text', async () => {
+  const { http, ui } = createTestPlatform()
+  const uploadToServer = createUploadToServer({
+    http,
+    ui,
+    state: () => loggedIn,
+    refusal: () => '网络不可用，请稍后再试',
+  })
+
+  const reply = await uploadToServer({ filePath: 'tmp://1/a.jpg' })
+
+  expect(http.uploads).toEqual([])
+  expect(ui.log).toEqual([])
+  expect(uploadOutcome(reply)).toEqual({ refusal: '网络不可用，请稍后再试' })
+})

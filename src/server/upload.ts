@@ -13,6 +13,8 @@ export interface UploadOptions {
   ui: Pick<UiService, 'showLoading' | 'hideLoading'>
   /** Read at every upload: the store's current login and configuration. */
   state: () => UploadState
+  /** Why an upload cannot be tried now (no network), said as the server's refusal would be. */
+  refusal?: () => string | undefined
 }
 
 export interface UploadToServerRequest {
@@ -27,8 +29,10 @@ export interface UploadToServerRequest {
  */
 export type UploadToServer = (request: UploadToServerRequest) => Promise<unknown>
 
-export function createUploadToServer({ http, ui, state }: UploadOptions): UploadToServer {
+export function createUploadToServer({ http, ui, state, refusal }: UploadOptions): UploadToServer {
   return async function uploadToServer({ filePath, formData }) {
+    const reason = refusal?.()
+    if (reason) return { code: 0, msg: reason, data: null }
     // its own indicator only: one another piece of work shows meanwhile stays up
     const loading = ui.showLoading({ title: '上传中', mask: true })
     let reply: { data: unknown }

@@ -10,6 +10,7 @@ import { createFiles, type DownloadScript, type TestFiles } from './files'
 import { createFonts, type TestFonts } from './fonts'
 import { createHttp, type TestHttp } from './http'
 import { createImages, type TestImages } from './images'
+import { createKept, type TestKept } from './kept'
 import { createKeys, type TestKeys } from './keys'
 import { createLinks, type TestLinks } from './links'
 import { createNetwork, type TestNetwork } from './network'
@@ -28,6 +29,7 @@ export * from './files'
 export * from './fonts'
 export * from './http'
 export * from './images'
+export * from './kept'
 export * from './keys'
 export * from './links'
 export * from './network'
@@ -71,6 +73,7 @@ export interface TestPlatform extends Platform {
   keys: TestKeys
   links: TestLinks
   network: TestNetwork
+  kept: TestKept
 }
 
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
@@ -95,5 +98,6 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     keys: createKeys(),
     links: createLinks('launchUrl' in opts ? opts.launchUrl : opts.isNative ? undefined : runtime.pageAddress()),
     network: createNetwork(!opts.offline),
+    kept: createKept(),
   }
 }

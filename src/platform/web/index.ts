@@ -9,6 +9,7 @@ import { createFiles } from './files'
 import { createFonts } from './fonts'
 import { createHttp } from './http'
 import { createImages } from './images'
+import { createKept } from './kept'
 import { createKeys } from './keys'
 import { createLinks } from './links'
 import { createNetwork } from './network'
@@ -68,5 +69,6 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     keys: createKeys(),
     links: createLinks({ native }),
     network: createNetwork(native),
+    kept: createKept(),
   }
 }
