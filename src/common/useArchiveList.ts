@@ -111,7 +111,7 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
     tabwidth.value = indicatorWidth(tab.title)
     current.value = index
     channelId.value = tab.id ?? 0
-    return pager.reload()
+    return pager.choose()
   }
 
   function sortAndFilter(q: Record<string, unknown>): Promise<void> {

@@ -162,7 +162,7 @@ export function useDiyForm(o: DiyFormOptions) {
     const record = postRecord(form.value, diyform.value, id.value)
     let reply
     try {
-      reply = await o.api.postForm(record)
+      reply = await o.api.postForm(record, { onLost: () => (busy.value = false) })
     } catch {
       busy.value = false
       return false

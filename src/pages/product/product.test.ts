@@ -161,11 +161,12 @@ describe('replacing the list', () => {
     expect(app!.sent('getArchives').at(-1)).toMatchObject({ page: 1, orderby: 'likes', filter: 'image,original' })
   })
 
-  test("a refused list shows the server's message and keeps what was shown", async () => {
+  test("a refused category shows the server's message with a retry, not the previous category's quotes", async () => {
     await open((p) => (p.channel === 30 ? refuse('栏目不存在') : listReply([1])))
     await tapTab('古诗词')
     expect(toasts()).toContain('栏目不存在')
-    expect(shownTitles()).toEqual(['句子1'])
+    expect(shownTitles()).toEqual([])
+    expect(q('.page-error')?.textContent).toContain('栏目不存在')
   })
 
   test('an empty list shows "暂无内容展示" and no load-more footer', async () => {

@@ -1,0 +1,83 @@
+// An action whose request never reaches the server: its button comes back at once, the user is
+// told, and the next tap once the server answers goes through.
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, expect, test } from 'vitest'
+import { UNREACHABLE_TEXT } from '@/app/network'
+import { bootAt, reply, type Booted, type Handler } from '@/app/testing'
+
+let booted: Booted | undefined
+afterEach(() => {
+  booted?.unmount()
+  booted = undefined
+})
+
+const user = { id: 7, username: 'u7', nickname: '小七', bio: '', avatar: '' }
+const stored = { id: 12, channel_id: 5, title: '旧的句子', content: '旧的句子', image: '', style: 'default' }
+const upload = () => reply({ upload: { uploadurl: '/api/common/upload', cdnurl: '' } })
+
+const cases: {
+  page: string
+  op: string
+  button: string
+  typed?: string[]
+  server?: Record<string, Handler>
+}[] = [
+  { page: '/pages/my/profile', op: 'getUserProfile', button: '提交', server: { getConfig: upload } },
+  {
+    page: '/pages/login/forgetpwd',
+    op: 'resetPassword',
+    button: '确定',
+    typed: ['13800138000', '1234', 'secret1', 'secret1'],
+  },
+  {
+    page: '/pages/publish/channel',
+    op: 'archivesPost',
+    button: '发布',
+    typed: ['一句话'],
+    server: { getConfig: upload, getChannel: () => reply({ channel: [{ id: 5, name: '诗词' }], channel_id: 5 }) },
+  },
+  {
+    page: '/pages/publish/quote?archives_id=12',
+    op: 'archivesPost',
+    button: '保存',
+    server: {
+      getChannelFields: () => reply({ archives: stored }),
+      getChannel: () => reply({ channel: [{ id: 5, name: '诗词' }] }),
+    },
+  },
+]
+
+test.each(cases)('$page: a lost $op frees "$button", says so, and the next tap is sent', async (c) => {
+  let down = true
+  const answer: Handler = () => {
+    if (down) throw new Error('down')
+    return reply({}, '成功')
+  }
+  const b = (booted = await bootAt(c.page, { storage: { token: 'tk', user }, server: { ...c.server, [c.op]: answer } }))
+  await flushPromises()
+  const fields = [
+    ...b
+      .page()
+      .querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        'input:not([type]), input[type="text"], input[type="tel"], input[type="password"], input[type="number"], textarea',
+      ),
+  ]
+  c.typed?.forEach((value, i) => {
+    fields[i].value = value
+    fields[i].dispatchEvent(new Event('input'))
+  })
+  await flushPromises()
+  const button = () => [...b.page().querySelectorAll('button')].find((x) => x.textContent?.trim() === c.button)!
+
+  button().click()
+  await flushPromises()
+  expect(b.sent(c.op)).toHaveLength(1)
+  expect(b.platform.ui.toasts.map((t) => t.title)).toContain(UNREACHABLE_TEXT)
+  expect(button().classList.contains('van-button--loading')).toBe(false)
+
+  down = false
+  button().click()
+  await flushPromises()
+  expect(b.sent(c.op)).toHaveLength(2)
+  expect(b.platform.ui.toasts.at(-1)?.title).toBe('成功')
+})
