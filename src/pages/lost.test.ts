@@ -1,9 +1,10 @@
-// An action whose request never reaches the server: its button comes back at once, the user is
-// told, and the next tap once the server answers goes through.
+// Calls that never reach the server: an action's button comes back at once, the user is told and
+// the next tap goes through; a page whose content never came offers 重试, which loads it.
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, expect, test } from 'vitest'
 import { UNREACHABLE_TEXT } from '@/app/network'
 import { bootAt, reply, type Booted, type Handler } from '@/app/testing'
+import { NOTHING_ARRIVED } from '@/components/page-error/PageError.vue'
 
 let booted: Booted | undefined
 afterEach(() => {
@@ -80,4 +81,35 @@ test.each(cases)('$page: a lost $op frees "$button", says so, and the next tap i
   await flushPromises()
   expect(b.sent(c.op)).toHaveLength(2)
   expect(b.platform.ui.toasts.at(-1)?.title).toBe('成功')
+})
+
+const contentCases: { page: string; op: string; answer: unknown; server?: Record<string, Handler> }[] = [
+  { page: '/pages/my/bind', op: 'getUserIndex', answer: { userInfo: user } },
+  { page: '/pages/my/agreement', op: 'getMyagree', answer: { pageInfo: { title: '协议', content: '<p>条款</p>' } } },
+  { page: '/pages/diyform/diyform?diyname=message', op: 'formField', answer: { diyform: {}, fields: [] } },
+  { page: '/pages/diyform/detail?diyname=message&id=3', op: 'formShow', answer: { diydata: {}, fieldsList: [] } },
+  { page: '/pages/publish/publish', op: 'getChannelFields', answer: { fields: [] }, server: { getConfig: upload } },
+  {
+    page: '/pages/publish/quote?archives_id=12',
+    op: 'getChannelFields',
+    answer: { archives: stored },
+    server: { getChannel: () => reply({ channel: [] }) },
+  },
+]
+
+test.each(contentCases)('$page: a lost $op shows the page failed, and 重试 loads it', async (c) => {
+  let down = true
+  const answer: Handler = () => {
+    if (down) throw new Error('down')
+    return reply(c.answer)
+  }
+  const b = (booted = await bootAt(c.page, { storage: { token: 'tk', user }, server: { ...c.server, [c.op]: answer } }))
+  await flushPromises()
+  const failure = () => b.page().querySelector('.page-error')
+  expect(failure()?.textContent).toContain(NOTHING_ARRIVED)
+  down = false
+  failure()!.querySelector('button')!.click()
+  await flushPromises()
+  expect(b.sent(c.op)).toHaveLength(2)
+  expect(failure()).toBeNull()
 })
