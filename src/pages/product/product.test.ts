@@ -169,6 +169,24 @@ describe('replacing the list', () => {
     expect(q('.page-error')?.textContent).toContain('栏目不存在')
   })
 
+  test('with the server down neither tabs nor quotes come; 重试 once it is back brings both', async () => {
+    let down = true
+    const lostOr = (e: () => Envelope) => () => {
+      if (down) throw new Error('down')
+      return e()
+    }
+    await open(
+      lostOr(() => listReply([1])),
+      { getCategory: lostOr(() => reply(categories)) },
+    )
+    expect(tabs()).toHaveLength(0)
+    down = false
+    q('.page-error button')!.click()
+    await flushPromises()
+    expect(tabs().map((t) => t.textContent?.trim())).toEqual(['人生', '古诗词'])
+    expect(shownTitles()).toEqual(['句子1'])
+  })
+
   test('an empty list shows "暂无内容展示" and no load-more footer', async () => {
     await open(() => listReply([]))
     expect(q('.van-empty')?.textContent).toContain('暂无内容展示')
