@@ -88,6 +88,12 @@ const contentCases: { page: string; op: string; answer: unknown; server?: Record
   { page: '/pages/my/agreement', op: 'getMyagree', answer: { pageInfo: { title: '协议', content: '<p>条款</p>' } } },
   { page: '/pages/diyform/diyform?diyname=message', op: 'formField', answer: { diyform: {}, fields: [] } },
   { page: '/pages/diyform/detail?diyname=message&id=3', op: 'formShow', answer: { diydata: {}, fieldsList: [] } },
+  {
+    page: '/pages/publish/channel',
+    op: 'getChannel',
+    answer: { channel: [{ id: 5, name: '诗词' }] },
+    server: { getConfig: upload },
+  },
   { page: '/pages/publish/publish', op: 'getChannelFields', answer: { fields: [] }, server: { getConfig: upload } },
   {
     page: '/pages/publish/quote?archives_id=12',
