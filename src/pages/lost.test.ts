@@ -85,6 +85,11 @@ test.each(cases)('$page: a lost $op frees "$button", says so, and the next tap i
 
 const contentCases: { page: string; op: string; answer: unknown; server?: Record<string, Handler> }[] = [
   { page: '/pages/my/bind', op: 'getUserIndex', answer: { userInfo: user } },
+  {
+    page: '/pages/selectText/selectText',
+    op: 'getArchives',
+    answer: { pageList: { current_page: 1, last_page: 1, data: [{ id: 1, title: '一句' }] } },
+  },
   { page: '/pages/my/agreement', op: 'getMyagree', answer: { pageInfo: { title: '协议', content: '<p>条款</p>' } } },
   { page: '/pages/diyform/diyform?diyname=message', op: 'formField', answer: { diyform: {}, fields: [] } },
   { page: '/pages/diyform/detail?diyname=message&id=3', op: 'formShow', answer: { diydata: {}, fieldsList: [] } },
