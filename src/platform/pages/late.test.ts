@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
-import { expect, test } from 'vitest'
+import { defineComponent, h, provide, type Component } from 'vue'
+import { expect, test, vi } from 'vitest'
+import { onShow, PAGE_ENTRY } from './hooks'
 import { loadableLater } from './late'
 
 const Page = defineComponent({ render: () => h('p', { class: 'page' }, 'the page') })
@@ -48,4 +49,33 @@ test('code that loads is handed over as it is', async () => {
   const c = chunk()
   c.state.up = true
   expect(await loadableLater(c.load, Failure)()).toEqual({ default: Page })
+})
+
+test('a page that arrives late is shown to its own hooks once it is in', async () => {
+  const shown = vi.fn()
+  const Showing = defineComponent({
+    setup() {
+      onShow(shown)
+      return () => h('p', { class: 'page' })
+    },
+  })
+  let up = false
+  const load = () => (up ? Promise.resolve({ default: Showing }) : Promise.reject(new Error('down')))
+  const mod = (await loadableLater(load, Failure)()) as { default: Component }
+  const entry = {
+    hooks: { show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), reachBottom: new Set() },
+  }
+  const w = mount(
+    defineComponent({
+      setup() {
+        provide(PAGE_ENTRY, entry as never)
+        return () => h(mod.default)
+      },
+    }),
+  )
+  await flushPromises()
+  up = true
+  await w.get('.retry').trigger('click')
+  await flushPromises()
+  expect(shown).toHaveBeenCalledOnce()
 })
