@@ -1,6 +1,8 @@
 import type { Component } from 'vue'
 import type { RouterHistory } from 'vue-router'
 import { createPageStack, type PageDefinition } from '@/platform/pages'
+import { loadableLater } from '@/platform/pages/late'
+import PageError from '@/components/page-error/PageError.vue'
 import type { StorageService } from '@/platform'
 import { createLastPageGuard } from './guard'
 import { ENTRY_PATH, TAB_PATHS, routes, windowDefaults } from './pages'
@@ -18,7 +20,8 @@ const lazy = import.meta.glob<{ default: Component }>([
 
 function componentFor(path: string): Component | Loader {
   const file = `..${path}.vue`
-  return eager[file]?.default ?? (lazy[file] as Loader | undefined) ?? Placeholder
+  const load = lazy[file] as Loader | undefined
+  return eager[file]?.default ?? (load && loadableLater(load, PageError)) ?? Placeholder
 }
 
 export function pageDefinitions(): PageDefinition[] {

@@ -98,8 +98,15 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
     },
   })
 
+  // tabs that never came are asked for again with the list's next retry or refresh
+  let categoriesLost = false
+
   async function loadCategories(): Promise<void> {
-    const reply = await o.api.getCategory({ channel: o.params.channel, model: o.params.model })
+    categoriesLost = false
+    const reply = await o.api.getCategory(
+      { channel: o.params.channel, model: o.params.model },
+      { onLost: () => void (categoriesLost = true) },
+    )
     if (reply.code !== 1) return toast(reply.msg)
     tabList.value = asList<CategoryRecord>(reply.data).filter(isPlainRecord)
     isTab.value = true
@@ -111,7 +118,7 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
     tabwidth.value = indicatorWidth(tab.title)
     current.value = index
     channelId.value = tab.id ?? 0
-    return pager.reload()
+    return pager.choose()
   }
 
   function sortAndFilter(q: Record<string, unknown>): Promise<void> {
@@ -127,8 +134,14 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
 
   const pause = createTypingPause(search, () => keyword.value, o.timers)
 
+  function reload(): Promise<void> {
+    if (categoriesLost) void loadCategories()
+    return pager.reload()
+  }
+
   return {
     ...pager,
+    reload,
     channelId,
     query,
     keyword,

@@ -230,3 +230,49 @@ describe('a first page that could not be had', () => {
     expect(t.list.page.value).toBe(1)
   })
 })
+
+describe('another choice (a category)', () => {
+  test.each([
+    { how: 'lost', fail: (t: ReturnType<typeof setup>) => t.calls[1].lose(), reason: '' },
+    { how: 'refused', fail: (t: ReturnType<typeof setup>) => t.calls[1].reply(refused), reason: '栏目不存在' },
+  ])('$how: the old choice’s rows are gone and the list fails with a retry that works', async ({ fail, reason }) => {
+    const t = setup()
+    void t.list.load()
+    await t.calls[0].reply(ok([1, 2], 1, 1))
+    void t.list.choose()
+    // the rows of the old choice go at once, not when the new ones come
+    expect(t.ids()).toEqual([])
+    await fail(t)
+    expect(t.ids()).toEqual([])
+    expect([t.list.failed.value, t.list.refusal.value, t.list.pending.value]).toEqual([true, reason, false])
+    void t.list.reload()
+    await t.calls[2].reply(ok([7], 1, 1))
+    expect(t.ids()).toEqual([7])
+    expect(t.list.failed.value).toBe(false)
+  })
+
+  test('a late reply of the old choice does not land, before or after the new one', async () => {
+    const t = setup()
+    void t.list.load()
+    void t.list.choose()
+    await t.calls[0].reply(ok([1, 2], 1, 1))
+    expect(t.ids()).toEqual([])
+    await t.calls[1].reply(ok([5], 1, 1))
+    expect(t.ids()).toEqual([5])
+  })
+})
+
+test('a lost further page ends its "loading", says so, and its retry asks for the same page again', async () => {
+  const t = setup()
+  void t.list.load()
+  await t.calls[0].reply(ok([1], 1, 3))
+  t.list.loadMore()
+  expect(t.list.footer.value).toBe('loading')
+  t.calls[1].lose()
+  expect([t.list.footer.value, t.list.moreFailed.value, t.list.pending.value]).toEqual(['loadmore', true, false])
+  expect(t.list.loadMore()).toBe(true)
+  expect(t.list.moreFailed.value).toBe(false)
+  await t.calls[2].reply(ok([2], 2, 3))
+  expect(t.calls.map((c) => c.page)).toEqual([1, 2, 2])
+  expect(t.ids()).toEqual([1, 2])
+})

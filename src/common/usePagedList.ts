@@ -55,12 +55,19 @@ export interface PagedList<T extends object> {
   failed: Ref<boolean>
   /** The server's message when it refused that first page; empty when nothing arrived. */
   refusal: Ref<string>
+  /** Nothing came of a further page (lost or given up): the footer says so and offers to ask again. */
+  moreFailed: Ref<boolean>
   /** What the load-more footer shows: "loading" while asking, "nomore" without another page, else "loadmore". */
   footer: ComputedRef<LoadStatus>
   /** Fetches `page` as it stands (the first load). */
   load(): Promise<void>
   /** A new search, sort, category or pull-down refresh: page 1, and the reply replaces the list. */
   reload(): Promise<void>
+  /**
+   * Another category, sort or search: the rows on show belong to the old choice and go at once,
+   * so that the new one shows its own rows or its own failure, never the old rows.
+   */
+  choose(): Promise<void>
   /** Reaching the bottom: asks for the next page when there is one and nothing is under way. */
   loadMore(): boolean
 }
@@ -82,6 +89,7 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
   const pending = ref(false)
   const failed = ref(false)
   const refusal = ref('')
+  const moreFailed = ref(false)
 
   // Every request gets a number; a choice made later raises `current` past it.
   let lastSent = 0
@@ -114,6 +122,7 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
     const asked = page.value
     inFlight = mine
     pending.value = true
+    moreFailed.value = false
     if (!more) failed.value = false
     clearTimer()
     const giveUp = () => {
@@ -122,6 +131,7 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
       current = mine + 1
       if (more) page.value = asked - 1
       finish()
+      moreFailed.value = more
       markFailed(more)
     }
     if (giveUpAfter > 0) timer = setTimeout(giveUp, giveUpAfter)
@@ -160,6 +170,14 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
     return load()
   }
 
+  function choose(): Promise<void> {
+    list.value = []
+    hasMore.value = false
+    isEmpty.value = false
+    loaded.value = false
+    return reload()
+  }
+
   function loadMore(): boolean {
     if (!hasMore.value || pending.value) return false
     status.value = 'loading'
@@ -190,9 +208,11 @@ export function usePagedList<T extends object = Record<string, unknown>>(o: Page
     pending,
     failed,
     refusal,
+    moreFailed,
     footer,
     load,
     reload,
+    choose,
     loadMore,
   }
 }

@@ -18,14 +18,16 @@ afterEach(() => unmount?.())
 function fixture(props: Record<string, unknown> = {}) {
   const asked: number[] = []
   const answers: ((r: Envelope) => void)[] = []
+  const losses: (() => void)[] = []
   const onAction = vi.fn()
   let pager!: PagedList<{ id: number }>
   const w = mount(
     defineComponent({
       setup() {
         pager = usePagedList<{ id: number }>({
-          request: (p) => {
+          request: (p, opts) => {
             asked.push(p)
+            losses.push(() => opts.onLost?.())
             return new Promise((resolve) => answers.push(resolve))
           },
         })
@@ -35,10 +37,16 @@ function fixture(props: Record<string, unknown> = {}) {
   )
   unmount = () => w.unmount()
   const answer = async (r: Envelope) => {
+    losses.shift()
     answers.shift()?.(r)
     await flushPromises()
   }
-  return { w, asked, answer, onAction, pager: () => pager }
+  const lose = async () => {
+    answers.shift()
+    losses.shift()?.()
+    await flushPromises()
+  }
+  return { w, asked, answer, lose, onAction, pager: () => pager }
 }
 
 test('the first page on its way reads "正在加载...", then the footer offers the next page and a tap asks for it', async () => {
@@ -87,4 +95,19 @@ test('rows taken away after the list arrived leave the footer, not the empty sta
   await flushPromises()
   expect(w.get('[role="status"]').text()).toBe('没有更多了')
   expect(w.text()).not.toContain('您还没有收藏哦...')
+})
+
+test('a further page that never came ends "正在加载..." in "加载失败" and its "重试" asks for it again', async () => {
+  const { w, asked, answer, lose, pager } = fixture()
+  void pager().load()
+  await answer(page([1, 2], 1, 3))
+  await w.get('.load-more').trigger('click')
+  expect(w.get('[role="status"]').text()).toBe('正在加载...')
+  await lose()
+  expect(w.find('.load-more').exists()).toBe(false)
+  expect(w.get('[role="alert"]').text()).toContain('加载失败')
+  await w.get('[role="alert"] button').trigger('click')
+  expect(asked).toEqual([1, 2, 2])
+  await answer(page([3], 2, 3))
+  expect(w.get('[role="status"]').text()).toBe('加载更多')
 })

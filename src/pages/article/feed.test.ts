@@ -135,6 +135,32 @@ describe('details', () => {
   })
 
   test.each([
+    { how: 'lost', fail: (d: { lose: () => void }) => d.lose() },
+    { how: 'refused', fail: (d: { reply: (e: Envelope) => void }) => d.reply(refused) },
+  ])('a $how detail marks the card for a retry, which draws it once it arrives', async ({ fail }) => {
+    const { feed, details } = await feedWith(3)
+    fail(details[0]!)
+    await settle()
+    const card = feed.archivesList.value[0]!
+    expect([card.detail, card.detailFailed]).toEqual([undefined, true])
+    feed.retryDetail(card)
+    expect(card.detailFailed).toBe(false)
+    details[1]!.reply(detailOf(1))
+    await settle()
+    expect(card.detail?.archivesInfo.id).toBe(1)
+    expect(card.detailFailed).toBe(false)
+  })
+
+  test('a lost request for a card already drawn leaves it drawn, with no retry', async () => {
+    const { feed, details } = await feedWith(3)
+    feed.endSwipe(0)
+    details[0]!.reply(detailOf(1))
+    details[1]!.lose()
+    await settle()
+    expect(feed.archivesList.value[0]!.detailFailed).toBe(false)
+  })
+
+  test.each([
     ['the placeholder', NO_IMAGE, 'https://pic.test/photo/1.jpg'],
     ['no picture', '', 'https://pic.test/photo/1.jpg'],
     ['its own picture', 'https://pic.test/own.jpg', 'https://pic.test/own.jpg'],

@@ -13,7 +13,8 @@ export const FEED_REQUEST = { channel: CHANNEL_FEED, model: 1, random: 1 } as co
 export const PREFETCH_DISTANCE = 3
 
 export type CardDetail = ArchivesDetailReply & { archivesInfo: QuoteRecord }
-export type FeedCard = QuoteRecord & { detail?: CardDetail }
+/** `detailFailed`: its detail was refused or never arrived, and the card offers to ask again. */
+export type FeedCard = QuoteRecord & { detail?: CardDetail; detailFailed?: boolean }
 
 export interface FeedOptions {
   api: Pick<Api, 'getArchives' | 'getArchivesDetail'>
@@ -61,14 +62,23 @@ export function createFeed(o: FeedOptions) {
     if (card && !card.detail) void loadDetail(card)
   }
 
+  /** Asks again for a card whose detail failed. */
+  function retryDetail(card: FeedCard | undefined = current.value): void {
+    if (card && !card.detail) void loadDetail(card)
+  }
+
   async function loadDetail(card: FeedCard): Promise<void> {
-    const res = await o.api.getArchivesDetail({ id: card.id, diyname: diyname.value })
+    card.detailFailed = false
+    const failDetail = () => void (card.detail || (card.detailFailed = true))
+    const res = await o.api.getArchivesDetail({ id: card.id, diyname: diyname.value }, { onLost: failDetail })
+    if (res.code !== 1) return failDetail()
     // the first detail to arrive stays: a card's look is fixed once it is drawn
-    if (res.code !== 1 || card.detail) return
+    if (card.detail) return
     const data = asRecord<ArchivesDetailReply>(res.data)
     const info: QuoteRecord = { ...asRecord<QuoteRecord>(data.archivesInfo) }
     applyCardDefaults(info, { noImageURL: o.noImageURL, getRandomImage: o.getRandomImage, random: o.random })
     card.detail = { ...data, archivesInfo: info }
+    card.detailFailed = false
   }
 
   /** The swiper settled on card `i`. */
@@ -101,6 +111,7 @@ export function createFeed(o: FeedOptions) {
     archivesInfo,
     fetchPage,
     showCurrent,
+    retryDetail,
     endSwipe,
     load,
     onVote,

@@ -97,6 +97,9 @@ export function useFormDetail(o: FormDetailOptions) {
   const id = ref('')
   const diyname = ref('')
   const diydata = ref<FormEntryRecord>({})
+  /** Nothing came of the load: the page offers it again. */
+  const lost = ref(false)
+  let opened: Record<string, unknown> = {}
   const fieldsList = ref<ExtraField[]>([])
   const diyform = ref<DiyFormRecord>({})
   const downtips = ref(false)
@@ -105,10 +108,12 @@ export function useFormDetail(o: FormDetailOptions) {
   /** Record picker fields' values as labels, by field name, once looked up. */
   const recordLabels = ref<Record<string, string>>({})
 
-  async function load(q: Record<string, unknown>) {
+  async function load(q: Record<string, unknown> = opened) {
+    opened = q
+    lost.value = false
     id.value = asText(q.id, '0') || '0'
     diyname.value = asText(q.diyname)
-    const reply = await o.api.formShow({ id: id.value, diyname: diyname.value })
+    const reply = await o.api.formShow({ id: id.value, diyname: diyname.value }, { onLost: () => (lost.value = true) })
     if (reply.code !== 1) {
       if (reply.msg) o.toast(reply.msg)
       return
@@ -153,6 +158,7 @@ export function useFormDetail(o: FormDetailOptions) {
     id,
     diyname,
     diydata,
+    lost,
     fieldsList,
     diyform,
     downtips,

@@ -118,6 +118,8 @@ export function useDiyForm(o: DiyFormOptions) {
   const form = ref<Record<string, unknown>>({})
   const imageList = ref<Record<string, unknown[]>>({})
   const shown = ref(false)
+  /** Nothing came of the load: the page offers it again. */
+  const lost = ref(false)
   // taps while a post is under way or the page is about to change are ignored
   const busy = ref(false)
   // the entry as it arrived, to tell what the user changed
@@ -127,7 +129,11 @@ export function useDiyForm(o: DiyFormOptions) {
   async function load(query: Record<string, unknown>) {
     diyname.value = asText(query.diyname)
     id.value = asText(query.id)
-    const reply = await o.api.formField({ diyname: diyname.value, id: id.value })
+    lost.value = false
+    const reply = await o.api.formField(
+      { diyname: diyname.value, id: id.value },
+      { onLost: () => (lost.value = !shown.value) },
+    )
     if (reply.code !== 1) {
       if (reply.msg) o.toast(reply.msg)
       return
@@ -162,7 +168,7 @@ export function useDiyForm(o: DiyFormOptions) {
     const record = postRecord(form.value, diyform.value, id.value)
     let reply
     try {
-      reply = await o.api.postForm(record)
+      reply = await o.api.postForm(record, { onLost: () => (busy.value = false) })
     } catch {
       busy.value = false
       return false
@@ -178,5 +184,5 @@ export function useDiyForm(o: DiyFormOptions) {
     return true
   }
 
-  return reactive({ diyname, id, diyform, fields, form, imageList, shown, busy, load, submit, unsaved })
+  return reactive({ diyname, id, diyform, fields, form, imageList, shown, lost, busy, load, submit, unsaved })
 }

@@ -144,6 +144,24 @@ test('a second tap on "删除" while the first is under way sends nothing more',
   expect(p.sent.filter((s) => s.operation === 'delCollection')).toHaveLength(1)
 })
 
+test('a "删除" that never reaches the server can be tapped again, and then removes the row', async () => {
+  let down = true
+  const p = await open((op) => {
+    if (op !== 'delCollection') return listOf([item(1), item(2)])(op, {})
+    if (down) throw new Error('down')
+    return { code: 1, msg: '删除成功' }
+  })
+  const button = () => p.rows()[0].querySelector<HTMLButtonElement>('.collection__delete')!
+  button().click()
+  await flushPromises()
+  expect(button().disabled).toBe(false)
+  down = false
+  button().click()
+  await flushPromises()
+  expect(p.sent.filter((s) => s.operation === 'delCollection')).toHaveLength(2)
+  expect(p.rows()).toHaveLength(1)
+})
+
 test('deleting the last collection leaves an empty list without the empty-state text', async () => {
   const p = await open((op) => (op === 'delCollection' ? { code: 1, msg: '删除成功' } : listOf([item(1)])(op, {})))
   p.rows()[0].querySelector<HTMLButtonElement>('.collection__delete')!.click()

@@ -38,6 +38,8 @@ export interface ProfileSaveOptions {
   ui: Pick<UiService, 'toast'>
   back: () => void
   later: (fn: () => void, ms: number) => unknown
+  /** The save never reached the server: what waits for it stops. */
+  lost?: () => void
 }
 
 /** Sends the validated form; the page leaves only on success, so a refusal keeps what was typed. */
@@ -46,7 +48,7 @@ export async function saveProfile(form: ProfileForm, o: ProfileSaveOptions): Pro
   // an empty name is one the account never had: sent, it would be refused as cleared
   if (form.username) params.username = form.username
   if (form.avatar) params.avatar = form.avatar
-  const r = await o.api.getUserProfile(params)
+  const r = await o.api.getUserProfile(params, { onLost: o.lost })
   o.ui.toast(r.msg)
   if (r.code !== 1) return false
   o.later(o.back, 800)

@@ -161,10 +161,29 @@ describe('replacing the list', () => {
     expect(app!.sent('getArchives').at(-1)).toMatchObject({ page: 1, orderby: 'likes', filter: 'image,original' })
   })
 
-  test("a refused list shows the server's message and keeps what was shown", async () => {
+  test("a refused category shows the server's message with a retry, not the previous category's quotes", async () => {
     await open((p) => (p.channel === 30 ? refuse('栏目不存在') : listReply([1])))
     await tapTab('古诗词')
     expect(toasts()).toContain('栏目不存在')
+    expect(shownTitles()).toEqual([])
+    expect(q('.page-error')?.textContent).toContain('栏目不存在')
+  })
+
+  test('with the server down neither tabs nor quotes come; 重试 once it is back brings both', async () => {
+    let down = true
+    const lostOr = (e: () => Envelope) => () => {
+      if (down) throw new Error('down')
+      return e()
+    }
+    await open(
+      lostOr(() => listReply([1])),
+      { getCategory: lostOr(() => reply(categories)) },
+    )
+    expect(tabs()).toHaveLength(0)
+    down = false
+    q('.page-error button')!.click()
+    await flushPromises()
+    expect(tabs().map((t) => t.textContent?.trim())).toEqual(['人生', '古诗词'])
     expect(shownTitles()).toEqual(['句子1'])
   })
 

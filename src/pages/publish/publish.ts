@@ -1,4 +1,5 @@
 // The article publisher's form building, stored-value fill-in and guarded submit.
+import type { CallOptions } from '@/server/api'
 import type { ExtraField } from '@/server/types'
 import { asText, isPlainRecord } from '@/server/values'
 import { splitKeys } from '@/components/extra-fields/fields'
@@ -78,7 +79,8 @@ export function displayLists(
 }
 
 export interface SubmitDeps {
-  post: (form: Form) => Promise<{ code?: unknown; msg?: unknown }>
+  /** Pass `opts` on to the operation, so that a post that never arrives frees the form. */
+  post: (form: Form, opts: CallOptions) => Promise<{ code?: unknown; msg?: unknown }>
   toast: (msg: string) => void
   replace: () => void
   later: (fn: () => void, ms: number) => unknown
@@ -95,7 +97,7 @@ export function createSubmitter(deps: SubmitDeps) {
     busy = true
     let ok: boolean
     try {
-      const reply = await deps.post({ ...form })
+      const reply = await deps.post({ ...form }, { onLost: () => void (busy = false) })
       deps.toast(asText(reply?.msg))
       ok = Number(reply?.code) === 1
     } catch {

@@ -33,7 +33,12 @@ function setup(start: SigninRecord = { is_signin: false }) {
   }
   const reloadCalendar = vi.fn()
   const actions = createSignin({
-    api: { signinConfig: call('signinConfig'), dosign: call('dosign'), fillup: call('fillup') } as never,
+    // a check-in has no parameters: its call options come first, as the server interface takes them
+    api: {
+      signinConfig: call('signinConfig'),
+      dosign: (opts?: { onLost?: () => void }) => call('dosign')(undefined, opts),
+      fillup: call('fillup'),
+    } as never,
     ui: { toast: (t) => toasts.push(t) },
     open: (url) => opened.push(url),
     signin: () => state,
@@ -140,6 +145,16 @@ describe('checking in', () => {
     void s.actions.signIn()
     await vi.advanceTimersByTimeAsync(after)
     s.replies.dosign = () => ok({}, '签到成功')
+    await s.actions.signIn()
+    expect(s.sent('dosign')).toHaveLength(2)
+  })
+
+  test('a check-in that never reaches the server frees the button at once', async () => {
+    const s = setup()
+    s.loseCalls(true)
+    void s.actions.signIn()
+    await vi.advanceTimersByTimeAsync(0)
+    s.loseCalls(false)
     await s.actions.signIn()
     expect(s.sent('dosign')).toHaveLength(2)
   })

@@ -85,7 +85,7 @@ export function createSignin(d: SigninDeps) {
     const done = () => {
       if (signing === mine) release()
     }
-    const r = await d.api.dosign()
+    const r = await d.api.dosign({ onLost: done })
     toast(r.msg)
     if (r.code !== 1) {
       done()
