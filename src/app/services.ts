@@ -1,6 +1,7 @@
 // The facilities start-up installs for every page: the runtime, the server
 // interface, the upload function, the page stack, the events and the settings.
 import type { Platform } from '@/platform'
+import type { CardLooks } from '@/common/looks'
 import type { Outbox } from '@/common/outbox'
 import type { PageStack } from '@/platform/pages'
 import type { Api } from '@/server/api'
@@ -17,6 +18,8 @@ export interface Services {
   settings: Settings
   /** Likes and collects tapped without a network; without one, taps are sent at once. */
   outbox?: Outbox
+  /** Card looks kept for reading again from the device. */
+  looks?: CardLooks
 }
 
 let installed: Services | undefined

@@ -4,6 +4,7 @@ import type { RouterHistory } from 'vue-router'
 import { installPlatform, type Platform } from '@/platform'
 import { createBackRule, EXIT_WINDOW_MS } from '@/platform/back'
 import { overlays } from '@/platform/overlays'
+import { createCardLooks } from '@/common/looks'
 import { createOutbox } from '@/common/outbox'
 import { createVote, flushOutbox } from '@/common/vote'
 import { createApi } from '@/server/api'
@@ -71,7 +72,20 @@ export function createTovani(opts: StartOptions): {
   })
   const uid = () => store.user?.id
   const outbox = createOutbox({ storage: platform.storage, network: platform.network, uid })
-  const services = installServices({ platform, api, uploadToServer, pages, events: appEvents, settings, outbox })
+  const looks = createCardLooks({
+    storage: platform.storage,
+    fromDevice: () => !platform.network.online() || kept.fromDevice(),
+  })
+  const services = installServices({
+    platform,
+    api,
+    uploadToServer,
+    pages,
+    events: appEvents,
+    settings,
+    outbox,
+    looks,
+  })
   // what was tapped offline goes once the network is back, and at a start online
   const flush = () => {
     if (!platform.network.online()) return

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import type { CardLooks } from './looks'
 
 /** A whole number n with min ≤ n ≤ max; both ends can come. */
 export function randomNum(min: number, max: number, random: () => number = Math.random): number {
@@ -37,6 +38,8 @@ export interface CardDefaultsOptions {
   noImageURL: string
   getRandomImage: () => string
   random?: () => number
+  /** Looks of cards drawn before, reused while reading from the device. */
+  looks?: CardLooks
 }
 
 /**
@@ -45,12 +48,18 @@ export interface CardDefaultsOptions {
  */
 export function applyCardDefaults<T extends { image?: unknown; template?: number }>(
   record: T,
-  { noImageURL, getRandomImage, random = Math.random }: CardDefaultsOptions,
+  { noImageURL, getRandomImage, random = Math.random, looks }: CardDefaultsOptions,
 ): T {
-  record.template = randomNum(0, 2, random)
+  const id = (record as { id?: unknown }).id
+  const known = typeof id === 'number' || (typeof id === 'string' && id !== '')
+  const before = known ? looks?.recall(id) : undefined
+  record.template = before ? before.template : randomNum(0, 2, random)
   const image = record.image
   if (typeof image !== 'string' || image === '' || image === noImageURL) {
-    record.image = getRandomImage() as T['image']
+    record.image = (before ? before.image : getRandomImage()) as T['image']
+  }
+  if (known && looks && typeof record.image === 'string') {
+    looks.remember(id, { image: record.image, template: record.template })
   }
   return record
 }

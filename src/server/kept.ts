@@ -33,6 +33,8 @@ export interface KeptReplies {
   covers(op: OperationName): boolean
   /** Drops the replies of every user but `uid` (a guest's stay: they are nobody's own). */
   forgetOthers(uid: Id | undefined): Promise<void>
+  /** The last reply of a kept read came from the device, not the server. */
+  fromDevice(): boolean
 }
 
 /** Same parameters in any order give the same key. */
@@ -93,10 +95,14 @@ export function createKeptReplies({
     }
   }
 
+  let fromDevice = false
   return {
     covers: (op) => (bounds[op] ?? 0) > 0,
+    fromDevice: () => fromDevice,
     keep(op, params, uid, reply) {
-      if (!((bounds[op] ?? 0) > 0) || Number(reply.code) !== 1) return
+      if (!((bounds[op] ?? 0) > 0)) return
+      fromDevice = false
+      if (Number(reply.code) !== 1) return
       const key = keyOf(op, params, uid)
       let text: string
       try {
@@ -126,6 +132,7 @@ export function createKeptReplies({
       } catch {
         return undefined
       }
+      fromDevice = true
       void queue(async (m) => {
         if (!m.has(key)) return
         m.set(key, now())

@@ -1,6 +1,7 @@
 // The card feed's rules: paging, prefetch near the end, details stored on the card they
 // were asked for, and the like count from `voteSuccess`.
 import { computed, ref } from 'vue'
+import type { CardLooks } from '@/common/looks'
 import { applyCardDefaults } from '@/common/random'
 import type { Api } from '@/server/api'
 import { CHANNEL_FEED } from '@/server/channels'
@@ -21,6 +22,7 @@ export interface FeedOptions {
   noImageURL: string
   getRandomImage: () => string
   random?: () => number
+  looks?: CardLooks
 }
 
 export function createFeed(o: FeedOptions) {
@@ -76,7 +78,12 @@ export function createFeed(o: FeedOptions) {
     if (card.detail) return
     const data = asRecord<ArchivesDetailReply>(res.data)
     const info: QuoteRecord = { ...asRecord<QuoteRecord>(data.archivesInfo) }
-    applyCardDefaults(info, { noImageURL: o.noImageURL, getRandomImage: o.getRandomImage, random: o.random })
+    applyCardDefaults(info, {
+      noImageURL: o.noImageURL,
+      getRandomImage: o.getRandomImage,
+      random: o.random,
+      looks: o.looks,
+    })
     card.detail = { ...data, archivesInfo: info }
     card.detailFailed = false
   }
