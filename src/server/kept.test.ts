@@ -184,3 +184,16 @@ describe('kept replies', () => {
     expect(await t.outcome((onLost) => t.api.getConfig({ onLost }))).toBe('lost')
   })
 })
+
+test('the interface tells whether the last kept read came from the device, until the server answers again', async () => {
+  const { api, kept, settle, outcome, setDown } = setup()
+  await outcome((lost) => api.getArchives({ page: 1 }, { onLost: lost }))
+  await settle()
+  expect(kept.fromDevice()).toBe(false)
+  setDown(true)
+  await outcome((lost) => api.getArchives({ page: 1 }, { onLost: lost }))
+  expect(kept.fromDevice()).toBe(true)
+  setDown(false)
+  await outcome((lost) => api.getArchivesDetail({ id: 1 }, { onLost: lost }))
+  expect(kept.fromDevice()).toBe(false)
+})
