@@ -18,6 +18,7 @@ import { createRuntime, type TestRuntime } from './runtime'
 import { createShare, type TestShare } from './share'
 import { createStorage, type TestStorage } from './storage'
 import { createUi, type TestUi } from './ui'
+import { createUpdates, type TestUpdates } from './updates'
 
 export * from './app'
 export * from './browser'
@@ -36,6 +37,7 @@ export * from './runtime'
 export * from './share'
 export * from './storage'
 export * from './ui'
+export * from './updates'
 
 export interface TestPlatformOptions {
   baseUrl?: string
@@ -71,6 +73,7 @@ export interface TestPlatform extends Platform {
   keys: TestKeys
   links: TestLinks
   network: TestNetwork
+  updates: TestUpdates
 }
 
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
@@ -95,5 +98,6 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     keys: createKeys(),
     links: createLinks('launchUrl' in opts ? opts.launchUrl : opts.isNative ? undefined : runtime.pageAddress()),
     network: createNetwork(!opts.offline),
+    updates: createUpdates(),
   }
 }
