@@ -61,7 +61,26 @@ test('after the first visit every chunk is kept, and with no network the app sta
   await page.goto('/')
   await expect(page.locator(CARD).first()).toBeAttached({ timeout: 20_000 })
   await workerActive(page)
-  await expect.poll(() => precached(page), { timeout: 30_000 }).toEqual(expect.arrayContaining(builtChunks(APP_DIR)))
+  await expect
+    .poll(() => precached(page), { timeout: 30_000 })
+    .toEqual(expect.arrayContaining([...builtChunks(APP_DIR), '/index.html', '/static/1.ttf']))
+
+  // the next visit runs under the worker: the card's photo is kept, the operations' replies never are
+  await page.reload()
+  const photo = page.locator(`${CARD} img`).first()
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0)
+  const photoPath = new URL(await photo.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname
+  const kept = () =>
+    page.evaluate(async () => {
+      const all: string[] = []
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) all.push(`${name} ${new URL(r.url).pathname}`)
+      return all
+    })
+  await expect.poll(kept).toContain(`tovani-photos ${photoPath}`)
+  expect((await kept()).filter((k) => k.includes(' /api/'))).toEqual([])
 
   await context.setOffline(true)
   for (const path of ['/', '/pages/index/index']) {
@@ -69,6 +88,14 @@ test('after the first visit every chunk is kept, and with no network the app sta
     await expect(visiblePage(page)).toBeAttached()
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
   }
+  // the first-run font comes from the worker too (the cards that show it need kept replies)
+  const face = await page.evaluate(() =>
+    new FontFace('probe', 'url(/static/1.ttf)').load().then(
+      (f) => f.status,
+      (e: Error) => e.message,
+    ),
+  )
+  expect(face).toBe('loaded')
   // a page whose code was never loaded on this device
   await page.evaluate(() =>
     (window as unknown as { __tovani: { pages: { open(p: string): unknown } } }).__tovani.pages.open('/pages/my/about'),
