@@ -69,7 +69,11 @@ const offlineWorker = (shell: boolean) =>
       globIgnores: ['**/*.gz'],
       navigateFallback: 'index.html',
       // operations, host pages, uploads and files are never answered with the app's page
-      navigateFallbackDenylist: [/^\/(api|hosts|uploads|health)(\/|$)/, /^\/assets\/addons\//, /\/[^/]+\.[^/]+$/],
+      navigateFallbackDenylist: [
+        /^\/(api|hosts|uploads|health)(\/|$)/,
+        /^\/assets\/addons\//,
+        /\/[^/?]+\.[^/?]+(\?|$)/,
+      ],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,

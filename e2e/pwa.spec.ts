@@ -83,7 +83,7 @@ test('after the first visit every chunk is kept, and with no network the app sta
   expect((await kept()).filter((k) => k.includes(' /api/'))).toEqual([])
 
   await context.setOffline(true)
-  for (const path of ['/', '/pages/index/index']) {
+  for (const path of ['/', '/pages/index/index?from=v1.2']) {
     await page.goto(path)
     await expect(visiblePage(page)).toBeAttached()
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
@@ -101,7 +101,10 @@ test('after the first visit every chunk is kept, and with no network the app sta
     (window as unknown as { __tovani: { pages: { open(p: string): unknown } } }).__tovani.pages.open('/pages/my/about'),
   )
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/my/about')
-  await context.setOffline(false)
+  // the server's own addresses are never answered with the app's page
+  const other = await context.newPage()
+  for (const path of ['/health', '/hosts/web/about', '/static/FONTS.md'])
+    await expect(other.goto(path)).rejects.toThrow()
 })
 
 /** A port nobody listens on. */
