@@ -77,7 +77,7 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toBeTruthy()
   })
 
-  test('the app page runs its own scripts only and is framed by our own pages only', async () => {
+  test('the app page runs its own scripts only, its own offline worker and manifest, and is framed by our own pages only', async () => {
     const policy = (await get('/pages/index/index')).headers['content-security-policy']
     expect(directive(policy, 'script-src')).toEqual(["'self'"])
     expect(directive(policy, 'style-src')).toEqual(["'self'"])
@@ -85,6 +85,8 @@ describe('security headers', () => {
     expect(directive(policy, 'base-uri')).toEqual(["'self'"])
     expect(directive(policy, 'frame-ancestors')).toEqual(["'self'"])
     expect(directive(policy, 'frame-src')).toEqual(["'self'"])
+    expect(directive(policy, 'worker-src')).toEqual(["'self'"])
+    expect(directive(policy, 'manifest-src')).toEqual(["'self'"])
     expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:'])
     expect(directive(policy, 'connect-src')).toEqual(["'self'", 'blob:'])
     expect(directive(policy, 'upgrade-insecure-requests')).toBeUndefined()

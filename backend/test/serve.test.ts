@@ -72,6 +72,9 @@ describe('caching and compression', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(appDir, 'assets/index-B7x_k2Qa.js'), JS)
     writeFileSync(join(appDir, 'assets/index-B7x_k2Qa.js.gz'), gzipSync(JS))
+    writeFileSync(join(appDir, 'sw.js'), 'define(["./workbox-271d3e69"], () => {})')
+    writeFileSync(join(appDir, 'workbox-271d3e69.js'), 'define([], () => {})')
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Tovani"}')
     server = await makeServer({ seed: true, settings: { appDir } })
   })
   afterAll(async () => {
@@ -86,9 +89,22 @@ describe('caching and compression', () => {
     ['the app page', '/', 'no-cache'],
     ['a page of the app', '/pages/my/about', 'no-cache'],
     ['a missing hashed asset', '/assets/gone-B7x_k2Qa.js', undefined],
+    // a new build's worker and manifest must be seen at the browser's next check, not a day later
+    ['the offline worker', '/sw.js', 'no-cache'],
+    ['the worker runtime', '/workbox-271d3e69.js', 'no-cache'],
+    ['the install manifest', '/manifest.webmanifest', 'no-cache'],
   ])('%s: %s', async (_, url, cacheControl) => {
     const res = await get(url)
     expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  test.each([
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ['/sw.js', /^(text|application)\/javascript/],
+  ])('%s is served as %s', async (url, type) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
   })
 
   test.each([

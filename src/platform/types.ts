@@ -352,6 +352,16 @@ export interface KeptService {
   keys(): Promise<string[]>
 }
 
+/** New builds of the app. On the web an offline worker holds the code; the phone apps hold it in their package. */
+export interface UpdatesService {
+  /** Starts looking after the app's code (on the web: registers the offline worker). Once is enough. */
+  start(): void
+  /** Told when a newer build has arrived and waits for the user. Returns the removal. */
+  onWaiting(fn: () => void): () => void
+  /** The waiting build takes over and the app reloads into it. */
+  apply(): Promise<void>
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -371,4 +381,5 @@ export interface Platform {
   links: LinksService
   network: NetworkService
   kept: KeptService
+  updates: UpdatesService
 }

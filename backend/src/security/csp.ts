@@ -30,6 +30,9 @@ export function appDirectives(settings: ServerSettings): Directives {
     // the cropper reads the chosen picture back from its blob: address to learn its orientation
     'connect-src': ["'self'", 'blob:', ...other],
     'frame-src': ["'self'", ...other],
+    // the offline worker and the install manifest are the app's own files
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

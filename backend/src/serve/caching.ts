@@ -8,10 +8,13 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** Vite's output: /assets/<name>-<hash>.<ext> (the host pictures under /assets/addons/ are not). */
 const HASHED = /^\/assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i
 const NO_STORE = /^\/(api|health)(\/|$)|^\/hosts\/service\/feedback$/
+/** The offline worker, its runtime and the manifest keep their names across builds: checked every time. */
+const REVALIDATED = /^\/(sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/
 
 function cachingOf(path: string, status: number, type: string): string | undefined {
   if (NO_STORE.test(path)) return 'no-store'
   if (status >= 400) return undefined
+  if (REVALIDATED.test(path)) return 'no-cache'
   if (HASHED.test(path)) return IMMUTABLE
   if (type.startsWith('text/html')) return 'no-cache'
   return undefined

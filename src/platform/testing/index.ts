@@ -19,6 +19,7 @@ import { createRuntime, type TestRuntime } from './runtime'
 import { createShare, type TestShare } from './share'
 import { createStorage, type TestStorage } from './storage'
 import { createUi, type TestUi } from './ui'
+import { createUpdates, type TestUpdates } from './updates'
 
 export * from './app'
 export * from './browser'
@@ -38,6 +39,7 @@ export * from './runtime'
 export * from './share'
 export * from './storage'
 export * from './ui'
+export * from './updates'
 
 export interface TestPlatformOptions {
   baseUrl?: string
@@ -74,6 +76,7 @@ export interface TestPlatform extends Platform {
   links: TestLinks
   network: TestNetwork
   kept: TestKept
+  updates: TestUpdates
 }
 
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
@@ -99,5 +102,6 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     links: createLinks('launchUrl' in opts ? opts.launchUrl : opts.isNative ? undefined : runtime.pageAddress()),
     network: createNetwork(!opts.offline),
     kept: createKept(),
+    updates: createUpdates(),
   }
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import type { Platform, RuntimeService } from '../types'
+import type { Platform, RuntimeService, UpdatesService } from '../types'
 import { createAppLifecycle } from './app'
 import { createBrowser } from './browser'
 import { createCanvas } from './canvas'
@@ -18,6 +18,7 @@ import { createRuntime } from './runtime'
 import { createShare } from './share'
 import { createStorage, webPreferences } from './storage'
 import { createUi, prefetchToasts } from './ui'
+import { createUpdates } from './updates'
 
 export interface WebPlatformOptions {
   baseUrl: string
@@ -25,10 +26,13 @@ export interface WebPlatformOptions {
   appVersion?: string
 }
 
-/** After the first page is drawn, and a little later, the code of the first toast is fetched while the page is idle. */
+/**
+ * After the first page is drawn, and a little later, the code of the first toast is fetched and the
+ * offline worker registered (it then fetches every chunk) while the page is idle.
+ */
 export const TOAST_PREFETCH_DELAY = 3000
 
-function withPrefetch(runtime: RuntimeService): RuntimeService {
+function withPrefetch(runtime: RuntimeService, updates: UpdatesService): RuntimeService {
   let scheduled = false
   return {
     ...runtime,
@@ -38,8 +42,12 @@ function withPrefetch(runtime: RuntimeService): RuntimeService {
       scheduled = true
       // later than the first card's requests, so it never takes their bandwidth on a slow link
       setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchToasts(), { timeout: 2000 })
-        else prefetchToasts()
+        const idle = () => {
+          prefetchToasts()
+          updates.start()
+        }
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(idle, { timeout: 2000 })
+        else idle()
       }, TOAST_PREFETCH_DELAY)
     },
   }
@@ -51,6 +59,11 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
   const storage = await createStorage(native ? undefined : webPreferences())
   const files = createFiles({ native, baseUrl: opts.baseUrl })
   const ui = createUi()
+  // development serves no worker, and the shell build carries its code in the package
+  const env = import.meta.env
+  const updates = createUpdates({
+    enabled: !native && env.PROD && env.MODE !== 'shell' && env.VITE_TARGET !== 'shell',
+  })
   return {
     storage,
     http: createHttp({ baseUrl: opts.baseUrl, readFile: files.blob }),
@@ -65,10 +78,11 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     browser: createBrowser(native),
     ui,
     app: createAppLifecycle(native),
-    runtime: withPrefetch(createRuntime(native)),
+    runtime: withPrefetch(createRuntime(native), updates),
     keys: createKeys(),
     links: createLinks({ native }),
     network: createNetwork(native),
     kept: createKept(),
+    updates,
   }
 }
