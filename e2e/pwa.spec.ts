@@ -79,7 +79,10 @@ test('after the first visit every chunk is kept, and with no network the app sta
         for (const r of await (await caches.open(name)).keys()) all.push(`${name} ${new URL(r.url).pathname}`)
       return all
     })
-  await expect.poll(kept).toContain(`tovani-photos ${photoPath}`)
+  // a sample photo or a picture someone uploaded, each in its own bounded cache
+  await expect
+    .poll(async () => (await kept()).filter((k) => /^tovani-(photos|uploads) /.test(k)).map((k) => k.split(' ')[1]))
+    .toContain(photoPath)
   expect((await kept()).filter((k) => k.includes(' /api/'))).toEqual([])
 
   await context.setOffline(true)

@@ -101,7 +101,7 @@ test('the server stopped and started again under a running app', async ({ page, 
   )
   const cdp = await page.context().newCDPSession(page)
 
-  // in use while the server answers: the feed, the quote list and the collections
+  // in use while the server answers: the feed and the quote list
   await page.goto(`${app.origin}/pages/article/detail`)
   await expect(slideInView(page).locator('.quote-card')).toHaveAttribute('data-template', /^[012]$/)
   await page.getByRole('button', { name: '收藏' }).click()
@@ -110,11 +110,7 @@ test('the server stopped and started again under a running app', async ({ page, 
   const list = visiblePage(page)
   await expect(list).toHaveAttribute('data-page', '/pages/product/product')
   await expect(list.locator('.quote-block').first()).toBeVisible()
-  await tab(page, '我的').click()
-  await visiblePage(page).getByText('我的收藏').click()
-  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/my/collection')
-  await expect(visiblePage(page).locator('.van-empty, .collection__row').first()).toBeVisible()
-  await visiblePage(page).getByRole('button', { name: '返回' }).click()
+  // (the collection is left unread: a list read before comes back from the device instead)
   await tab(page, '首页').click()
 
   await app.stop()

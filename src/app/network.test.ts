@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import { isRead } from '@/server/reads'
-import { noticeUndelivered, OFFLINE_TEXT, UNREACHABLE_TEXT } from './network'
+import { createReach, noticeUndelivered, OFFLINE_TEXT, UNREACHABLE_TEXT } from './network'
 
 test.each([
   ['an action while offline', 'dosign', false, [OFFLINE_TEXT]],
@@ -16,4 +16,26 @@ test.each([
 test('no operation that changes data counts as a read, so none of them can fail unheard', () => {
   for (const op of ['getArchivesVote', 'addCollection', 'delCollection', 'dosign', 'fillup', 'goLogin', 'getSmsSend'])
     expect(isRead(op), op).toBe(false)
+})
+
+test('the content counts as unreachable while the device is offline or the pages read kept replies', () => {
+  const p = createTestPlatform()
+  let kept = false
+  const told = new Set<(v: boolean) => void>()
+  const reach = createReach(p.network, {
+    fromDevice: () => kept,
+    onFromDevice: (fn) => (told.add(fn), () => told.delete(fn)),
+  })
+  const heard: boolean[] = []
+  const off = reach.onChange((v) => heard.push(v))
+  const keptNow = (v: boolean) => ((kept = v), told.forEach((fn) => fn(v)))
+  keptNow(true)
+  p.network.set(false)
+  keptNow(false)
+  p.network.set(true)
+  off()
+  keptNow(true)
+  // offline while already reading kept replies changes nothing to hear
+  expect(heard).toEqual([false, true])
+  expect(reach.online()).toBe(false)
 })

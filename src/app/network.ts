@@ -21,3 +21,26 @@ export function noticeUndelivered(o: { ui: Pick<UiService, 'toast'>; network: Pi
     o.ui.toast(undeliveredText(o.network.online()), { icon: 'none' })
   }
 }
+
+/**
+ * Whether the server's content reaches the screen: not while the device is off the network, nor
+ * while the pages read what the device kept because the server did not answer.
+ */
+export function createReach(
+  network: Pick<NetworkService, 'online' | 'onChange'>,
+  kept: { fromDevice(): boolean; onFromDevice(fn: (v: boolean) => void): () => void },
+): Pick<NetworkService, 'online' | 'onChange'> {
+  const online = () => network.online() && !kept.fromDevice()
+  return {
+    online,
+    onChange(fn) {
+      let last = online()
+      const check = () => {
+        const now = online()
+        if (now !== last) fn((last = now))
+      }
+      const offs = [network.onChange(check), kept.onFromDevice(check)]
+      return () => offs.forEach((off) => off())
+    },
+  }
+}

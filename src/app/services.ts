@@ -1,6 +1,6 @@
 // The facilities start-up installs for every page: the runtime, the server
 // interface, the upload function, the page stack, the events and the settings.
-import type { Platform } from '@/platform'
+import type { NetworkService, Platform } from '@/platform'
 import type { CardLooks } from '@/common/looks'
 import type { Outbox } from '@/common/outbox'
 import type { PageStack } from '@/platform/pages'
@@ -18,6 +18,8 @@ export interface Services {
   settings: Settings
   /** Likes and collects tapped without a network; without one, taps are sent at once. */
   outbox?: Outbox
+  /** Whether the server's content reaches the screen (the device's network, and the server answering). */
+  reach?: Pick<NetworkService, 'online' | 'onChange'>
   /** Card looks kept for reading again from the device. */
   looks?: CardLooks
 }

@@ -13,7 +13,7 @@ import { createSettings, type SettingsEnv } from '@/server/settings'
 import { createUploadToServer } from '@/server/upload'
 import App from './App.vue'
 import { createConfigRefresher } from './config'
-import { noticeUndelivered, OFFLINE_TEXT } from './network'
+import { createReach, noticeUndelivered, OFFLINE_TEXT } from './network'
 import { appEvents } from './events'
 import { createAppPages } from './router'
 import { installServices, type Services } from './services'
@@ -85,6 +85,7 @@ export function createTovani(opts: StartOptions): {
     settings,
     outbox,
     looks,
+    reach: createReach(platform.network, kept),
   })
   // what was tapped offline goes once the network is back, and at a start online
   const flush = () => {

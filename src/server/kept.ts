@@ -35,6 +35,8 @@ export interface KeptReplies {
   forgetOthers(uid: Id | undefined): Promise<void>
   /** The last reply of a kept read came from the device, not the server. */
   fromDevice(): boolean
+  /** Told each time that changes. Returns the removal. */
+  onFromDevice(fn: (fromDevice: boolean) => void): () => void
 }
 
 /** Same parameters in any order give the same key. */
@@ -96,12 +98,23 @@ export function createKeptReplies({
   }
 
   let fromDevice = false
+  const told = new Set<(v: boolean) => void>()
+  const setFromDevice = (v: boolean) => {
+    if (v === fromDevice) return
+    fromDevice = v
+    for (const fn of [...told]) fn(v)
+  }
   return {
     covers: (op) => (bounds[op] ?? 0) > 0,
     fromDevice: () => fromDevice,
+    onFromDevice(fn) {
+      const own = (v: boolean) => fn(v)
+      told.add(own)
+      return () => told.delete(own)
+    },
     keep(op, params, uid, reply) {
       if (!((bounds[op] ?? 0) > 0)) return
-      fromDevice = false
+      setFromDevice(false)
       if (Number(reply.code) !== 1) return
       const key = keyOf(op, params, uid)
       let text: string
@@ -132,7 +145,7 @@ export function createKeptReplies({
       } catch {
         return undefined
       }
-      fromDevice = true
+      setFromDevice(true)
       void queue(async (m) => {
         if (!m.has(key)) return
         m.set(key, now())
