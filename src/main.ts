@@ -1,3 +1,5 @@
+// the kit's reset and variables: every screen is drawn on them, the first one too
+import 'vant/es/style/base.css'
 import '@/app/icons.css'
 import { createWebPlatform } from '@/platform/web'
 import { createTovani } from '@/app/start'

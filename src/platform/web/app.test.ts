@@ -22,42 +22,54 @@ beforeEach(() => {
   capApp.App.exitApp.mockClear()
 })
 
+/** The phone shell's lifecycle, once its plugin has loaded and listens. */
+async function nativeApp() {
+  const app = createAppLifecycle(true)
+  await vi.waitFor(() => expect(capApp.listeners.size).toBe(2))
+  return app
+}
+/** Lets a pending exit reach the plugin. */
+const settled = () => new Promise((r) => setTimeout(r, 0))
+
 describe('back button on native', () => {
   const pressBack = () => capApp.listeners.get('backButton')!({ canGoBack: false })
 
-  test('the latest handler that takes it stops the exit', () => {
-    const app = createAppLifecycle(true)
+  test('the latest handler that takes it stops the exit', async () => {
+    const app = await nativeApp()
     const calls: string[] = []
     app.onBackButton(() => (calls.push('page'), false))
     app.onBackButton(() => (calls.push('dialog'), true))
     pressBack()
+    await settled()
     expect(calls).toEqual(['dialog'])
     expect(capApp.App.exitApp).not.toHaveBeenCalled()
   })
 
-  test('exits when no handler takes it, including a handler that throws', () => {
-    const app = createAppLifecycle(true)
+  test('exits when no handler takes it, including a handler that throws', async () => {
+    const app = await nativeApp()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     app.onBackButton(() => false)
     app.onBackButton(() => {
       throw new Error('boom')
     })
     pressBack()
+    await settled()
     expect(capApp.App.exitApp).toHaveBeenCalledTimes(1)
   })
 
-  test('a removed handler is no longer asked', () => {
-    const app = createAppLifecycle(true)
+  test('a removed handler is no longer asked', async () => {
+    const app = await nativeApp()
     const off = app.onBackButton(() => true)
     off()
     pressBack()
+    await settled()
     expect(capApp.App.exitApp).toHaveBeenCalledTimes(1)
   })
 })
 
 describe('show and hide', () => {
-  test('native app state changes reach the listeners', () => {
-    const app = createAppLifecycle(true)
+  test('native app state changes reach the listeners', async () => {
+    const app = await nativeApp()
     const seen: string[] = []
     app.onShow(() => seen.push('show'))
     const offHide = app.onHide(() => seen.push('hide'))
@@ -69,7 +81,7 @@ describe('show and hide', () => {
     expect(seen).toEqual(['hide', 'show'])
   })
 
-  test('the page visibility drives them on the web, and exit does nothing', () => {
+  test('the page visibility drives them on the web, and exit does nothing', async () => {
     const app = createAppLifecycle(false)
     const seen: string[] = []
     app.onShow(() => seen.push('show'))
@@ -82,6 +94,7 @@ describe('show and hide', () => {
     setVisibility('visible')
     expect(seen).toEqual(['hide', 'show'])
     app.exit()
+    await settled()
     expect(capApp.App.exitApp).not.toHaveBeenCalled()
     expect(capApp.listeners.size).toBe(0)
   })

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app'
 import type { AppLifecycleService } from '../types'
 
 type Listener<A extends unknown[] = [], R = void> = (...args: A) => R
@@ -20,23 +19,30 @@ export function createAppLifecycle(native: boolean): AppLifecycleService {
   const back: Listener<[], boolean>[] = []
   const leaving = new Set<Listener<[], boolean>>()
 
+  // the plugin (and the core under it) belongs to the phone shells: the web never loads it
+  const plugin = () => import('@capacitor/app').then((m) => m.App)
   const exit = () => {
-    if (native) App.exitApp().catch((err) => console.error('app: exit failed', err))
+    if (native)
+      plugin()
+        .then((App) => App.exitApp())
+        .catch((err) => console.error('app: exit failed', err))
   }
 
   if (native) {
-    void App.addListener('appStateChange', ({ isActive }) =>
-      runAll(isActive ? shown : hidden, isActive ? 'show' : 'hide'),
-    )
-    void App.addListener('backButton', () => {
-      for (const fn of [...back].reverse()) {
-        try {
-          if (fn()) return
-        } catch (err) {
-          console.error('app: back button listener failed', err)
+    void plugin().then((App) => {
+      void App.addListener('appStateChange', ({ isActive }) =>
+        runAll(isActive ? shown : hidden, isActive ? 'show' : 'hide'),
+      )
+      void App.addListener('backButton', () => {
+        for (const fn of [...back].reverse()) {
+          try {
+            if (fn()) return
+          } catch (err) {
+            console.error('app: back button listener failed', err)
+          }
         }
-      }
-      exit()
+        exit()
+      })
     })
   } else if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () =>

@@ -1,4 +1,4 @@
-import { expect, test, vi } from 'vitest'
+import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 
 const fs = vi.hoisted(() => ({
   writeFile: vi.fn(async ({ path, directory }: { path: string; directory: string }) => ({
@@ -30,6 +30,10 @@ vi.mock('@capacitor/core', () => ({
 }))
 
 import { createFiles } from './files'
+
+// inside a phone shell, as its injected bridge tells
+beforeAll(() => Object.assign(window, { androidBridge: {} }))
+afterAll(() => delete (window as { androidBridge?: unknown }).androidBridge)
 
 test('native: temporary files in the cache, saved ones in app data, URLs through the web view', async () => {
   const files = createFiles({

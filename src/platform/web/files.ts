@@ -1,9 +1,12 @@
-import { Capacitor } from '@capacitor/core'
-import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { DownloadProgress, FilesService, SavedFile } from '../types'
 import { baseName, fileNameOf, isPackagedPath, joinUrl, packagedUrl } from '../url'
+import { TRANSFER_TIMEOUT } from './http'
+import { isNativeShell } from './native'
 
-export const TRANSFER_TIMEOUT = 60_000
+// the phone's file plugin, loaded in the shells only
+const nativeFs = () => import('@capacitor/filesystem')
+
+export { TRANSFER_TIMEOUT }
 
 export interface WebFiles extends FilesService {
   /** The content of any path `toUrl` accepts. */
@@ -108,7 +111,7 @@ async function fetchWithProgress(
 }
 
 export function createFiles(opts: FilesOptions = {}): WebFiles {
-  const native = opts.native ?? Capacitor.isNativePlatform()
+  const native = opts.native ?? isNativeShell()
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init))
   const cacheStorage = opts.caches !== undefined ? opts.caches : typeof caches === 'undefined' ? null : caches
   const origin = opts.origin ?? (() => location.origin)
@@ -161,7 +164,7 @@ export function createFiles(opts: FilesOptions = {}): WebFiles {
   async function toUrl(path: string): Promise<string> {
     if (isPackagedPath(path)) return packagedUrl(path, origin())
     if (path.startsWith(TEMP_SCHEME) || path.startsWith(SAVED_SCHEME)) return objectUrl(path)
-    if (native && isLocalFile(path)) return Capacitor.convertFileSrc(path)
+    if (native && isLocalFile(path)) return (await import('@capacitor/core')).Capacitor.convertFileSrc(path)
     // http(s), blob:, data: and anything already loadable.
     return path
   }
@@ -173,6 +176,7 @@ export function createFiles(opts: FilesOptions = {}): WebFiles {
       temp.set(path, blob)
       return path
     }
+    const { Directory, Filesystem } = await nativeFs()
     const { uri } = await Filesystem.writeFile({
       path: `${NATIVE_TEMP_DIR}/${newId()}/${fileName}`,
       directory: Directory.Cache,
@@ -183,6 +187,7 @@ export function createFiles(opts: FilesOptions = {}): WebFiles {
   }
 
   async function ensureNativeSavedDir() {
+    const { Directory, Filesystem } = await nativeFs()
     // Fails when the folder exists, which is fine.
     await Filesystem.mkdir({ path: NATIVE_SAVED_DIR, directory: Directory.Data, recursive: true }).catch(() => {})
   }
@@ -214,6 +219,7 @@ export function createFiles(opts: FilesOptions = {}): WebFiles {
       const id = newId()
       if (native) {
         await ensureNativeSavedDir()
+        const { Directory, Filesystem } = await nativeFs()
         const to = `${NATIVE_SAVED_DIR}/${id}_${name}`
         if (isLocalFile(tempFilePath)) {
           const { uri } = await Filesystem.copy({ from: tempFilePath, to, toDirectory: Directory.Data })
@@ -247,6 +253,7 @@ export function createFiles(opts: FilesOptions = {}): WebFiles {
     async listSaved() {
       if (native) {
         await ensureNativeSavedDir()
+        const { Directory, Filesystem } = await nativeFs()
         const { files } = await Filesystem.readdir({ path: NATIVE_SAVED_DIR, directory: Directory.Data })
         return files
           .filter((f) => f.type === 'file')

@@ -1,6 +1,8 @@
 import type { HttpRequest, HttpResponse, HttpService, MultiUploadRequest } from '../types'
 import { baseName, joinUrl } from '../url'
-import { TRANSFER_TIMEOUT } from './files'
+
+/** How long a transfer may go without a byte before it fails (downloads count from their last chunk). */
+export const TRANSFER_TIMEOUT = 60_000
 
 export interface HttpOptions {
   baseUrl: string

@@ -1,21 +1,19 @@
-import { Capacitor } from '@capacitor/core'
-import type { Platform, RuntimeService, UpdatesService } from '../types'
+import type { Platform, RuntimeService } from '../types'
 import { createAppLifecycle } from './app'
 import { createBrowser } from './browser'
 import { createCanvas } from './canvas'
 import { createClipboard } from './clipboard'
-import { createDevice } from './device'
-import { createFiles } from './files'
+import { deferredDevice, deferredFiles, deferredImages, deferredShare } from './deferred'
 import { createFonts } from './fonts'
 import { createHttp } from './http'
-import { createImages } from './images'
 import { createKept } from './kept'
 import { createKeys } from './keys'
+import { lazy } from './lazy'
 import { createLinks } from './links'
+import { isNativeShell } from './native'
 import { createNetwork } from './network'
 import { createOAuth } from './oauth'
 import { createRuntime } from './runtime'
-import { createShare } from './share'
 import { createStorage, webPreferences } from './storage'
 import { createUi, prefetchToasts } from './ui'
 import { createUpdates } from './updates'
@@ -27,12 +25,13 @@ export interface WebPlatformOptions {
 }
 
 /**
- * After the first page is drawn, and a little later, the code of the first toast is fetched and the
- * offline worker registered (it then fetches every chunk) while the page is idle.
+ * After the first page is drawn, and a little later, the code of the first toast (and of the
+ * services a tap opens: files, pictures, sharing) is fetched and the offline worker registered
+ * (it then fetches every chunk) while the page is idle.
  */
 export const TOAST_PREFETCH_DELAY = 3000
 
-function withPrefetch(runtime: RuntimeService, updates: UpdatesService): RuntimeService {
+function withPrefetch(runtime: RuntimeService, prefetch: () => void): RuntimeService {
   let scheduled = false
   return {
     ...runtime,
@@ -42,12 +41,8 @@ function withPrefetch(runtime: RuntimeService, updates: UpdatesService): Runtime
       scheduled = true
       // later than the first card's requests, so it never takes their bandwidth on a slow link
       setTimeout(() => {
-        const idle = () => {
-          prefetchToasts()
-          updates.start()
-        }
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(idle, { timeout: 2000 })
-        else idle()
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 })
+        else prefetch()
       }, TOAST_PREFETCH_DELAY)
     },
   }
@@ -55,30 +50,42 @@ function withPrefetch(runtime: RuntimeService, updates: UpdatesService): Runtime
 
 /** The app's runtime: Capacitor plugins where they exist, browser APIs elsewhere. */
 export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platform> {
-  const native = Capacitor.isNativePlatform()
+  const native = isNativeShell()
   const storage = await createStorage(native ? undefined : webPreferences())
-  const files = createFiles({ native, baseUrl: opts.baseUrl })
   const ui = createUi()
   // development serves no worker, and the shell build carries its code in the package
   const env = import.meta.env
   const updates = createUpdates({
     enabled: !native && env.PROD && env.MODE !== 'shell' && env.VITE_TARGET !== 'shell',
   })
+  const files = deferredFiles(
+    lazy(() => import('./files').then((m) => m.createFiles({ native, baseUrl: opts.baseUrl }))),
+  )
+  const images = lazy(() => import('./images').then((m) => m.createImages({ native, files, ui })))
+  const share = lazy(() => import('./share').then((m) => m.createShare({ native, files })))
+  const device = lazy(() => import('./device').then((m) => m.createDevice({ native, appVersion: opts.appVersion })))
+  const prefetch = () => {
+    prefetchToasts()
+    // the calls a tap makes (a picker, a share sheet) then run inside the tap
+    images.prefetch()
+    share.prefetch()
+    updates.start()
+  }
   return {
     storage,
     http: createHttp({ baseUrl: opts.baseUrl, readFile: files.blob }),
     files,
     fonts: createFonts({ toUrl: files.toUrl }),
     canvas: createCanvas(),
-    images: createImages({ native, files, ui }),
-    share: createShare({ native, files }),
+    images: deferredImages(images),
+    share: deferredShare(share),
     oauth: createOAuth(),
-    device: createDevice({ native, appVersion: opts.appVersion }),
+    device: deferredDevice(device),
     clipboard: createClipboard(native),
     browser: createBrowser(native),
     ui,
     app: createAppLifecycle(native),
-    runtime: withPrefetch(createRuntime(native), updates),
+    runtime: withPrefetch(createRuntime(native), prefetch),
     keys: createKeys(),
     links: createLinks({ native }),
     network: createNetwork(native),

@@ -1,4 +1,3 @@
-import { Network } from '@capacitor/network'
 import type { NetworkService } from '../types'
 
 /**
@@ -20,11 +19,17 @@ export function createNetwork(native: boolean): NetworkService {
     }
   }
   if (native) {
-    void Network.getStatus().then(
-      (s) => report(s.connected),
+    // the plugin is loaded in the phone shells only
+    void import('@capacitor/network').then(
+      ({ Network }) => {
+        void Network.getStatus().then(
+          (s) => report(s.connected),
+          () => {},
+        )
+        void Network.addListener('networkStatusChange', (s) => report(s.connected)).catch(() => {})
+      },
       () => {},
     )
-    void Network.addListener('networkStatusChange', (s) => report(s.connected)).catch(() => {})
   } else if (typeof window !== 'undefined') {
     window.addEventListener('online', () => report(true))
     window.addEventListener('offline', () => report(false))

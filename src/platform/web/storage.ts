@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences'
 import type { StorageService } from '../types'
 
 /** The part of @capacitor/preferences the storage uses. */
@@ -50,8 +49,9 @@ function decode(text: string): unknown {
   }
 }
 
-/** Loads every stored value into memory, then serves reads from there. */
-export async function createStorage(prefs: PreferencesBackend = Preferences): Promise<WebStorage> {
+/** Loads every stored value into memory, then serves reads from there; the plugin's own store by default. */
+export async function createStorage(backend?: PreferencesBackend): Promise<WebStorage> {
+  const prefs = backend ?? (await import('@capacitor/preferences')).Preferences
   // The mirror holds the encoded text so that callers never share objects with it.
   const mirror = new Map<string, string>()
   try {
