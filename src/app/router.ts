@@ -2,7 +2,8 @@ import type { Component } from 'vue'
 import type { RouterHistory } from 'vue-router'
 import { createPageStack, type PageDefinition } from '@/platform/pages'
 import { loadableLater } from '@/platform/pages/late'
-import PageError from '@/components/page-error/PageError.vue'
+// plain markup: the kit's empty state would put its icons on the first screen
+import PageCodeError from '@/components/page-error/PageCodeError.vue'
 import type { StorageService } from '@/platform'
 import { createLastPageGuard } from './guard'
 import { ENTRY_PATH, TAB_PATHS, routes, windowDefaults } from './pages'
@@ -21,7 +22,7 @@ const lazy = import.meta.glob<{ default: Component }>([
 function componentFor(path: string): Component | Loader {
   const file = `..${path}.vue`
   const load = lazy[file] as Loader | undefined
-  return eager[file]?.default ?? (load && loadableLater(load, PageError)) ?? Placeholder
+  return eager[file]?.default ?? (load && loadableLater(load, PageCodeError)) ?? Placeholder
 }
 
 export function pageDefinitions(): PageDefinition[] {
