@@ -110,7 +110,11 @@ test('the server stopped and started again under a running app', async ({ page, 
   const list = visiblePage(page)
   await expect(list).toHaveAttribute('data-page', '/pages/product/product')
   await expect(list.locator('.quote-block').first()).toBeVisible()
-  // (the collection is left unread: a list read before comes back from the device instead)
+  await tab(page, '我的').click()
+  await visiblePage(page).getByText('我的收藏').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/my/collection')
+  await expect(visiblePage(page).locator('.van-empty, .collection__row').first()).toBeVisible()
+  await visiblePage(page).getByRole('button', { name: '返回' }).click()
   await tab(page, '首页').click()
 
   await app.stop()
@@ -143,12 +147,14 @@ test('the server stopped and started again under a running app', async ({ page, 
   await refreshed
   await expect(visiblePage(page).locator('.van-pull-refresh__head .van-loading')).toBeHidden({ timeout: 10_000 })
 
-  // a list that gets nothing ends in a failure with a retry, not "正在加载..." for ever
+  // a list never ends on "正在加载..." for ever
   await tab(page, '我的').click()
   await visiblePage(page).getByText('我的收藏').click()
   const collection = visiblePage(page)
   await expect(collection).toHaveAttribute('data-page', '/pages/my/collection')
-  await expect(collection.getByText(NOTHING_ARRIVED)).toBeVisible()
+  // read before the stop, it comes back from the device under the banner
+  await expect(collection.locator('.van-empty, .collection__row').first()).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '网络不可用' })).toBeVisible()
   await expect(collection.getByText('正在加载...')).toBeHidden()
   await collection.getByRole('button', { name: '返回' }).click()
 

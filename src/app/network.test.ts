@@ -39,3 +39,17 @@ test('the content counts as unreachable while the device is offline or the pages
   expect(heard).toEqual([false, true])
   expect(reach.online()).toBe(false)
 })
+
+test('coming back on the network clears the banner even before the next read reaches the server', () => {
+  const p = createTestPlatform()
+  const told = new Set<(v: boolean) => void>()
+  const reach = createReach(p.network, {
+    fromDevice: () => true,
+    onFromDevice: (fn) => (told.add(fn), () => told.delete(fn)),
+  })
+  told.forEach((fn) => fn(true))
+  p.network.set(false)
+  expect(reach.online()).toBe(false)
+  p.network.set(true)
+  expect(reach.online()).toBe(true)
+})

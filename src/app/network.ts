@@ -30,7 +30,13 @@ export function createReach(
   network: Pick<NetworkService, 'online' | 'onChange'>,
   kept: { fromDevice(): boolean; onFromDevice(fn: (v: boolean) => void): () => void },
 ): Pick<NetworkService, 'online' | 'onChange'> {
-  const online = () => network.online() && !kept.fromDevice()
+  // back on the network, the server counts as answering again until a read says otherwise
+  let fromDevice = kept.fromDevice()
+  kept.onFromDevice((v) => (fromDevice = v))
+  network.onChange((v) => {
+    if (v) fromDevice = false
+  })
+  const online = () => network.online() && !fromDevice
   return {
     online,
     onChange(fn) {
