@@ -1,17 +1,7 @@
-import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
-import { loginAsDemo, visiblePage } from './helpers'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { drag, loginAsDemo, visiblePage } from './helpers'
 
 /** A finger drawn across the screen with real touch events, in small steps. */
-async function drag(cdp: CDPSession, from: [number, number], to: [number, number], steps = 8) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps
-    const y = from[1] + ((to[1] - from[1]) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
 /** Collects, as the demo user, the first quote of the feed's first page that is not collected yet. */
 async function collectSomeQuote(request: APIRequestContext, token: string) {
   const feed = await (

@@ -1,21 +1,11 @@
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
-import { loginAsDemo, visiblePage } from './helpers'
+import { drag, loginAsDemo, visiblePage } from './helpers'
 
 const feed = (page: Page) => page.locator('section[data-page="/pages/article/detail"]')
 const slideInView = (page: Page) => feed(page).locator('.card-swiper__slide:not([aria-hidden])')
 const cardInView = (page: Page) => slideInView(page).locator('.quote-card')
 
 /** A finger drawn across the screen with real touch events, in small steps. */
-async function drag(cdp: CDPSession, from: [number, number], to: [number, number], steps = 8) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps
-    const y = from[1] + ((to[1] - from[1]) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
 const swipeToNext = (cdp: CDPSession) => drag(cdp, [320, 420], [60, 430])
 
 async function indexInView(page: Page): Promise<number> {

@@ -1,25 +1,13 @@
 // A reader who used the app online starts it again with no network: the worker serves the app,
 // the device serves the cards, their pictures, the collection and the calendar as last seen.
 import { expect, test, type CDPSession, type Page } from '@playwright/test'
-import { loginAsNewUser, visiblePage } from './helpers'
+import { drag, loginAsNewUser, visiblePage } from './helpers'
 
 const feed = (page: Page) => page.locator('section[data-page="/pages/article/detail"]')
 const cardInView = (page: Page) => feed(page).locator('.card-swiper__slide:not([aria-hidden]) .quote-card')
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
 
-async function swipeLeft(cdp: CDPSession) {
-  const [from, to] = [
-    [320, 420],
-    [60, 430],
-  ]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
-  for (let i = 1; i <= 8; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / 8
-    const y = from[1] + ((to[1] - from[1]) * i) / 8
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+const swipeLeft = (cdp: CDPSession) => drag(cdp, [320, 420], [60, 430])
 
 /** The operations whose replies the device holds, as the app keeps them in IndexedDB. */
 const keptOperations = (page: Page) =>

@@ -1,20 +1,10 @@
-import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
-import { loginAsDemo, loginAsNewUser, visiblePage } from './helpers'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { drag, loginAsDemo, loginAsNewUser, visiblePage } from './helpers'
 
 const feed = (page: Page) => page.locator('section[data-page="/pages/article/detail"]')
 const cardInView = (page: Page) => feed(page).locator('.card-swiper__slide:not([aria-hidden]) .quote-card')
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: '网络不可用，显示的是本机保存的内容' })
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
-
-async function drag(cdp: CDPSession, from: [number, number], to: [number, number], steps = 8) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps
-    const y = from[1] + ((to[1] - from[1]) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 /** The quote id of the card in view once it is drawn. */
 async function quoteInView(page: Page) {

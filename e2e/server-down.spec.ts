@@ -1,6 +1,6 @@
 // The server stopped under a running app and started again: every page and action says it could not
 // reach the server instead of waiting for ever, and once the server answers the next tap works.
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync } from 'node:fs'
@@ -8,7 +8,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { looseLimits } from '../backend/src/settings'
-import { DEMO, visiblePage } from './helpers'
+import { DEMO, drag, visiblePage } from './helpers'
 
 const UNREACHABLE = '网络异常，请稍后重试'
 const NOTHING_ARRIVED = '加载失败，请检查网络后重试'
@@ -61,16 +61,6 @@ function server(port: number, data: string) {
       await gone
     },
   }
-}
-
-async function drag(cdp: CDPSession, from: [number, number], to: [number, number], steps = 8) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps
-    const y = from[1] + ((to[1] - from[1]) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 const tab = (page: Page, label: string) => page.getByRole('navigation', { name: '标签栏' }).getByLabel(label)
