@@ -72,10 +72,9 @@ export function createTovani(opts: StartOptions): {
   })
   const uid = () => store.user?.id
   const outbox = createOutbox({ storage: platform.storage, network: platform.network, uid })
-  const looks = createCardLooks({
-    storage: platform.storage,
-    fromDevice: () => !platform.network.online() || kept.fromDevice(),
-  })
+  const reach = createReach(platform.network, kept)
+  // a card drawn while the server's content does not reach the screen keeps its earlier look
+  const looks = createCardLooks({ storage: platform.storage, fromDevice: () => !reach.online() })
   const services = installServices({
     platform,
     api,
@@ -85,7 +84,7 @@ export function createTovani(opts: StartOptions): {
     settings,
     outbox,
     looks,
-    reach: createReach(platform.network, kept),
+    reach,
   })
   // what was tapped offline goes once the network is back, and at a start online
   const flush = () => {

@@ -27,23 +27,44 @@ export function createCardLooks(o: {
   bound?: number
 }): CardLooks {
   const bound = o.bound ?? LOOKS_KEPT
-  // a list, oldest first: an object's number-like keys would not keep the order they came in
-  const all = (): [string, unknown][] => {
+  // a list page draws many cards at once: the looks are read from storage once, held by quote in
+  // the order drawn (a Map keeps it, where an object would sort number-like keys), and written
+  // back once after the cards of one turn are drawn
+  let looks: Map<string, unknown> | undefined
+  const all = () => {
+    if (looks) return looks
     const saved = o.storage.get(KEY)
-    return Array.isArray(saved) ? saved.filter((e): e is [string, unknown] => Array.isArray(e) && e.length === 2) : []
+    const pairs = Array.isArray(saved)
+      ? saved.filter((e): e is [string, unknown] => Array.isArray(e) && e.length === 2)
+      : []
+    return (looks = new Map(pairs))
+  }
+  let writing = false
+  const write = () => {
+    if (writing) return
+    writing = true
+    queueMicrotask(() => {
+      writing = false
+      o.storage.set(KEY, [...all()])
+    })
   }
   return {
     recall(id) {
       if (!o.fromDevice()) return undefined
-      const look = asRecord<Partial<CardLook>>(all().find(([k]) => k === String(id))?.[1])
+      const look = asRecord<Partial<CardLook>>(all().get(String(id)))
       if (typeof look.image !== 'string' || typeof look.template !== 'number') return undefined
       return { image: look.image, template: look.template }
     },
     remember(id, look) {
+      const held = all()
       // a quote drawn again moves to the end
-      const next = all().filter(([k]) => k !== String(id))
-      next.push([String(id), look])
-      o.storage.set(KEY, next.slice(Math.max(0, next.length - bound)))
+      held.delete(String(id))
+      held.set(String(id), look)
+      for (const k of held.keys()) {
+        if (held.size <= bound) break
+        held.delete(k)
+      }
+      write()
     },
   }
 }

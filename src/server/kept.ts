@@ -1,6 +1,7 @@
 // Replies of the reads a user looks at again offline, kept on the device: the server interface
 // hands the last one back when a call of the same read goes undelivered.
 import type { KeptService } from '@/platform'
+import { createListeners } from '@/platform/listeners'
 import type { OperationName } from './catalogue'
 import type { Envelope, Id } from './types'
 
@@ -98,20 +99,16 @@ export function createKeptReplies({
   }
 
   let fromDevice = false
-  const told = new Set<(v: boolean) => void>()
+  const told = createListeners<[boolean]>('kept')
   const setFromDevice = (v: boolean) => {
     if (v === fromDevice) return
     fromDevice = v
-    for (const fn of [...told]) fn(v)
+    told.tell(v)
   }
   return {
     covers: (op) => (bounds[op] ?? 0) > 0,
     fromDevice: () => fromDevice,
-    onFromDevice(fn) {
-      const own = (v: boolean) => fn(v)
-      told.add(own)
-      return () => told.delete(own)
-    },
+    onFromDevice: told.add,
     keep(op, params, uid, reply) {
       if (!((bounds[op] ?? 0) > 0)) return
       setFromDevice(false)

@@ -59,13 +59,8 @@ export function createFeed(o: FeedOptions) {
     showCurrent()
   }
 
-  function showCurrent(): void {
-    const card = current.value
-    if (card && !card.detail) void loadDetail(card)
-  }
-
-  /** Asks again for a card whose detail failed. */
-  function retryDetail(card: FeedCard | undefined = current.value): void {
+  /** Asks for the detail of a card that has none yet: the one in view, or one whose detail failed. */
+  function showCurrent(card: FeedCard | undefined = current.value): void {
     if (card && !card.detail) void loadDetail(card)
   }
 
@@ -118,7 +113,7 @@ export function createFeed(o: FeedOptions) {
     archivesInfo,
     fetchPage,
     showCurrent,
-    retryDetail,
+    retryDetail: showCurrent,
     endSwipe,
     load,
     onVote,

@@ -1,3 +1,4 @@
+import { createListeners } from '../listeners'
 import type { NetworkService } from '../types'
 
 /**
@@ -5,18 +6,12 @@ import type { NetworkService } from '../types'
  * (a web view's flag lags behind the radio there).
  */
 export function createNetwork(native: boolean): NetworkService {
-  const fns = new Set<(online: boolean) => void>()
+  const changes = createListeners<[boolean]>('network')
   let online = native || typeof navigator === 'undefined' ? true : navigator.onLine !== false
   const report = (now: boolean) => {
     if (now === online) return
     online = now
-    for (const fn of [...fns]) {
-      try {
-        fn(now)
-      } catch (err) {
-        console.warn('network: a listener failed', err)
-      }
-    }
+    changes.tell(now)
   }
   if (native) {
     // the plugin is loaded in the phone shells only
@@ -36,10 +31,6 @@ export function createNetwork(native: boolean): NetworkService {
   }
   return {
     online: () => online,
-    onChange(fn) {
-      const own = (v: boolean) => fn(v)
-      fns.add(own)
-      return () => fns.delete(own)
-    },
+    onChange: changes.add,
   }
 }

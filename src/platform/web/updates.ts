@@ -1,3 +1,4 @@
+import { createListeners } from '../listeners'
 import type { UpdatesService } from '../types'
 
 /** The part of workbox-window's worker handle the app uses. */
@@ -30,20 +31,10 @@ async function loadWorkbox(url: string): Promise<WorkerHandle> {
 export function createUpdates(opts: UpdatesOptions): UpdatesService {
   const load = opts.load ?? loadWorkbox
   const reload = opts.reload ?? (() => window.location.reload())
-  const fns = new Set<() => void>()
+  const waits = createListeners('updates')
   let handle: Promise<WorkerHandle | undefined> | undefined
   let waiting = false
   let applying = false
-
-  const tell = () => {
-    for (const fn of [...fns]) {
-      try {
-        fn()
-      } catch (err) {
-        console.warn('updates: a listener failed', err)
-      }
-    }
-  }
 
   return {
     start() {
@@ -52,7 +43,7 @@ export function createUpdates(opts: UpdatesOptions): UpdatesService {
         (wb) => {
           wb.addEventListener('waiting', () => {
             waiting = true
-            tell()
+            waits.tell()
           })
           // only once the new worker controls the page does a reload get the new build's files
           wb.addEventListener('controlling', () => {
@@ -68,11 +59,14 @@ export function createUpdates(opts: UpdatesOptions): UpdatesService {
       )
     },
     onWaiting(fn) {
-      const own = () => fn()
-      fns.add(own)
+      let on = true
+      const off = waits.add(fn)
       // a build that arrived before anyone listened is still news
-      if (waiting) queueMicrotask(() => fns.has(own) && own())
-      return () => fns.delete(own)
+      if (waiting) queueMicrotask(() => on && fn())
+      return () => {
+        on = false
+        off()
+      }
     },
     async apply() {
       const wb = await handle
