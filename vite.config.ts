@@ -120,7 +120,13 @@ export default defineConfig(({ mode }) => ({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['backend/test/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['backend/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // with TOVANI_TEST_DATABASE_URL set, test servers run on PostgreSQL
+          globalSetup: ['backend/test/engine-setup.ts'],
+        },
       },
     ],
   },

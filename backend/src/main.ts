@@ -1,14 +1,14 @@
 // Reads settings from the environment, prepares the database and listens until a signal.
 import { buildApp } from './app'
 import { systemClock } from './clock'
-import { openDatabase } from './db'
+import { openConfiguredDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { settingsFromEnv, SettingError } from './settings'
 
 async function main() {
   const settings = settingsFromEnv()
-  const db = openDatabase(settings.dbFile)
+  const db = openConfiguredDatabase(settings)
   await migrateToLatest(db)
   if (await seedIfEmpty(db, systemClock, settings.utcOffsetMinutes)) console.log('sample content written')
   const app = await buildApp({ db, settings })

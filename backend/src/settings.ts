@@ -10,7 +10,12 @@ export interface ServerSettings {
   /** Folder of the database, uploads, generated assets and the development SMS log. */
   dataDir: string
   /** ':memory:' in tests. */
+  /** SQLite file, used when no database server is set. */
   dbFile: string
+  /** A PostgreSQL server (`postgres://…`); empty for the SQLite file. */
+  databaseUrl: string
+  /** Connections each process keeps to the database server. */
+  databasePoolSize: number
   uploadDir: string
   /** Largest accepted upload, bytes. */
   uploadMaxBytes: number
@@ -100,6 +105,14 @@ export function text(env: Env, name: string, fallback: string, pattern?: { re: R
   return v
 }
 
+/** Text that may hold a password: a wrong value is never repeated back. */
+function secretText(env: Env, name: string, pattern: { re: RegExp; what: string }): string {
+  const v = given(env, name)
+  if (v === undefined) return ''
+  if (!pattern.re.test(v)) throw new SettingError(name, `the value is not ${pattern.what}`)
+  return v
+}
+
 /** A comma-separated list, lower-cased; the default when unset. */
 export function list(env: Env, name: string, fallback: string): string[] {
   return text(env, name, fallback)
@@ -138,6 +151,11 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     host,
     dataDir,
     dbFile: join(dataDir, 'tovani.sqlite'),
+    databaseUrl: secretText(env, 'TOVANI_DATABASE_URL', {
+      re: /^postgres(ql)?:\/\/\S+$/i,
+      what: 'a postgres:// address',
+    }),
+    databasePoolSize: int(env, 'TOVANI_DATABASE_POOL', 10, 1, 1000),
     uploadDir: join(dataDir, 'uploads'),
     uploadMaxBytes: int(env, 'TOVANI_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadFileTypes: list(
@@ -188,7 +206,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     // browser-facing: who may call us cross-origin, and where the served app may reach
     appOrigins: origins(env, 'TOVANI_APP_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
     contentOrigins: origins(env, 'TOVANI_CONTENT_ORIGINS', ''),
-    secret: text(env, 'TOVANI_SECRET', '', { re: /^.{16,}$/, what: 'at least 16 characters' }),
+    secret: secretText(env, 'TOVANI_SECRET', { re: /^.{16,}$/, what: 'at least 16 characters' }),
     // abuse limits
     rate: {
       readPerMinute: int(env, 'TOVANI_RATE_READ_PER_MINUTE', 300, 1),

@@ -4,8 +4,9 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { afterEach, describe, expect, test } from 'vitest'
 import { openDatabase, reusingStatements } from '../src/db'
-import { migrateTo, migrateToLatest, migrations } from '../src/db/migrate'
-import { declaredColumns, describeSchema } from './schema'
+import { migrateTo, migrateToLatest, migrationProvider, migrations } from '../src/db/migrate'
+import { createServerDatabase, onPostgres, urlOf } from './engine'
+import { declaredColumns, describeSchema, describeSchemaOnEither } from './schema'
 
 type T = { items: { id: number; name: string } }
 
@@ -86,7 +87,7 @@ describe('reused statements', () => {
 describe('migrations', () => {
   test('check-ins written before places were kept get them by time within their day, ties by id', async () => {
     const db = openDatabase(':memory:')
-    await migrateTo(db, '2026-12-23-list-order')
+    await migrateTo(db, '2026-12-23-list-order', { fromHistory: true })
     // [user, date, created_at] in the order written
     const before: [number, string, number][] = [
       [1, '2026-12-19', 300],
@@ -115,7 +116,7 @@ describe('migrations', () => {
 
   test('accounts stored without names get a generated user name and the default nickname; named ones keep theirs', async () => {
     const db = openDatabase(':memory:')
-    await migrateTo(db, '2026-12-23-user-collections-order')
+    await migrateTo(db, '2026-12-23-user-collections-order', { fromHistory: true })
     const user = (id: number, username: string, nickname: string, mobile: string | null) => ({
       id,
       username,
@@ -149,11 +150,9 @@ describe('migrations', () => {
 
 describe('migration history', () => {
   const folder = new URL('../src/db/migrations/', import.meta.url)
-  const provider = { getMigrations: async () => migrations }
-
   test('migrating an empty database one migration at a time gives the schema the code expects', async () => {
     const db = openDatabase(':memory:')
-    const migrator = new Migrator({ db, provider })
+    const migrator = new Migrator({ db, provider: migrationProvider() })
     const ran: string[] = []
     for (;;) {
       const { error, results } = await migrator.migrateUp()
@@ -186,6 +185,32 @@ describe('migration history', () => {
     expect((await describeSchema(old)).text).toBe((await describeSchema(fresh)).text)
     await Promise.all([old.destroy(), fresh.destroy()])
   })
+
+  test('a database the first migrations made and a database made today have the same schema', async () => {
+    const old = openDatabase(':memory:')
+    await migrateTo(old, undefined, { fromHistory: true })
+    const fresh = openDatabase(':memory:')
+    await migrateToLatest(fresh)
+    expect((await describeSchema(old)).text).toBe((await describeSchema(fresh)).text)
+    await Promise.all([old.destroy(), fresh.destroy()])
+  })
+
+  test.runIf(onPostgres)(
+    'PostgreSQL and SQLite, migrated from empty, have the same tables, columns and indexes',
+    async () => {
+      const lite = openDatabase(':memory:')
+      await migrateToLatest(lite)
+      const server = await createServerDatabase()
+      const pg = openDatabase(urlOf(server.name), { poolSize: 1 })
+      try {
+        await migrateToLatest(pg)
+        expect(await describeSchemaOnEither(pg)).toBe(await describeSchemaOnEither(lite))
+      } finally {
+        await Promise.all([lite.destroy(), pg.destroy()])
+        await server.drop()
+      }
+    },
+  )
 
   test('landed migrations are never edited or removed, and each new one is listed as landed', () => {
     const landed: Record<string, string> = JSON.parse(readFileSync(new URL('landed.json', folder), 'utf8'))

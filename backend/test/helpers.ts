@@ -7,12 +7,11 @@ import { refusingWechat, type WechatVerifier } from '../src/adapters/wechat'
 import { buildApp } from '../src/app'
 import { issueToken } from '../src/auth'
 import type { Clock } from '../src/clock'
-import { openDatabase } from '../src/db'
-import { migrateToLatest } from '../src/db/migrate'
 import type { NewUser } from '../src/db/schema'
 import { seedIfEmpty } from '../src/db/seed'
 import { createPasswords, type Passwords } from '../src/passwords'
 import { testSettings, type ServerSettings } from '../src/settings'
+import { openTestDatabase } from './engine'
 
 export interface FakeClock extends Clock {
   advance(ms: number): void
@@ -42,8 +41,8 @@ export async function makeServer(opts: ServerOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tovani-test-'))
   const settings = testSettings(dir, { appDir: join(dir, 'no-app'), ...opts.settings })
   const clock = opts.clock ?? fakeClock()
-  const db = openDatabase(':memory:')
-  await migrateToLatest(db)
+  const database = await openTestDatabase()
+  const db = database.db
   if (opts.seed) await seedIfEmpty(db, clock, settings.utcOffsetMinutes)
   const sms = createMemorySmsGateway()
   const passwords = opts.passwords ?? createPasswords(settings.passwords)
@@ -89,7 +88,7 @@ export async function makeServer(opts: ServerOptions = {}) {
 
   async function close() {
     await app.close()
-    await db.destroy()
+    await database.close()
     rmSync(dir, { recursive: true, force: true })
   }
 

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema'
 
 export type DB = Kysely<Database>
@@ -39,8 +40,42 @@ export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
   }
 }
 
-/** Opens the database file (or ':memory:'); writes are durable once a statement returns. */
-export function openDatabase(file: string): DB {
+export interface DatabaseOptions {
+  /** Connections kept open to a database server. */
+  poolSize?: number
+}
+
+const SERVER_URL = /^postgres(ql)?:\/\//i
+
+/** True when `where` names a database server rather than a file. */
+export const isServerUrl = (where: string) => SERVER_URL.test(where)
+
+/**
+ * Opens the database: a `postgres://` address opens a pool of connections to that server,
+ * anything else is the SQLite file (or ':memory:'). Writes are durable once a statement returns.
+ */
+export function openDatabase(where: string, options: DatabaseOptions = {}): DB {
+  return isServerUrl(where) ? openServer(where, options) : openFile(where)
+}
+
+// 64-bit integers (counts, ids, times) and sums come back as text from the driver; every one
+// this app stores is far inside a double's exact range, so they are read as numbers
+const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid) && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+function openServer(url: string, { poolSize = 10 }: DatabaseOptions): DB {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // an idle connection the server dropped must not take the process down
+  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+function openFile(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -49,4 +84,9 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+/** The database the settings name: the server at `databaseUrl` when set, else the SQLite file. */
+export function openConfiguredDatabase(s: { databaseUrl: string; dbFile: string; databasePoolSize: number }): DB {
+  return s.databaseUrl ? openServer(s.databaseUrl, { poolSize: s.databasePoolSize }) : openFile(s.dbFile)
 }

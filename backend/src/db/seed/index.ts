@@ -1,5 +1,6 @@
 // Sample content, written once into an empty database.
 import { seconds, type Clock } from '../../clock'
+import { catchUpIds } from '../identities'
 import type { DB } from '../index'
 import { seedChannels } from './channels'
 import * as users from './users'
@@ -37,6 +38,7 @@ export async function seedIfEmpty(db: DB, clock: Clock, utcOffsetMinutes = 480):
   const ctx: SeedContext = { now: seconds(clock), clock, utcOffsetMinutes }
   await db.transaction().execute(async (trx) => {
     for (const step of steps) await step(trx as DB, ctx)
+    await catchUpIds(trx as DB)
   })
   return true
 }

@@ -39,8 +39,9 @@ export default family({
         .insertInto('collections')
         .values({ user_id: uid, type: 'archives', aid, created_at: Math.floor(clock.now() / 1000) })
         .onConflict((oc) => oc.columns(['user_id', 'type', 'aid']).doNothing())
+        .returning('id')
         .executeTakeFirst()
-      if (!Number(res.numInsertedOrUpdatedRows ?? 0)) {
+      if (!res) {
         // the record's id goes with the refusal, so the star can still take it back
         const kept = await db
           .selectFrom('collections')
@@ -51,7 +52,7 @@ export default family({
           .executeTakeFirst()
         return fail('您已经收藏过了', kept ? { id: kept.id } : null)
       }
-      return ok({ id: Number(res.insertId) }, '收藏成功')
+      return ok({ id: res.id }, '收藏成功')
     },
   },
 
