@@ -17,7 +17,8 @@ export interface Pool {
 /** Below this size the whole pool's ids are read and sampled directly. */
 const SMALL_POOL = 200
 const ROUNDS = 6
-const POOL_TTL_MS = 60_000
+/** How stale a pool or total may be: an archive published or hidden by any process counts within it. */
+export const POOL_TTL_MS = 10_000
 const MAX_CACHED_POOLS = 500
 
 /** Counts of published archives per channel (covered by the index). */
@@ -39,7 +40,7 @@ interface Cached<T> {
   value: T
 }
 
-/** A short-lived cache per database, so every test database and every process keeps its own. */
+/** A short-lived cache of counts per database handle, each process keeping its own for POOL_TTL_MS at most. */
 export function poolCache<T>() {
   const caches = new WeakMap<DB, Map<string, Cached<T>>>()
   return async (db: DB, key: string, now: number, load: () => Promise<T>): Promise<T> => {

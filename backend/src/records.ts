@@ -155,7 +155,8 @@ export function quoteRecord(row: QuoteRow, origin: string, opts: QuoteOptions = 
   return record
 }
 
-// Queries are immutable, so the joins and the two dozen columns are parsed once per database.
+// Queries are immutable, so the joins and the two dozen columns are parsed once per database
+// (built queries, not rows: nothing another process writes can go stale here).
 const quoteQueries = new WeakMap<DB, ReturnType<typeof selectQuotes>>()
 function quotesOf(db: DB) {
   let q = quoteQueries.get(db)

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 
 export const SECRET_FILE = 'secret.key'
 
+// a key never changes once made, and every process of one data folder reads the same file
 const known = new Map<string, string>()
 
 function readKey(file: string): string | undefined {

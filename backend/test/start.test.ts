@@ -59,6 +59,7 @@ describe('settings checked at start', () => {
     ['TOVANI_TOKEN_DAYS', '-5'],
     ['TOVANI_LOG_LEVEL', 'loud'],
     ['TOVANI_SMS_GATEWAY', 'carrier'],
+    ['TOVANI_WORKERS', '65'],
   ])('%s=%s stops the start with one line naming the variable', async (name, value) => {
     const r = run(process.execPath, ['scripts/start.mjs'], { ...folders(), [name]: value })
     const { code } = await r.exit

@@ -56,6 +56,7 @@ export function faceFile(face: Face): { dir: string; file: string } {
 }
 
 // loading a face costs up to a second of decoding, so each is loaded on its first use only
+// (the packaged font files never change, so each process may keep its own)
 const loaded = new Map<string, string>()
 
 function register(key: string, path: string): string {

@@ -23,6 +23,7 @@ export interface Hit {
 
 const PRUNE_EVERY = 60
 const NEVER = Number.MAX_SAFE_INTEGER
+// only when this process last pruned: the counts themselves are always read from the database
 let lastPrune = 0
 
 /** Counts the hit and answers the window's count including it. */
