@@ -7,11 +7,12 @@ import { DEFAULT_COST_LOG2, type PasswordSettings } from './passwords'
 export interface ServerSettings {
   port: number
   host: string
-  /** Folder of the database, uploads, generated assets and the development SMS log. */
+  /** Folder of the database, the server key, the development SMS log, and of the files unless set elsewhere. */
   dataDir: string
   /** ':memory:' in tests. */
   dbFile: string
-  uploadDir: string
+  /** Root of every stored file (uploads/, feedback/, hosts/): the data folder, or a folder all machines share. */
+  filesDir: string
   /** Largest accepted upload, bytes. */
   uploadMaxBytes: number
   /** Extensions accepted for file fields (images are checked by content). */
@@ -138,7 +139,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     host,
     dataDir,
     dbFile: join(dataDir, 'tovani.sqlite'),
-    uploadDir: join(dataDir, 'uploads'),
+    filesDir: resolve(root, text(env, 'TOVANI_FILES_DIR', dataDir)),
     uploadMaxBytes: int(env, 'TOVANI_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadFileTypes: list(
       env,

@@ -1,6 +1,7 @@
 // npm run sweep-uploads [-- --dry-run]: removes uploads older than a day that no record names.
 import { existsSync } from 'node:fs'
 import { openDatabase } from './db'
+import { filesOf } from './files'
 import { settingsFromEnv } from './settings'
 import { sweepUploads } from './sweep'
 
@@ -14,7 +15,7 @@ async function main() {
   }
   const db = openDatabase(settings.dbFile)
   try {
-    const stale = await sweepUploads(db, settings.uploadDir, { now: Date.now(), dryRun })
+    const stale = await sweepUploads(db, filesOf(settings), { now: Date.now(), dryRun })
     for (const name of stale) console.log(`${dryRun ? 'would remove' : 'removed'} ${name}`)
     console.log(`${stale.length} unreferenced upload${stale.length === 1 ? '' : 's'} ${dryRun ? 'found' : 'removed'}`)
   } finally {
