@@ -7,16 +7,16 @@ import { DEFAULT_COST_LOG2, type PasswordSettings } from './passwords'
 export interface ServerSettings {
   port: number
   host: string
-  /** Folder of the database, uploads, generated assets and the development SMS log. */
+  /** Folder of the database, the server key, the development SMS log, and of the files unless set elsewhere. */
   dataDir: string
-  /** ':memory:' in tests. */
-  /** SQLite file, used when no database server is set. */
+  /** SQLite file, used when no database server is set; ':memory:' in tests. */
   dbFile: string
   /** A PostgreSQL server (`postgres://…`); empty for the SQLite file. */
   databaseUrl: string
   /** Connections each process keeps to the database server. */
   databasePoolSize: number
-  uploadDir: string
+  /** Root of every stored file (uploads/, feedback/, hosts/): the data folder, or a folder all machines share. */
+  filesDir: string
   /** Largest accepted upload, bytes. */
   uploadMaxBytes: number
   /** Extensions accepted for file fields (images are checked by content). */
@@ -164,7 +164,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
       what: 'a postgres:// address',
     }),
     databasePoolSize: int(env, 'TOVANI_DATABASE_POOL', 10, 1, 1000),
-    uploadDir: join(dataDir, 'uploads'),
+    filesDir: resolve(root, text(env, 'TOVANI_FILES_DIR', dataDir)),
     uploadMaxBytes: int(env, 'TOVANI_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadFileTypes: list(
       env,

@@ -2,10 +2,9 @@
 // replaced. Files older than a day that no record names are removed; younger ones may still be
 // on their way into a post or form being written.
 import type { Kysely } from 'kysely'
-import { readdir, rm, stat } from 'node:fs/promises'
-import { join, relative, sep } from 'node:path'
 import type { DB } from './db'
 import type { Database } from './db/schema'
+import type { FileStore } from './files'
 
 /** Every column that can hold an upload's path: addresses, lists of them, rich text and JSON values. */
 export const UPLOAD_COLUMNS: { [T in keyof Database]?: (keyof Database[T] & string)[] } = {
@@ -50,17 +49,6 @@ export async function referencedUploads(db: DB): Promise<Set<string>> {
   return found
 }
 
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true }).catch(() => [])
-  const out: string[] = []
-  for (const e of entries) {
-    const path = join(dir, e.name)
-    if (e.isDirectory()) out.push(...(await filesUnder(path)))
-    else if (e.isFile()) out.push(path)
-  }
-  return out
-}
-
 export interface SweepOptions {
   now: number
   /** List what would go, remove nothing. */
@@ -68,18 +56,17 @@ export interface SweepOptions {
   minAgeMs?: number
 }
 
-/** The unreferenced uploads older than the age, relative to the folder; removed unless a dry run. */
-export async function sweepUploads(db: DB, uploadDir: string, opts: SweepOptions): Promise<string[]> {
+/** The unreferenced uploads older than the age, relative to uploads/; removed unless a dry run. */
+export async function sweepUploads(db: DB, files: FileStore, opts: SweepOptions): Promise<string[]> {
   const referenced = await referencedUploads(db)
   const before = opts.now - (opts.minAgeMs ?? DAY_MS)
   const stale: string[] = []
-  for (const path of await filesUnder(uploadDir)) {
-    const name = relative(uploadDir, path).split(sep).join('/')
-    if (referenced.has(name)) continue
-    if ((await stat(path)).mtimeMs >= before) continue
+  for await (const file of files.list('uploads')) {
+    const name = file.key.slice('uploads/'.length)
+    if (referenced.has(name) || file.modifiedMs >= before) continue
     stale.push(name)
   }
   stale.sort()
-  if (!opts.dryRun) for (const name of stale) await rm(join(uploadDir, name), { force: true })
+  if (!opts.dryRun) for (const name of stale) await files.delete(`uploads/${name}`)
   return stale
 }

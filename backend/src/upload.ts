@@ -1,17 +1,13 @@
 // POST /api/upload: one file in the multipart field "file", from a logged-in user.
 // Pictures are recognised by their content; other files by an allowlist of extensions.
-// Stored under a random name in a dated folder of the upload directory.
-import fastifyStatic from '@fastify/static'
+// Stored under a random name in a dated folder of the store's uploads/, and served from there.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
-import { open, rename, rm } from 'node:fs/promises'
-import { basename, dirname, join } from 'node:path'
-import { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import { userOfToken } from './auth'
 import { dayOf, seconds } from './clock'
 import { fail, ok } from './envelope'
+import { filesOf } from './files'
+import { sendStored } from './files/serve'
 import type { Services } from './operations/types'
 import { originOf } from './origin'
 import { uploadHeaders } from './security'
@@ -49,43 +45,15 @@ export function storedExtension(head: Buffer, filename: string, allowed: string[
   return ext
 }
 
-/** Flushes a file or folder to the disk. */
-async function flush(path: string) {
-  const handle = await open(path, 'r')
-  try {
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-}
-
-/**
- * Writes a file so that its name never shows a part of it: under a temporary name in the same
- * folder, flushed, then renamed, and the folder flushed so that the rename survives a crash.
- * Nothing is left behind when the data fails on the way.
- */
-export async function writeFileDurably(path: string, data: Buffer | Readable): Promise<void> {
-  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`)
-  try {
-    await pipeline(Buffer.isBuffer(data) ? Readable.from([data]) : data, createWriteStream(temp, { flags: 'wx' }))
-    await flush(temp)
-    await rename(temp, path)
-  } catch (err) {
-    await rm(temp, { force: true })
-    throw err
-  }
-  await flush(dirname(path))
-}
-
 export async function registerUpload(app: FastifyInstance, s: Services): Promise<void> {
-  mkdirSync(s.settings.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: s.settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: uploadHeaders,
-  })
+  const files = filesOf(s.settings)
+  // the address is the key: /uploads/20261225/x.jpg is uploads/20261225/x.jpg in the store
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) =>
+    sendStored(req, reply, files, `uploads/${req.params['*']}`, {
+      maxAge: 0,
+      headers: (r, key) => uploadHeaders(r.raw, key),
+    }),
+  )
 
   app.post(UPLOAD_PATH, async (req, reply) => {
     const token = typeof req.headers.token === 'string' ? req.headers.token : ''
@@ -106,9 +74,9 @@ export async function registerUpload(app: FastifyInstance, s: Services): Promise
       if (!ext) return reply.send(fail('不支持的文件类型'))
       const day = dayOf(s.clock.now(), s.settings.utcOffsetMinutes).replace(/-/g, '')
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      mkdirSync(join(s.settings.uploadDir, day), { recursive: true })
-      await writeFileDurably(join(s.settings.uploadDir, day, name), data)
-      const url = `/uploads/${day}/${name}`
+      const key = `uploads/${day}/${name}`
+      await files.put(key, data)
+      const url = `/${key}`
       return reply.send({
         ...ok({ url, fullurl: originOf(req, s.settings) + url }, '上传成功'),
         time: seconds(s.clock),

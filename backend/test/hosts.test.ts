@@ -229,7 +229,7 @@ describe('feedback', () => {
       expect((await server.app.inject({ method: 'GET', url: `/uploads/${path}` })).statusCode).toBe(404)
     }
     // nothing lands where the sender's name points, and nothing outside the upload folder
-    expect(existsSync(join(server.settings.uploadDir, '../../evil.jpg'))).toBe(false)
+    expect(existsSync(join(server.settings.filesDir, 'uploads', '../../evil.jpg'))).toBe(false)
     const written = filesUnder(server.settings.dataDir).filter((f) => !f.startsWith('hosts'))
     expect(written.sort()).toEqual([...images].sort())
   })

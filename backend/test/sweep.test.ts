@@ -2,12 +2,16 @@
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
+import { filesOf } from '../src/files'
+import { localFiles } from '../src/files/local'
 import { DAY_MS, sweepUploads } from '../src/sweep'
 import { makeServer, type TestServer } from './helpers'
 
 let s: TestServer
+let uploads: string
 beforeEach(async () => {
   s = await makeServer({ seed: true })
+  uploads = join(s.settings.filesDir, 'uploads')
 })
 afterEach(() => s.close())
 
@@ -15,7 +19,7 @@ const now = Date.parse('2026-12-20T12:00:00+08:00')
 
 /** An upload written `ageMs` before now. */
 function file(name: string, ageMs: number) {
-  const path = join(s.settings.uploadDir, name)
+  const path = join(uploads, name)
   mkdirSync(join(path, '..'), { recursive: true })
   writeFileSync(path, 'x')
   const at = (now - ageMs) / 1000
@@ -23,9 +27,9 @@ function file(name: string, ageMs: number) {
 }
 
 const left = () =>
-  readdirSync(s.settings.uploadDir, { recursive: true, withFileTypes: true })
+  readdirSync(uploads, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name).slice(s.settings.uploadDir.length + 1))
+    .map((e) => join(e.parentPath, e.name).slice(uploads.length + 1))
     .sort()
 
 async function refer() {
@@ -76,15 +80,15 @@ test('only old files no record names are removed; a dry run lists them and remov
   file('20261220/orphan-new.png', 60 * 60 * 1000)
   const all = left()
 
-  const listed = await sweepUploads(s.db, s.settings.uploadDir, { now, dryRun: true })
+  const listed = await sweepUploads(s.db, filesOf(s.settings), { now, dryRun: true })
   expect(listed).toEqual(['20261101/orphan.png', '20261219/orphan-yesterday.png'])
   expect(left()).toEqual(all)
 
-  expect(await sweepUploads(s.db, s.settings.uploadDir, { now, dryRun: false })).toEqual(listed)
+  expect(await sweepUploads(s.db, filesOf(s.settings), { now, dryRun: false })).toEqual(listed)
   expect(left()).toEqual(all.filter((n) => !listed.includes(n)))
   expect(left()).toContain('20261220/orphan-new.png')
 })
 
 test('a missing upload folder sweeps nothing', async () => {
-  expect(await sweepUploads(s.db, join(s.settings.uploadDir, 'none'), { now, dryRun: false })).toEqual([])
+  expect(await sweepUploads(s.db, localFiles(join(s.settings.filesDir, 'none')), { now, dryRun: false })).toEqual([])
 })

@@ -45,10 +45,10 @@ function stored(s: TestServer): string[] {
     if (!existsSync(dir)) return
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       if (e.isDirectory()) walk(join(dir, e.name))
-      else out.push(relative(s.settings.uploadDir, join(dir, e.name)))
+      else out.push(relative(join(s.settings.filesDir, 'uploads'), join(dir, e.name)))
     }
   }
-  walk(s.settings.uploadDir)
+  walk(join(s.settings.filesDir, 'uploads'))
   return out
 }
 

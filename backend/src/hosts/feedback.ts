@@ -3,9 +3,8 @@
 // Reports a day are capped per IP and per device, and the screenshots kept in all by a byte total.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { dayOf, seconds } from '../clock'
+import { filesOf } from '../files'
 import { countHit, DAY, FOREVER, withinCap } from '../limits/counter'
 import type { Services } from '../operations/types'
 import { imageTypeOf } from '../upload'
@@ -90,20 +89,20 @@ async function readMultipart(req: FastifyRequest): Promise<{ record: Record<stri
 }
 
 /**
- * Stores pictures under random names: the sender's file name never reaches the disk.
- * Screenshots may show private things, so they stay outside the served upload folder;
- * the row keeps their path below the data folder.
+ * Stores pictures under random names: the sender's file name never reaches the store.
+ * Screenshots may show private things, so they stay outside the served uploads/;
+ * the row keeps their keys.
  */
-function storePictures(s: Services, pictures: Picture[]): string[] {
-  if (!pictures.length) return []
+async function storePictures(s: Services, pictures: Picture[]): Promise<string[]> {
+  const files = filesOf(s.settings)
   const day = dayOf(s.clock.now(), s.settings.utcOffsetMinutes).replace(/-/g, '')
-  const dir = join(s.settings.dataDir, 'feedback', day)
-  mkdirSync(dir, { recursive: true })
-  return pictures.map(({ data, ext }) => {
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    writeFileSync(join(dir, name), data)
-    return `feedback/${day}/${name}`
-  })
+  const keys: string[] = []
+  for (const { data, ext } of pictures) {
+    const key = `feedback/${day}/${randomBytes(16).toString('hex')}.${ext}`
+    await files.put(key, data)
+    keys.push(key)
+  }
+  return keys
 }
 
 function refusalOf(err: unknown): string {
@@ -167,7 +166,7 @@ export function registerFeedback(scope: FastifyInstance, s: Services): void {
     const report = readReport(record)
     const capped = await capRefusal(s, req, report, pictures)
     if (capped) bad(capped)
-    const images = storePictures(s, pictures)
+    const images = await storePictures(s, pictures)
     await s.db
       .insertInto('feedback')
       .values({

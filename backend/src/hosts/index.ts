@@ -1,12 +1,10 @@
 // The outside hosts of the embedded default: photos, fonts, font previews, poster art,
 // the app's web pages, the weather strip and the feedback endpoint.
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { dayOf } from '../clock'
+import { filesOf, type FileStore } from '../files'
+import { sendStored } from '../files/serve'
 import type { Services } from '../operations/types'
 import { hostPageHeaders } from '../security'
 import { drawFontPreview } from './art/font-preview'
@@ -18,33 +16,27 @@ import { registerFeedback } from './feedback'
 import { faceFile, FONT_TABLE, PREVIEW_POSITIONS, previewFamily, REMOTE_FONTS } from './fonts'
 import { downloadPage, termsPage, weatherPage } from './pages'
 
-// Bump when a drawing changes, so data folders made by an older server draw theirs anew.
+// Bump when a drawing changes, so stores made by an older server draw theirs anew.
 const ASSETS_VERSION = 'v2'
 const DAY_MS = 86_400_000
 
-/** Generated pictures live in the data folder; each is drawn on its first request and kept. */
-function assetStore(dataDir: string) {
-  const root = join(dataDir, 'hosts', ASSETS_VERSION)
-  mkdirSync(root, { recursive: true })
+/**
+ * Generated pictures live in the file store; each is drawn on its first request and kept, so any
+ * process or machine sharing the store reads it from there. Two drawing the same one at once both
+ * put the same whole picture, and a reader sees one of them.
+ */
+function assetStore(files: FileStore) {
   const pending = new Map<string, Promise<void>>()
-  async function ensure(rel: string, draw: () => Promise<Buffer>): Promise<void> {
-    const file = join(root, rel)
-    if (existsSync(file)) return
-    let job = pending.get(rel)
+  async function ensure(key: string, draw: () => Promise<Buffer>): Promise<void> {
+    if (await files.stat(key)) return
+    let job = pending.get(key)
     if (!job) {
-      job = (async () => {
-        const data = await draw()
-        await mkdir(dirname(file), { recursive: true })
-        // written aside and renamed, so a concurrent reader never sees half a file
-        const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
-        await writeFile(tmp, data)
-        await rename(tmp, file)
-      })().finally(() => pending.delete(rel))
-      pending.set(rel, job)
+      job = (async () => files.put(key, await draw()))().finally(() => pending.delete(key))
+      pending.set(key, job)
     }
     await job
   }
-  return { root, ensure }
+  return { ensure, keyOf: (rel: string) => `hosts/${ASSETS_VERSION}/${rel}` }
 }
 
 /** n from "n.ext" when n is a plain decimal in [lo, hi]; "01.jpg" and "61.jpg" are not names we serve. */
@@ -57,21 +49,24 @@ function numbered(file: string, ext: string, lo: number, hi: number, prefix = ''
 const notFound = (reply: FastifyReply) => reply.code(404).send({ message: 'not found' })
 
 export async function registerHosts(app: FastifyInstance, s: Services): Promise<void> {
-  const store = assetStore(s.settings.dataDir)
+  const files = filesOf(s.settings)
+  const store = assetStore(files)
 
   await app.register(async (scope) => {
-    await scope.register(fastifyStatic, { root: store.root, serve: false })
+    // for the fonts of the installed package; each route names its own folder
+    await scope.register(fastifyStatic, { root: faceFile('regular').dir, serve: false })
 
-    const sendAsset = async (reply: FastifyReply, rel: string, draw: () => Promise<Buffer>) => {
-      await store.ensure(rel, draw)
-      return reply.sendFile(rel, store.root, { maxAge: DAY_MS })
+    const sendAsset = async (req: FastifyRequest, reply: FastifyReply, rel: string, draw: () => Promise<Buffer>) => {
+      const key = store.keyOf(rel)
+      await store.ensure(key, draw)
+      return sendStored(req, reply, files, key, { maxAge: DAY_MS / 1000 })
     }
 
     const photoRoute = (url: string, set: PhotoSet) =>
       scope.get<{ Params: { file: string } }>(url, async (req, reply) => {
         const n = numbered(req.params.file, 'jpg', 1, PHOTO_COUNT)
         if (n === undefined) return notFound(reply)
-        return sendAsset(reply, `${set}/${n}.jpg`, () => drawPhoto(set, n))
+        return sendAsset(req, reply, `${set}/${n}.jpg`, () => drawPhoto(set, n))
       })
     photoRoute('/hosts/picture/photo/:file', 'card')
     photoRoute('/hosts/img/ip/photo/:file', 'signin')
@@ -79,7 +74,9 @@ export async function registerHosts(app: FastifyInstance, s: Services): Promise<
     scope.get<{ Params: { file: string } }>('/hosts/img/pic/font/:file', async (req, reply) => {
       const n = numbered(req.params.file, 'png', 0, Math.max(...PREVIEW_POSITIONS), 'j')
       if (n === undefined || !FONT_TABLE[n]) return notFound(reply)
-      return sendAsset(reply, `font-preview/j${n}.png`, () => drawFontPreview(FONT_TABLE[n].name, previewFamily(n)))
+      return sendAsset(req, reply, `font-preview/j${n}.png`, () =>
+        drawFontPreview(FONT_TABLE[n].name, previewFamily(n)),
+      )
     })
 
     // served from the installed package; content type, length and ranges come from the real file
@@ -95,7 +92,7 @@ export async function registerHosts(app: FastifyInstance, s: Services): Promise<
     scope.get<{ Params: { file: string } }>('/hosts/art/share/:file', async (req, reply) => {
       const kind = Object.hasOwn(ART, req.params.file) ? ART[req.params.file] : undefined
       if (!kind) return notFound(reply)
-      return sendAsset(reply, `art/${kind}.jpg`, () => drawPosterArt(kind))
+      return sendAsset(req, reply, `art/${kind}.jpg`, () => drawPosterArt(kind))
     })
 
     const CMS: Record<string, () => Promise<Buffer>> = {
@@ -106,7 +103,7 @@ export async function registerHosts(app: FastifyInstance, s: Services): Promise<
     scope.get<{ Params: { file: string } }>('/assets/addons/cms/img/:file', async (req, reply) => {
       const file = req.params.file
       if (!Object.hasOwn(CMS, file)) return notFound(reply)
-      return sendAsset(reply, `cms/${file}`, CMS[file])
+      return sendAsset(req, reply, `cms/${file}`, CMS[file])
     })
 
     const html = (reply: FastifyReply, body: string) =>

@@ -1,12 +1,11 @@
 // The personal centre: the user record, logout, avatar and profile, the server's agreement
 // page, and the balance and points logs.
 import { absoluteUrl } from '../records'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { revokeToken } from '../auth'
 import type { DB } from '../db'
 import type { User } from '../db/schema'
 import { fail, ok } from '../envelope'
+import { filesOf } from '../files'
 import { offsetOf, paged } from '../paging'
 import { sanitizeRichText } from '../richtext'
 import type { ServerSettings } from '../settings'
@@ -39,12 +38,12 @@ const UPLOADED_PICTURE = /^\/uploads\/(\d{8})\/([0-9a-f]{32}\.(?:jpg|png|gif|web
  * The stored path of a picture our upload endpoint wrote, given as its path or as our
  * own absolute address; undefined for anything else (other hosts, schemes, traversal, files that are not there).
  */
-export function uploadedPicture(value: string, origin: string, settings: ServerSettings): string | undefined {
+export async function uploadedPicture(value: string, origin: string, settings: ServerSettings) {
   let path = value.trim()
   if (path.startsWith(origin + '/')) path = path.slice(origin.length)
   const m = UPLOADED_PICTURE.exec(path)
   if (!m) return undefined
-  return existsSync(join(settings.uploadDir, m[1], m[2])) ? path : undefined
+  return (await filesOf(settings).stat(`uploads/${m[1]}/${m[2]}`)) ? path : undefined
 }
 
 /** The user record as the app's state store keeps it. Never the password or anything of the tokens. */
@@ -143,7 +142,7 @@ export default family({
     auth: 'required',
     schema: { type: 'object', properties: { avatar: { type: 'string', maxLength: 500, default: '' } } },
     async handler({ db, user, params, origin, settings, clock }) {
-      const path = uploadedPicture(params.avatar, origin, settings)
+      const path = await uploadedPicture(params.avatar, origin, settings)
       if (!path) return fail('头像地址不正确')
       await db
         .updateTable('users')
@@ -202,7 +201,7 @@ export default family({
         const unchanged =
           params.avatar === shown || params.avatar === user.avatar || params.avatar === origin + DEFAULT_AVATAR_PATH
         if (!unchanged) {
-          const path = uploadedPicture(params.avatar, origin, settings)
+          const path = await uploadedPicture(params.avatar, origin, settings)
           if (!path) return fail('头像地址不正确')
           set.avatar = path
         }

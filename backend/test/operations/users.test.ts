@@ -21,8 +21,8 @@ const now = (s: TestServer) => Math.floor(s.clock.now() / 1000)
 
 /** A picture as the upload endpoint stores it; returns its path. */
 function uploaded(s: TestServer, name = 'a'.repeat(32) + '.png') {
-  mkdirSync(join(s.settings.uploadDir, '20261220'), { recursive: true })
-  writeFileSync(join(s.settings.uploadDir, '20261220', name), 'picture')
+  mkdirSync(join(s.settings.filesDir, 'uploads', '20261220'), { recursive: true })
+  writeFileSync(join(s.settings.filesDir, 'uploads', '20261220', name), 'picture')
   return `/uploads/20261220/${name}`
 }
 
