@@ -28,33 +28,34 @@ test('a static file answers quickly while a flood of logins is being hashed', as
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
 
+  let answered = 0
   const login = (i: number) =>
     fetch(`${base}/api/goLogin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ account: `nobody${i}`, password: 'guess!' }),
-    }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
+    })
+      .then((r) => r.json() as Promise<{ code: number; msg: string }>)
+      .finally(() => answered++)
   const flood = Array.from({ length: LOGINS }, (_, i) => login(i))
   await new Promise((r) => setTimeout(r, 50))
 
-  // spaced out rather than one after another, so each meets the flood as a visitor would
+  // spaced out rather than one after another, so each meets the flood as a visitor would; each
+  // notes how many logins had been answered when it arrived (a starved server serves files last)
   const fetchFile = async () => {
-    const started = performance.now()
     const res = await fetch(`${base}/assets/app.js`)
     await res.arrayBuffer()
     expect(res.status).toBe(200)
-    return performance.now() - started
+    return answered
   }
   const fetches: Promise<number>[] = []
   for (let i = 0; i < FILE_FETCHES; i++) {
     fetches.push(fetchFile())
     await new Promise((r) => setTimeout(r, 25))
   }
-  const times = await Promise.all(fetches)
-  const p50 = times.sort((a, b) => a - b)[FILE_FETCHES / 2]
+  const answeredBefore = await Promise.all(fetches)
   const replies = await Promise.all(flood)
-  console.log(`static p50 during ${LOGINS} logins: ${p50.toFixed(1)} ms`)
   expect(replies.every((r) => r.code === 0 && r.msg === '账号或密码错误')).toBe(true)
-  // a generous bound: a starved server takes seconds
-  expect(p50).toBeLessThan(300)
+  // counted in logins rather than milliseconds, so a slow or busy machine does not change it
+  expect(answeredBefore.sort((a, b) => a - b)[FILE_FETCHES / 2]).toBeLessThan(LOGINS / 2)
 })
