@@ -84,7 +84,8 @@ test('two processes answer on one port, hold one per-minute limit between them, 
   const [killed] = first
   process.kill(killed, 'SIGKILL')
   // /health is not rate-limited: ask until a process that was not there before answers
-  for (let i = 0; i < 100 && [...answeredBy()].every((pid) => first.has(pid)); i++) {
+  // a new process compiles the sources through tsx first, which takes seconds on a busy machine
+  for (let i = 0; i < 600 && [...answeredBy()].every((pid) => first.has(pid)); i++) {
     await ask(port, '/health').catch(() => 0)
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
