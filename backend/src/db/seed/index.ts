@@ -2,6 +2,7 @@
 import { seconds, type Clock } from '../../clock'
 import { catchUpIds } from '../identities'
 import type { DB } from '../index'
+import { exclusively } from '../locks'
 import { seedChannels } from './channels'
 import * as users from './users'
 import * as content from './content'
@@ -32,13 +33,14 @@ export async function isSeeded(db: DB): Promise<boolean> {
   return Number(row?.n ?? 0) > 0
 }
 
-/** Seeds an empty database; a database with content is left alone. */
+/** Seeds an empty database; a database with content is left alone, also by a process starting beside this one. */
 export async function seedIfEmpty(db: DB, clock: Clock, utcOffsetMinutes = 480): Promise<boolean> {
   if (await isSeeded(db)) return false
   const ctx: SeedContext = { now: seconds(clock), clock, utcOffsetMinutes }
-  await db.transaction().execute(async (trx) => {
-    for (const step of steps) await step(trx as DB, ctx)
-    await catchUpIds(trx as DB)
+  return exclusively(db, 'tovani-seed', async (trx) => {
+    if (await isSeeded(trx)) return false
+    for (const step of steps) await step(trx, ctx)
+    await catchUpIds(trx)
+    return true
   })
-  return true
 }
