@@ -4,7 +4,7 @@ import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { systemClock } from './clock'
 import { runPrimary } from './cluster'
-import { openConfiguredDatabase, type DB } from './db'
+import { databaseTrouble, openConfiguredDatabase, type DB } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { settingsFromEnv, SettingError, type ServerSettings } from './settings'
@@ -62,7 +62,8 @@ async function main() {
 }
 
 main().catch((err) => {
-  // a setting the operator mistyped is one line naming the variable, not a stack trace
-  console.error(err instanceof SettingError ? `Tovani cannot start: ${err.message}` : err)
+  // a setting the operator mistyped, or a database server out of reach, is one line, not a stack trace
+  const trouble = err instanceof SettingError ? err.message : databaseTrouble(err)
+  console.error(trouble ? `Tovani cannot start: ${trouble}` : err)
   process.exit(1)
 })

@@ -69,6 +69,19 @@ describe('settings checked at start', () => {
     expect(lines[0]).toMatch(new RegExp(`^Tovani cannot start: ${name}: `))
     expect(lines[0]).toContain(value)
   })
+
+  test.each([
+    ['a database address that is not one', 'mysql://admin:hunter22@db/tovani', 'TOVANI_DATABASE_URL: '],
+    ['a database server that does not answer', 'postgres://admin:hunter22@127.0.0.1:1/tovani', 'the database server'],
+  ])('%s stops the start with one line that never shows its password', async (_what, value, says) => {
+    const r = run(process.execPath, ['scripts/start.mjs'], { ...folders(), TOVANI_DATABASE_URL: value })
+    expect((await r.exit).code).toBe(1)
+    const lines = r.err.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Tovani cannot start: /)
+    expect(lines[0]).toContain(says)
+    expect(r.out + r.err).not.toContain('hunter22')
+  })
 })
 
 /** A request whose body is sent in two parts; resolves with the reply once the second part is sent. */

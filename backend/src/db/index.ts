@@ -90,3 +90,19 @@ function openFile(file: string): DB {
 export function openConfiguredDatabase(s: { databaseUrl: string; dbFile: string; databasePoolSize: number }): DB {
   return s.databaseUrl ? openServer(s.databaseUrl, { poolSize: s.databasePoolSize }) : openFile(s.dbFile)
 }
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'EHOSTUNREACH'])
+
+/**
+ * One line saying why the database server could not be used (unreachable, refused the login,
+ * no such database), or undefined for any other error. Never the address's password.
+ */
+export function databaseTrouble(err: unknown): string | undefined {
+  const e = err as { code?: unknown; severity?: unknown; message?: unknown; errors?: unknown[] }
+  // a host with several addresses fails with each of them at once
+  const first = Array.isArray(e?.errors) && e.errors.length ? (e.errors[0] as typeof e) : e
+  if (typeof first?.code === 'string' && UNREACHABLE.has(first.code))
+    return `the database server does not answer (${first.code})`
+  if (typeof e?.severity === 'string' && typeof e.message === 'string') return `the database server says: ${e.message}`
+  return undefined
+}
