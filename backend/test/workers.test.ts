@@ -78,6 +78,8 @@ test('two processes answer on one port, hold one per-minute limit between them, 
         .filter((line) => line.includes('"request completed"'))
         .map((line) => JSON.parse(line).pid as number),
     )
+  // each process writes its log lines when it gets to them, which on a busy machine is a while later
+  for (let i = 0; i < 100 && answeredBy().size < 2; i++) await new Promise((resolve) => setTimeout(resolve, 50))
   const first = answeredBy()
   expect(first.size).toBe(2)
 
