@@ -1,8 +1,10 @@
 // Runs Tovani on one port. With a server build newer than the server's sources (`npm run build`)
 // it runs that build, which needs no development packages; otherwise it runs the sources through
 // tsx, after building the app when its sources are newer than its build. Either way the server
-// runs in this very process, so a signal sent to it (or passed on by npm) reaches the server.
+// runs in this very process, so a signal sent to it (or passed on by npm) reaches the server; the
+// processes of TOVANI_WORKERS are forked from it and start through this script the same way.
 import { spawnSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { newest, runServerEntry } from './server-entry.mjs'
@@ -25,7 +27,8 @@ const appSources = [
   'scripts/embedded-fonts.mjs',
   'package-lock.json',
 ]
-const appStale = Math.max(...appSources.map((p) => newest(join(root, p)))) > builtAt(builtApp)
+// a server process forked by the primary (TOVANI_WORKERS) finds the app as the primary left it
+const appStale = cluster.isPrimary && Math.max(...appSources.map((p) => newest(join(root, p)))) > builtAt(builtApp)
 const canBuild = existsSync(join(root, 'node_modules', 'vite'))
 if (appStale && canBuild) {
   console.log('building the app…')

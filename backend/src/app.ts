@@ -79,7 +79,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   await registerServing(app, services.db)
-  await registerRateLimits(app, deps.settings)
+  await registerRateLimits(app, deps.settings, services.db, services.clock)
 
   await app.register(multipart, {
     limits: { fileSize: deps.settings.uploadMaxBytes, files: 10, fields: 50, fieldSize: 64 * 1024 },

@@ -1,21 +1,36 @@
-// Reads settings from the environment, prepares the database and listens until a signal.
+// Reads settings from the environment, prepares the database and listens until a signal. With
+// several workers the primary prepares the database and forks; each worker then runs this too.
+import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { systemClock } from './clock'
-import { openConfiguredDatabase } from './db'
+import { runPrimary } from './cluster'
+import { openConfiguredDatabase, type DB } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
-import { settingsFromEnv, SettingError } from './settings'
+import { settingsFromEnv, SettingError, type ServerSettings } from './settings'
+
+async function prepare(db: DB, settings: ServerSettings) {
+  await migrateToLatest(db)
+  if (await seedIfEmpty(db, systemClock, settings.utcOffsetMinutes)) console.log('sample content written')
+}
 
 async function main() {
   const settings = settingsFromEnv()
+  const several = settings.workers > 1
+  if (several && cluster.isPrimary) {
+    const db = openConfiguredDatabase(settings)
+    await prepare(db, settings)
+    await db.destroy()
+    return runPrimary(settings.workers, settings.host)
+  }
   const db = openConfiguredDatabase(settings)
-  await migrateToLatest(db)
-  if (await seedIfEmpty(db, systemClock, settings.utcOffsetMinutes)) console.log('sample content written')
+  if (!several) await prepare(db, settings)
   const app = await buildApp({ db, settings })
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
-  console.log(`Tovani is running at http://${settings.host}:${port}/`)
+  // the primary says where once every worker listens
+  if (!several) console.log(`Tovani is running at http://${settings.host}:${port}/`)
 
   // Closing stops new connections and lets requests in flight finish; past the grace period
   // (or at a second signal) the connections still open are cut.
@@ -29,7 +44,7 @@ async function main() {
     // Ctrl-C reaches the server twice at once, from the terminal and from npm: that is one signal
     if (closingSince) return Date.now() - closingSince > 1000 ? cutConnections() : undefined
     closingSince = Date.now()
-    console.log(`${signal}: closing`)
+    if (!several) console.log(`${signal}: closing`)
     const grace = setTimeout(() => {
       console.error(`requests still open after ${settings.shutdownGraceMs / 1000} s: cutting them`)
       cutConnections()

@@ -48,6 +48,8 @@ export interface ServerSettings {
   logLevel: LogLevel
   /** How long a stopping server waits for requests in flight, ms. */
   shutdownGraceMs: number
+  /** Server processes on the one port; more than one runs them under a primary that forks them. */
+  workers: number
   /** Origins of the packaged app, allowed to call the server and read its files cross-origin. */
   appOrigins: string[]
   /** Other origins the served app may load from, frame and call (a build whose hosts point elsewhere). */
@@ -56,6 +58,8 @@ export interface ServerSettings {
   secret: string
   /** Requests a minute per IP and per account, by kind of operation. */
   rate: { readPerMinute: number; loginPerMinute: number; postPerMinute: number; uploadPerMinute: number }
+  /** Where those requests are counted: in memory (this process, or the primary of several), or the database. */
+  rateStore: RateStore
   /** SMS sending caps, counted in the database so they hold across processes and restarts. */
   smsCaps: { perIpPerHour: number; perMobilePerDay: number; perMinute: number }
   /** Reports a day per IP and per device, and the bytes of screenshots feedback may keep in all. */
@@ -69,6 +73,10 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 
 /** SMS gateway adapters in `adapters/sms.ts`; a real one is added there and named here. */
 export const SMS_GATEWAYS = ['dev'] as const
+
+/** `memory` holds for one machine; `database` for several machines on one database. */
+export const RATE_STORES = ['memory', 'database'] as const
+export type RateStore = (typeof RATE_STORES)[number]
 
 export type Env = Record<string, string | undefined>
 
@@ -203,6 +211,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     // running it
     logLevel: oneOf(env, 'TOVANI_LOG_LEVEL', 'info', LOG_LEVELS),
     shutdownGraceMs: int(env, 'TOVANI_SHUTDOWN_GRACE_SECONDS', 10, 0, 600) * 1000,
+    workers: int(env, 'TOVANI_WORKERS', 1, 1, 64),
     // browser-facing: who may call us cross-origin, and where the served app may reach
     appOrigins: origins(env, 'TOVANI_APP_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
     contentOrigins: origins(env, 'TOVANI_CONTENT_ORIGINS', ''),
@@ -214,6 +223,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
       postPerMinute: int(env, 'TOVANI_RATE_POST_PER_MINUTE', 30, 1),
       uploadPerMinute: int(env, 'TOVANI_RATE_UPLOAD_PER_MINUTE', 20, 1),
     },
+    rateStore: oneOf(env, 'TOVANI_RATE_STORE', 'memory', RATE_STORES),
     smsCaps: {
       perIpPerHour: int(env, 'TOVANI_SMS_PER_IP_HOUR', 10, 1),
       perMobilePerDay: int(env, 'TOVANI_SMS_PER_MOBILE_DAY', 10, 1),

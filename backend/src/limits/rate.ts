@@ -1,12 +1,16 @@
-// Requests a minute per IP and per account (token), by kind of operation. The counts live in
-// this process's memory: each process of a larger server counts on its own.
+// Requests a minute per IP and per account (token), by kind of operation. One process counts in
+// its own memory; several on one machine count in their primary; several machines in the database.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import cluster from 'node:cluster'
 import { createHash } from 'node:crypto'
 import type { OperationName } from '../../../src/server/catalogue'
 import { FEEDBACK_PATH } from '../hosts/feedback'
+import type { Clock } from '../clock'
+import type { DB } from '../db'
 import type { ServerSettings } from '../settings'
 import { UPLOAD_PATH } from '../upload'
+import { databaseCounter, primaryCounter, storeCounting } from './rate-store'
 
 export const TOO_MANY = '操作过于频繁，请稍后再试'
 
@@ -43,8 +47,30 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>
 
 const tokenOf = (req: FastifyRequest) => (typeof req.headers.token === 'string' ? req.headers.token : '')
 
-export async function registerRateLimits(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  await app.register(rateLimit, { global: false })
+/** The store the counts live in; undefined: the plugin's own, in this process's memory. */
+function storeFor(app: FastifyInstance, settings: ServerSettings, db: DB, clock: Clock) {
+  if (settings.rateStore === 'database') return storeCounting(databaseCounter(db, clock))
+  if (settings.workers > 1 && cluster.isWorker)
+    return storeCounting(
+      primaryCounter(
+        {
+          send: (message, sent) => void process.send!(message, undefined, {}, sent),
+          onMessage: (listener) => void process.on('message', listener),
+        },
+        (message) => app.log.warn(message),
+      ),
+    )
+  return undefined
+}
+
+export async function registerRateLimits(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  db: DB,
+  clock: Clock,
+): Promise<void> {
+  const store = storeFor(app, settings, db, clock)
+  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) })
   const limiters = new Map<RateKind, Limiter[]>()
   for (const kind of ['read', 'login', 'post', 'upload'] as const) {
     const max = perMinute(settings.rate, kind)
