@@ -15,7 +15,7 @@
 // load processes); check-ins on PostgreSQL ≥ 1.0 × one worker; check-ins on SQLite, with its one
 // writer, and every p99 are reported; failures 0.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { systemClock } from '../backend/src/clock'
 import { CHANNEL_FEED, CHANNEL_LIST_ROOT } from '../backend/src/db/seed/channels'
@@ -91,6 +91,10 @@ interface Measured {
   r: LoadResult
 }
 
+/**
+ * Every worker count runs at once, idle but for the one being loaded, so the rows of one route
+ * follow each other within seconds: a busy moment of a shared machine hits one row, not a route.
+ */
 async function runEngine(
   engine: Engine,
   load: LoadGenerators,
@@ -98,15 +102,17 @@ async function runEngine(
   fresh: (workers: number) => Promise<Database>,
 ): Promise<Measured[]> {
   const out: Measured[] = []
-  for (const workers of WORKERS) {
-    const db = await fresh(workers)
-    process.stderr.write(`  ${engine}, ${workers} workers\n`)
-    const server = await startCluster({ workers, ...db, databasePool: POOL })
-    try {
-      for (const route of ROUTES) out.push({ engine, route, workers, r: await measure(load, server, route, tokens) })
-    } finally {
-      await server.stop()
+  const servers: ClusterServer[] = []
+  try {
+    for (const workers of WORKERS)
+      servers.push(await startCluster({ workers, ...(await fresh(workers)), databasePool: POOL }))
+    for (const route of ROUTES) {
+      process.stderr.write(`  ${engine}, ${route.name}\n`)
+      for (const [i, workers] of WORKERS.entries())
+        out.push({ engine, route, workers, r: await measure(load, servers[i]!, route, tokens) })
     }
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
   }
   return out
 }
@@ -119,6 +125,7 @@ function rowsOf(measured: Measured[], cap: number): Row[] {
       const mine = measured.filter((m) => m.engine === engine && m.route === route)
       const one = mine.find((m) => m.workers === 1)!
       const what = `${engine}, ${route.name}`
+      const count = (n: number) => (n === 1 ? '1 worker' : `${n} workers`)
       for (const { workers, r } of mine) {
         const ratio = ratioOf(r.rps, one.r.rps)
         const counted = Math.min(workers, cap)
@@ -138,7 +145,7 @@ function rowsOf(measured: Measured[], cap: number): Row[] {
         rows.push(
           {
             benchmark: BENCHMARK,
-            figure: `${what}, ${workers} workers: req/s against 1 worker (${loadText}${capped}${saturated})`,
+            figure: `${what}, ${count(workers)}: req/s against 1 worker (${loadText}${capped}${saturated})`,
             tovani: Math.round(r.rps),
             reference: Math.round(one.r.rps),
             unit: 'req/s',
@@ -148,7 +155,7 @@ function rowsOf(measured: Measured[], cap: number): Row[] {
           },
           {
             benchmark: BENCHMARK,
-            figure: `${what}, ${workers} workers: p99 latency (the highest of the load processes')`,
+            figure: `${what}, ${count(workers)}: p99 latency (the highest of the load processes')`,
             tovani: r.p99,
             reference: one.r.p99,
             unit: 'ms',
@@ -191,6 +198,8 @@ const notMeasured = (why: string): Row => ({
 export default async function run(): Promise<Row[]> {
   // the load processes, and the primary that hands out connections and counts requests
   const cap = Math.max(1, availableParallelism() - LOAD_PROCESSES - 1)
+  // what else the machine was running, which every figure here shares the cores with
+  const busyBefore = loadavg()[0]!
   const work = mkdtempSync(join(tmpdir(), 'tovani-scaling-'))
   const load = startLoadGenerators(LOAD_PROCESSES)
   const measured: Measured[] = []
@@ -234,5 +243,15 @@ export default async function run(): Promise<Row[]> {
     load.stop()
     rmSync(work, { recursive: true, force: true })
   }
-  return [...rowsOf(measured, cap), ...extra]
+  const machine: Row = {
+    benchmark: BENCHMARK,
+    figure: `machine: load average of the minute before the run, on ${availableParallelism()} cores`,
+    tovani: Math.round(busyBefore * 100) / 100,
+    reference: null,
+    unit: '',
+    ratio: null,
+    goal: 'informational',
+    met: null,
+  }
+  return [machine, ...rowsOf(measured, cap), ...extra]
 }
