@@ -13,6 +13,7 @@ export const ORDER = [
   'poster',
   'random-quotes',
   'server-throughput',
+  'server-scaling',
   'checkin-burst',
 ]
 

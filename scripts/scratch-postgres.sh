@@ -2,6 +2,7 @@
 # A throw-away PostgreSQL server for the tests: `scripts/scratch-postgres.sh start` makes a cluster
 # in a new temporary folder, starts it on a free local port and prints its address;
 # `scripts/scratch-postgres.sh stop <folder>` stops it and removes the folder.
+# `start durable` keeps PostgreSQL's own fsync and commit settings, for timing writes.
 # As root it runs the server as the postgres user, which refuses to run as root.
 set -euo pipefail
 
@@ -17,8 +18,10 @@ start)
   [ "$(id -u)" = 0 ] && chown postgres "$dir"
   port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
   as_owner "'$bin/initdb' -D '$dir/data' -A trust -U postgres -E UTF8 --locale=C.UTF-8" >/dev/null
-  # nothing here outlives the run, so it need not survive a crash
-  as_owner "'$bin/pg_ctl' -D '$dir/data' -l '$dir/log' -w -o \"-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300\" start" >/dev/null
+  # nothing here outlives the run, so it need not survive a crash; a timing of writes needs the real cost
+  unsafe="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  [ "${2:-}" = durable ] && unsafe=""
+  as_owner "'$bin/pg_ctl' -D '$dir/data' -l '$dir/log' -w -o \"-p $port -k $dir -c listen_addresses=127.0.0.1 $unsafe -c max_connections=300\" start" >/dev/null
   echo "TOVANI_PG_DIR=$dir"
   echo "TOVANI_TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$port/postgres"
   ;;
@@ -28,7 +31,7 @@ stop)
   rm -rf "$dir"
   ;;
 *)
-  echo "usage: $0 start | stop <folder>" >&2
+  echo "usage: $0 start [durable] | stop <folder>" >&2
   exit 2
   ;;
 esac

@@ -82,15 +82,36 @@ export async function buildDatabase(clock: Clock, opts: BulkOptions = {}): Promi
   }
 }
 
+/** The values of bulk archive `i`, the same on every engine. */
+export function archiveRow(i: number, now: number, opts: BulkOptions) {
+  const feedShare = opts.feedShare ?? 1
+  const hiddenShare = opts.hiddenShare ?? 0
+  // shares by position rather than chance, so every run has the same pools
+  const inFeed = i % 100 < feedShare * 100
+  const list = LIST_CATEGORIES[i % LIST_CATEGORIES.length]
+  const lines = inFeed ? feed : (categories[list.name] ?? feed)
+  const s = lines[i % lines.length]
+  const at = now - ((i * 7919) % (365 * 86400))
+  return {
+    channel_id: inFeed ? CHANNEL_FEED : list.id,
+    title: s.text.slice(0, 20),
+    content: s.source ? `${s.text} —— ${s.source}` : s.text,
+    image: `/hosts/img/ip/photo/${(i % 60) + 1}.jpg`,
+    status: (i * 7) % 100 < hiddenShare * 100 ? 'hidden' : 'normal',
+    likes: i % 50,
+    views: i % 500,
+    random_key: Math.random(),
+    created_at: at,
+    updated_at: at,
+  }
+}
+
 function addArchives(raw: SQLite.Database, now: number, opts: BulkOptions) {
   const n = opts.archives ?? 0
   if (!n) return
-  const feedShare = opts.feedShare ?? 1
-  const hiddenShare = opts.hiddenShare ?? 0
-  const lists = LIST_CATEGORIES.map((c) => ({ id: c.id, lines: categories[c.name] ?? feed }))
   const insert = raw.prepare(
     `insert into archives (channel_id, model_id, title, content, image, status, weigh, likes, views, random_key, created_at, updated_at)
-     values (?, 1, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+     values (@channel_id, 1, @title, @content, @image, @status, 0, @likes, @views, @random_key, @created_at, @updated_at)`,
   )
   // building the indexes once at the end is several times faster than keeping them up per row
   const indexes = raw
@@ -101,29 +122,17 @@ function addArchives(raw: SQLite.Database, now: number, opts: BulkOptions) {
   }[]
   raw.transaction(() => {
     for (const ix of indexes) raw.exec(`drop index ${ix.name}`)
-    for (let i = 0; i < n; i++) {
-      // shares by position rather than chance, so every run has the same pools
-      const inFeed = i % 100 < feedShare * 100
-      const channel = inFeed ? CHANNEL_FEED : lists[i % lists.length].id
-      const lines = inFeed ? feed : lists[i % lists.length].lines
-      const s = lines[i % lines.length]
-      const at = now - ((i * 7919) % (365 * 86400))
-      insert.run(
-        channel,
-        s.text.slice(0, 20),
-        s.source ? `${s.text} —— ${s.source}` : s.text,
-        `/hosts/img/ip/photo/${(i % 60) + 1}.jpg`,
-        (i * 7) % 100 < hiddenShare * 100 ? 'hidden' : 'normal',
-        i % 50,
-        i % 500,
-        Math.random(),
-        at,
-        at,
-      )
-    }
+    for (let i = 0; i < n; i++) insert.run(archiveRow(i, now, opts))
     for (const ix of indexes) raw.exec(ix.sql)
   })()
 }
+
+/** Name, nickname and mobile of bulk user `i`. */
+export const userRow = (i: number) => ({
+  username: `bench${i}`,
+  nickname: `读者${i}`,
+  mobile: `170${String(i).padStart(8, '0')}`,
+})
 
 function addUsers(raw: SQLite.Database, n: number, joined: number, now: number) {
   const tokens: string[] = []
@@ -135,7 +144,8 @@ function addUsers(raw: SQLite.Database, n: number, joined: number, now: number) 
   const token = raw.prepare(`insert into tokens (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)`)
   raw.transaction(() => {
     for (let i = 0; i < n; i++) {
-      const { id } = user.get(`bench${i}`, `读者${i}`, `170${String(i).padStart(8, '0')}`, joined, joined) as {
+      const u = userRow(i)
+      const { id } = user.get(u.username, u.nickname, u.mobile, joined, joined) as {
         id: number
       }
       const t = randomBytes(32).toString('hex')

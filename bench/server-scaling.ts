@@ -1,0 +1,257 @@
+// Requests per second of the content server as it is given more processes (TOVANI_WORKERS).
+//
+// Measures: the real server (backend/src/main.ts in its own process, the primary forking 1, 2, 4
+// and 8 workers on one port), on SQLite (the data folder's file) and on PostgreSQL (a throw-away
+// local server with its durable defaults), each holding the sample content plus 100,000 archives
+// and 150,000 users with tokens; every worker count starts on a fresh copy of that database.
+// Load: several autocannon processes over 64 connections in all, 1 s warm-up then 5 s, for:
+//   - the feed's random page (getArchives random: 1),
+//   - a list page (getArchives on the list's categories, page 2),
+//   - a check-in (dosign): every request carries another user's token, so each one is a real
+//     check-in on today's date by the real clock.
+// Every reply is read: anything but HTTP 200 with an envelope of code 1 is a failure.
+// Against: 1 worker on the same engine and route, in the same run.
+// Goals: reads ≥ 0.7 × the workers (counting no more workers than the cores left beside the
+// load processes); check-ins on PostgreSQL ≥ 1.0 × one worker; check-ins on SQLite, with its one
+// writer, and every p99 are reported; failures 0.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { systemClock } from '../backend/src/clock'
+import { CHANNEL_FEED, CHANNEL_LIST_ROOT } from '../backend/src/db/seed/channels'
+import { startLoadGenerators, type LoadGenerators, type LoadResult, type LoadTask } from './lib/load-generators'
+import { ratioOf, type Row } from './lib/row'
+import { startScratchPostgres } from './lib/scratch-postgres'
+import { startCluster, type ClusterServer } from './lib/server-cluster'
+import { buildDatabase, type BulkOptions } from './lib/server-data'
+import { buildPostgres } from './lib/server-data-postgres'
+
+const BENCHMARK = 'server-scaling'
+const WORKERS = [1, 2, 4, 8]
+const LOAD_PROCESSES = 4
+const CONNECTIONS = 64
+const SECONDS = 5
+const WARM_SECONDS = 1
+const POOL = 10
+const USERS = 150_000
+/** Tokens the warm-up of a check-in row may use; the measured part takes the rest. */
+const WARM_USERS = 30_000
+const CONTENT: BulkOptions = { archives: 100_000, feedShare: 0.8, hiddenShare: 0.03, users: USERS }
+
+type Engine = 'SQLite' | 'PostgreSQL'
+
+interface Route {
+  name: string
+  read: boolean
+  task: Omit<LoadTask, 'url' | 'connections' | 'seconds'>
+}
+
+const ROUTES: Route[] = [
+  {
+    name: 'random page',
+    read: true,
+    task: { method: 'POST', path: '/api/getArchives', body: { channel: CHANNEL_FEED, model: 1, random: 1 } },
+  },
+  {
+    name: 'list page 2',
+    read: true,
+    task: { method: 'POST', path: '/api/getArchives', body: { channel: CHANNEL_LIST_ROOT, model: 1, page: 2 } },
+  },
+  // last: it is the one that changes the database
+  { name: 'check-in (dosign)', read: false, task: { method: 'POST', path: '/api/dosign', body: {} } },
+]
+
+/** One worker count on one engine, with a fresh copy of the database. */
+interface Database {
+  databaseUrl?: string
+  dataDir: string
+}
+
+async function measure(
+  load: LoadGenerators,
+  server: ClusterServer,
+  route: Route,
+  tokens: string[],
+): Promise<LoadResult> {
+  const base = { ...route.task, url: server.url, connections: CONNECTIONS }
+  const checkin = !route.read
+  await load.run({ ...base, seconds: WARM_SECONDS, tokens: checkin ? tokens.slice(0, WARM_USERS) : undefined })
+  return load.run({
+    ...base,
+    seconds: SECONDS,
+    // each token is used once: a refused second check-in would count as a failure
+    tokens: checkin ? tokens.slice(WARM_USERS) : undefined,
+  })
+}
+
+interface Measured {
+  engine: Engine
+  route: Route
+  workers: number
+  r: LoadResult
+}
+
+/**
+ * Every worker count runs at once, idle but for the one being loaded, so the rows of one route
+ * follow each other within seconds: a busy moment of a shared machine hits one row, not a route.
+ */
+async function runEngine(
+  engine: Engine,
+  load: LoadGenerators,
+  tokens: string[],
+  fresh: (workers: number) => Promise<Database>,
+): Promise<Measured[]> {
+  const out: Measured[] = []
+  const servers: ClusterServer[] = []
+  try {
+    for (const workers of WORKERS)
+      servers.push(await startCluster({ workers, ...(await fresh(workers)), databasePool: POOL }))
+    for (const route of ROUTES) {
+      process.stderr.write(`  ${engine}, ${route.name}\n`)
+      for (const [i, workers] of WORKERS.entries())
+        out.push({ engine, route, workers, r: await measure(load, servers[i]!, route, tokens) })
+    }
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+  return out
+}
+
+function rowsOf(measured: Measured[], cap: number): Row[] {
+  const rows: Row[] = []
+  const loadText = `${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes`
+  for (const engine of new Set(measured.map((m) => m.engine))) {
+    for (const route of ROUTES) {
+      const mine = measured.filter((m) => m.engine === engine && m.route === route)
+      const one = mine.find((m) => m.workers === 1)!
+      const what = `${engine}, ${route.name}`
+      const count = (n: number) => (n === 1 ? '1 worker' : `${n} workers`)
+      for (const { workers, r } of mine) {
+        const ratio = ratioOf(r.rps, one.r.rps)
+        const counted = Math.min(workers, cap)
+        const capped = counted < workers ? `, counted as ${cap}: ${availableParallelism()} cores less the load` : ''
+        const saturated = r.busy > 0.9 ? ', load processes near full CPU' : ''
+        let goal = 'informational (one writer)'
+        let met: boolean | null = null
+        if (workers === 1) goal = 'reference'
+        else if (route.read) {
+          const want = Math.round(0.7 * counted * 100) / 100
+          goal = `≥ ${want}`
+          met = ratio !== null && ratio >= want
+        } else if (engine === 'PostgreSQL') {
+          goal = '≥ 1.0'
+          met = ratio !== null && ratio >= 1
+        }
+        rows.push(
+          {
+            benchmark: BENCHMARK,
+            figure: `${what}, ${count(workers)}: req/s against 1 worker (${loadText}${capped}${saturated})`,
+            tovani: Math.round(r.rps),
+            reference: Math.round(one.r.rps),
+            unit: 'req/s',
+            ratio,
+            goal,
+            met,
+          },
+          {
+            benchmark: BENCHMARK,
+            figure: `${what}, ${count(workers)}: p99 latency (the highest of the load processes')`,
+            tovani: r.p99,
+            reference: one.r.p99,
+            unit: 'ms',
+            ratio: ratioOf(r.p99, one.r.p99),
+            goal: 'informational',
+            met: null,
+          },
+        )
+      }
+      const failed = mine.filter((m) => m.r.failures > 0)
+      const total = mine.reduce((s, m) => s + m.r.failures, 0)
+      rows.push({
+        benchmark: BENCHMARK,
+        figure:
+          `${what}: failed replies (not 200 with an envelope, or code 0), all worker counts` +
+          (failed.length ? ` (${failed.map((m) => `${m.workers}: ${m.r.failures}`).join(', ')})` : ''),
+        tovani: total,
+        reference: null,
+        unit: 'replies',
+        ratio: null,
+        goal: '0',
+        met: total === 0,
+      })
+    }
+  }
+  return rows
+}
+
+const notMeasured = (why: string): Row => ({
+  benchmark: BENCHMARK,
+  figure: `PostgreSQL: not measured, ${why}`,
+  tovani: NaN,
+  reference: null,
+  unit: '',
+  ratio: null,
+  goal: '',
+  met: null,
+})
+
+export default async function run(): Promise<Row[]> {
+  // the load processes, and the primary that hands out connections and counts requests
+  const cap = Math.max(1, availableParallelism() - LOAD_PROCESSES - 1)
+  // what else the machine was running, which every figure here shares the cores with
+  const busyBefore = loadavg()[0]!
+  const work = mkdtempSync(join(tmpdir(), 'tovani-scaling-'))
+  const load = startLoadGenerators(LOAD_PROCESSES)
+  const measured: Measured[] = []
+  const extra: Row[] = []
+  try {
+    const built = await buildDatabase(systemClock, CONTENT)
+    try {
+      measured.push(
+        ...(await runEngine('SQLite', load, built.tokens, async (workers) => {
+          const dataDir = join(built.dir, `workers-${workers}`)
+          mkdirSync(dataDir, { recursive: true })
+          built.copy(`workers-${workers}/tovani.sqlite`)
+          return { dataDir }
+        })),
+      )
+    } finally {
+      built.remove()
+    }
+
+    const server = startScratchPostgres()
+    if ('missing' in server) extra.push(notMeasured(server.missing))
+    else {
+      try {
+        const pg = await buildPostgres(server.url, systemClock, CONTENT)
+        try {
+          measured.push(
+            ...(await runEngine('PostgreSQL', load, pg.tokens, async (workers) => {
+              const dataDir = join(work, `postgres-${workers}`)
+              mkdirSync(dataDir, { recursive: true })
+              return { dataDir, databaseUrl: await pg.copy(`workers_${workers}`) }
+            })),
+          )
+        } finally {
+          await pg.remove()
+        }
+      } finally {
+        server.stop()
+      }
+    }
+  } finally {
+    load.stop()
+    rmSync(work, { recursive: true, force: true })
+  }
+  const machine: Row = {
+    benchmark: BENCHMARK,
+    figure: `machine: load average of the minute before the run, on ${availableParallelism()} cores`,
+    tovani: Math.round(busyBefore * 100) / 100,
+    reference: null,
+    unit: '',
+    ratio: null,
+    goal: 'informational',
+    met: null,
+  }
+  return [machine, ...rowsOf(measured, cap), ...extra]
+}
