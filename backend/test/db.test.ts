@@ -114,6 +114,40 @@ describe('migrations', () => {
     await db.destroy()
   })
 
+  test("places repeated within a day move down in their order, and the day's counter starts past them", async () => {
+    const db = openDatabase(':memory:')
+    await migrateTo(db, '2026-12-26-portable-base', { fromHistory: true })
+    // [user, date, rank, created_at]
+    const before: [number, string, number, number][] = [
+      [1, '2026-12-19', 1, 100],
+      [2, '2026-12-19', 1, 200],
+      [3, '2026-12-19', 2, 150],
+      [4, '2026-12-20', 1, 500],
+      [5, '2026-12-20', 2, 400],
+    ]
+    await db
+      .insertInto('signins')
+      .values(
+        before.map(([user_id, date, rank, created_at]) => ({
+          user_id,
+          date,
+          rank,
+          created_at,
+          type: 'normal',
+          successions: 1,
+        })),
+      )
+      .execute()
+    await migrateToLatest(db)
+    const rows = await db.selectFrom('signins').select(['user_id', 'rank']).orderBy('user_id').execute()
+    expect(rows.map((r) => r.rank)).toEqual([1, 2, 3, 1, 2])
+    expect(await db.selectFrom('signin_days').selectAll().orderBy('date').execute()).toEqual([
+      { date: '2026-12-19', last_rank: 3 },
+      { date: '2026-12-20', last_rank: 2 },
+    ])
+    await db.destroy()
+  })
+
   test('accounts stored without names get a generated user name and the default nickname; named ones keep theirs', async () => {
     const db = openDatabase(':memory:')
     await migrateTo(db, '2026-12-23-user-collections-order', { fromHistory: true })

@@ -1,5 +1,6 @@
 // One account's sign-ins: its today and first day on the service's clock, the write lock that
 // puts its changes one after the other, the place a new row takes in its day, and a row as sent.
+import { sql } from 'kysely'
 import { dayOf } from '../../clock'
 import type { DB } from '../../db'
 import type { Signin, User } from '../../db/schema'
@@ -21,17 +22,28 @@ export const todayOf = (ctx: SignedIn) => dayOf(ctx.clock.now(), ctx.settings.ut
 export const accountDayOf = (ctx: SignedIn) => dayOf(ctx.user.created_at * 1000, ctx.settings.utcOffsetMinutes)
 
 /**
- * The place the next row of `date` takes: one past the day's highest, read off the
- * (date, rank) index. Called under the account's write lock, which on SQLite is the whole
- * database's, so two check-ins never take the same place.
+ * Takes the next place of `date`, one past the day's counter, in one statement. The counter row
+ * stays locked until the transaction ends, so this is the last write before the commit. A day
+ * whose rows were written without the counter (the sample content) starts past their highest.
  */
-export async function nextRank(trx: DB, date: string): Promise<number> {
-  const r = await trx
-    .selectFrom('signins')
-    .select((eb) => eb.fn.max<number | null>('rank').as('n'))
-    .where('date', '=', date)
-    .executeTakeFirst()
-  return Number(r?.n ?? 0) + 1
+export async function takeRank(trx: DB, date: string): Promise<number> {
+  const row = await trx
+    .insertInto('signin_days')
+    .values((eb) => ({
+      date,
+      last_rank: eb
+        .selectFrom('signins')
+        .select(sql<number>`coalesce(max(rank), 0) + 1`.as('n'))
+        .where('date', '=', date),
+    }))
+    .onConflict((oc) =>
+      oc.column('date').doUpdateSet({
+        last_rank: sql`case when signin_days.last_rank < excluded.last_rank then excluded.last_rank else signin_days.last_rank + 1 end`,
+      }),
+    )
+    .returning('last_rank')
+    .executeTakeFirstOrThrow()
+  return Number(row.last_rank)
 }
 
 /**

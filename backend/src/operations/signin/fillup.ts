@@ -3,7 +3,7 @@
 import { seconds } from '../../clock'
 import { ok, refuse } from '../../envelope'
 import { family } from '../types'
-import { accountDayOf, lockAccount, nextRank, todayOf, type SignedIn } from './account'
+import { accountDayOf, lockAccount, takeRank, todayOf, type SignedIn } from './account'
 import { addDays, DAY_PATTERN, isCalendarDay, liveStreak, streaks } from './days'
 
 /** Days a make-up may target, oldest first, before quota and signed days are considered. */
@@ -89,6 +89,12 @@ export default family({
           .orderBy('date')
           .execute()
         const computed = streaks([date, ...later.map((r) => r.date)], before)
+        for (const r of later) {
+          const s = computed.get(r.date)!
+          if (s !== r.successions)
+            await trx.updateTable('signins').set({ successions: s }).where('id', '=', r.id).execute()
+        }
+        // the day's counter last, so its lock is held only to the commit
         await trx
           .insertInto('signins')
           .values({
@@ -96,15 +102,10 @@ export default family({
             date,
             type: 'fillup',
             successions: computed.get(date)!,
-            rank: await nextRank(trx, date),
+            rank: await takeRank(trx, date),
             created_at: now,
           })
           .execute()
-        for (const r of later) {
-          const s = computed.get(r.date)!
-          if (s !== r.successions)
-            await trx.updateTable('signins').set({ successions: s }).where('id', '=', r.id).execute()
-        }
         const last = later.at(-1) ?? { date }
         return liveStreak({ date: last.date, successions: computed.get(last.date)! }, today)
       })
