@@ -474,6 +474,18 @@ describe('likes', () => {
     expect(row.likes).toBe(50)
   })
 
+  test('20 likes of one user at once count once', async () => {
+    const s = await start()
+    const { token } = await s.createUser()
+    const a = await s.archive()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => s.call('getArchivesVote', { id: a.id }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.msg === '您已经点过赞了')).toHaveLength(19)
+    const row = await s.db.selectFrom('archives').select('likes').where('id', '=', a.id).executeTakeFirstOrThrow()
+    expect(row.likes).toBe(1)
+    expect(await s.db.selectFrom('votes').select('id').execute()).toHaveLength(1)
+  })
+
   test("someone else's hidden quote cannot be liked", async () => {
     const s = await start()
     const author = await s.createUser()
@@ -484,6 +496,22 @@ describe('likes', () => {
 })
 
 describe('collections', () => {
+  test('20 collects of one archive by one user at once keep one, and each refusal names it', async () => {
+    const s = await start()
+    const { token } = await s.createUser()
+    const a = await s.archive()
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => s.call('addCollection', { aid: a.id, type: 'archives' }, token)),
+    )
+    const kept = await s.db.selectFrom('collections').select('id').execute()
+    expect(kept).toHaveLength(1)
+    const added = replies.filter((r) => r.code === 1)
+    expect(added).toHaveLength(1)
+    expect(added[0]).toMatchObject({ msg: '收藏成功', data: { id: kept[0].id } })
+    for (const r of replies.filter((r) => r.code === 0))
+      expect(r).toMatchObject({ msg: '您已经收藏过了', data: { id: kept[0].id } })
+  })
+
   test('collect, list and delete', async () => {
     const s = await start()
     const { user, token } = await s.createUser()

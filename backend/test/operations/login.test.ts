@@ -203,6 +203,21 @@ describe('SMS login and registration', () => {
     expect(replies.map((r) => r.data.user.nickname)).toEqual(['用户0001', '用户0002', '用户0003'])
   })
 
+  test('ten numbers registering one user name at once make one account; the others are told the name is taken', async () => {
+    const s = await start()
+    const mobiles = Array.from({ length: 10 }, (_, i) => `1370000100${i}`)
+    const codes: string[] = []
+    for (const m of mobiles) codes.push(await codeFor(s, m, 'register'))
+    const replies = await Promise.all(
+      mobiles.map((mobile, i) =>
+        s.call('goRegister', { username: 'same_name', password: 'secret1', mobile, code: codes[i] }),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(9).fill('用户名已存在'))
+    expect(await s.db.selectFrom('users').select('id').where('username', '=', 'same_name').execute()).toHaveLength(1)
+  })
+
   test('registration makes an account that logs in with its password', async () => {
     const s = await start()
     const code = await codeFor(s, '13700000000', 'register')
