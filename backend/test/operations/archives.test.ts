@@ -197,18 +197,22 @@ describe('getArchives lists', () => {
     ['%', ['百分之%']],
     ['_', ['下划_线']],
     ['春', ['春眠不觉晓']],
-  ])('keyword %s matches literally in title or content', async (keyword, titles) => {
+    ['sPRING', ['Spring Rain']],
+  ])('keyword %s matches literally in title or content, Latin letters in either case', async (keyword, titles) => {
     const s = await start()
-    for (const title of ['百分之%', '下划_线', '春眠不觉晓', '普通']) await s.archive({ title, content: title })
+    for (const title of ['百分之%', '下划_线', '春眠不觉晓', 'Spring Rain', '普通'])
+      await s.archive({ title, content: title })
     const res = await s.call('getArchives', { channel: FEED, keyword })
     expect(list(res).data.map((r: any) => r.title)).toEqual(titles)
   })
 
-  test('tag matches a whole tag of the list', async () => {
+  test('tag matches a whole tag of the list, Latin letters in either case', async () => {
     const s = await start()
     const spring = await s.archive({ tags: '春天,花' })
     await s.archive({ tags: '春天来了' })
+    const poem = await s.archive({ tags: '花,Haiku' })
     expect(ids(await s.call('getArchives', { channel: FEED, tag: '春天' }))).toEqual([spring.id])
+    expect(ids(await s.call('getArchives', { channel: FEED, tag: 'hAIKU' }))).toEqual([poem.id])
   })
 
   test.each([

@@ -312,6 +312,7 @@ describe('formList', () => {
   test.each([
     ['%', { keyword: '0%' }, ['满分100%']],
     ['_', { keyword: 'e_c' }, ['下划线']],
+    ['Latin letters in another case', { keyword: 'SNAKE_C' }, ['下划线']],
     ['a private field not searched', { keyword: '暗号' }, []],
   ])('keyword with %s', async (_, params, expected) => {
     const data = await list(params)

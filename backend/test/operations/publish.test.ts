@@ -407,7 +407,7 @@ describe('what users write is cleaned', () => {
 })
 
 describe('getSelectPage', () => {
-  test('a keyword matches % and _ literally', async () => {
+  test('a keyword matches % and _ literally, and Latin letters in either case', async () => {
     const now = Math.floor(s.clock.now() / 1000)
     const titles = ['百分之100%纯粹', '百分之1000纯粹', '下划线a_b', '下划线axb']
     await s.db
@@ -421,6 +421,7 @@ describe('getSelectPage', () => {
       (await s.call('getSelectPage', { id, keyword })).data.list.data.map((r: any) => r.name)
     expect(await names('0%纯')).toEqual(['百分之100%纯粹'])
     expect(await names('a_b')).toEqual(['下划线a_b'])
+    expect(await names('A_B')).toEqual(['下划线a_b'])
   })
 
   test('value gives the stored records in their order, with key and shown column', async () => {
