@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { NewArchive } from '../../src/db/schema'
+import { randomIds } from '../../src/random-pick'
 import { makeServer, type TestServer } from '../helpers'
 
 let server: TestServer | undefined
@@ -353,6 +354,15 @@ describe('getArchives random pages', () => {
         channels.add(r.channel.id)
     }
     expect([...channels].sort()).toEqual([LOVE, LIFE])
+  })
+
+  test('a draw seeks with its full precision: the archive keyed just above it comes first', async () => {
+    const s = await start()
+    const near = await s.archive({ random_key: 0.30000001 })
+    await s.archive({ random_key: 0.9 })
+    // a pool claimed large enough for index seeks; every draw is 0.3
+    const pool = { channels: [{ id: FEED, n: 1000 }], total: 1000 }
+    expect(await randomIds(s.db, pool, 1, 0, () => 0.3)).toEqual([near.id])
   })
 
   test('a pool smaller than a page gives all of it once', async () => {
