@@ -148,6 +148,35 @@ describe('migrations', () => {
     await db.destroy()
   })
 
+  test('an account linked to two WeChat accounts keeps the first link; the later one is unlinked', async () => {
+    const db = openDatabase(':memory:')
+    await migrateTo(db, '2026-12-26-signin-day-ranks', { fromHistory: true })
+    await db
+      .insertInto('users')
+      .values([1, 2].map((id) => ({ id, username: `u${id}`, nickname: '', created_at: 1, updated_at: 1 })))
+      .execute()
+    // [openid, user]
+    const links: [string, number | null][] = [
+      ['a', 1],
+      ['b', 1],
+      ['c', 2],
+      ['d', null],
+    ]
+    await db
+      .insertInto('third_accounts')
+      .values(links.map(([openid, user_id]) => ({ platform: 'wechat', openid, user_id, created_at: 1, updated_at: 1 })))
+      .execute()
+    await migrateToLatest(db)
+    const rows = await db.selectFrom('third_accounts').select(['openid', 'user_id']).orderBy('openid').execute()
+    expect(rows.map((r) => [r.openid, r.user_id])).toEqual([
+      ['a', 1],
+      ['b', null],
+      ['c', 2],
+      ['d', null],
+    ])
+    await db.destroy()
+  })
+
   test('accounts stored without names get a generated user name and the default nickname; named ones keep theirs', async () => {
     const db = openDatabase(':memory:')
     await migrateTo(db, '2026-12-23-user-collections-order', { fromHistory: true })

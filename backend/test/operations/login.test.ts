@@ -311,6 +311,22 @@ describe('WeChat', () => {
     expect((await s.call('goAppLogin', { code: 'grant2' })).data.user.id).toBe(user.id)
   })
 
+  test('five WeChat accounts logging in to one account at once: one is bound, the others are refused', async () => {
+    const grants = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`w${i}`, { openid: `open-w${i}` }]))
+    const s = await start({ wechat: createFixedWechat(grants) })
+    const { user } = await s.createUser({ password: 'secret1' })
+    const tickets: string[] = []
+    for (const code of Object.keys(grants)) tickets.push((await s.call('goAppLogin', { code })).data.third.id)
+    const replies = await Promise.all(
+      tickets.map((wx_user_id) => s.call('goLogin', { account: 'user1', password: 'secret1', wx_user_id })),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(4).fill('该账号已绑定其他微信'))
+    expect(await s.db.selectFrom('third_accounts').select('id').where('user_id', '=', user.id).execute()).toHaveLength(
+      1,
+    )
+  })
+
   test.each([
     ['without a ticket', () => undefined],
     ['with a forged ticket', () => 'f'.repeat(64)],
