@@ -136,6 +136,19 @@ describe('SMS codes', () => {
     expect(await s.call('mobilelogin', { mobile: '13700000000', captcha })).toMatchObject({ code: 0 })
   })
 
+  test('30 wrong codes at once check five: the fifth voids the code, the rest are not checked', async () => {
+    const s = await start()
+    const captcha = await codeFor(s, '13700000000', 'mobilelogin')
+    const wrong = captcha === '000000' ? '111111' : '000000'
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => s.call('mobilelogin', { mobile: '13700000000', captcha: wrong })),
+    )
+    expect(replies.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(1)
+    expect(replies.filter((r) => r.msg === '验证码不正确')).toHaveLength(29)
+    expect((await s.db.selectFrom('sms_codes').select('tries').executeTakeFirstOrThrow()).tries).toBe(5)
+    expect(await s.call('mobilelogin', { mobile: '13700000000', captcha })).toMatchObject({ code: 0 })
+  })
+
   test('a code serves once, and only for the purpose it was sent for', async () => {
     const s = await start()
     const forRegister = await codeFor(s, '13700000000', 'register')

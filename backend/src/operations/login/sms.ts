@@ -48,19 +48,20 @@ export async function useSmsCode(
     .executeTakeFirst()
   if (!row) return BAD_CODE
   if (row.expires_at <= now) return '验证码已过期，请重新获取'
+  // each try is counted before its check, in one statement, so tries sent at once check five codes at most
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', '=', 0)
+    .where('tries', '<', CODE_TRIES)
+    .returning('tries')
+    .executeTakeFirst()
+  if (!counted) return BAD_CODE
   if (!sameHash(codeHash(serverSecret(settings), mobile, code), row.code_hash)) {
-    const after = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('used_at', '=', 0)
-      .returning('tries')
-      .executeTakeFirst()
-    if (after && after.tries >= CODE_TRIES) {
-      await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
-      return '验证码错误次数过多，请重新获取'
-    }
-    return BAD_CODE
+    if (counted.tries < CODE_TRIES) return BAD_CODE
+    await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
+    return '验证码错误次数过多，请重新获取'
   }
   // once only, even for two requests racing with the same code
   const used = await db
