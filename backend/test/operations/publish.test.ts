@@ -162,6 +162,15 @@ describe('archivesPost from the quote composer', () => {
     s.clock.advance(6000)
     expect((await s.call('archivesPost', post, token)).code).toBe(1)
   })
+
+  test('ten identical posts sent at once make one archive', async () => {
+    const { user, token } = await s.createUser()
+    const post = composer({ content: '连点了十下' })
+    const replies = await Promise.all(Array.from({ length: 10 }, () => s.call('archivesPost', post, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(9).fill('请勿重复提交'))
+    expect(await postsOf(user.id)).toBe(1)
+  })
 })
 
 describe('getChannelFields', () => {
