@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import { dayOf } from '../../clock'
 import type { DB } from '../../db'
+import { isPostgres } from '../../db/locks'
 import type { Signin, User } from '../../db/schema'
 import { refuse } from '../../envelope'
 import type { OpContext } from '../types'
@@ -21,13 +22,15 @@ export type SignedIn = OpContext<unknown, User>
 export const todayOf = (ctx: SignedIn) => dayOf(ctx.clock.now(), ctx.settings.utcOffsetMinutes)
 export const accountDayOf = (ctx: SignedIn) => dayOf(ctx.user.created_at * 1000, ctx.settings.utcOffsetMinutes)
 
+/** A day's row as written, less its place. */
+type DayRow = Pick<Signin, 'user_id' | 'date' | 'type' | 'successions' | 'created_at'>
+
 /**
- * Takes the next place of `date`, one past the day's counter, in one statement. The counter row
- * stays locked until the transaction ends, so this is the last write before the commit. A day
- * whose rows were written without the counter (the sample content) starts past their highest.
+ * The next place of `date`, one past the day's counter. A day whose rows were written without
+ * the counter (the sample content) starts past their highest.
  */
-export async function takeRank(trx: DB, date: string): Promise<number> {
-  const row = await trx
+const nextPlace = (trx: DB, date: string) =>
+  trx
     .insertInto('signin_days')
     .values((eb) => ({
       date,
@@ -42,8 +45,31 @@ export async function takeRank(trx: DB, date: string): Promise<number> {
       }),
     )
     .returning('last_rank')
-    .executeTakeFirstOrThrow()
-  return Number(row.last_rank)
+
+/**
+ * Writes a day's row with its place, or nothing when the user has the day already. The day's
+ * counter stays locked until the commit, so this is the transaction's last write; on PostgreSQL
+ * place and row are one statement, so the lock waits on one round trip less.
+ */
+export async function insertPlaced(trx: DB, row: DayRow): Promise<number | undefined> {
+  if (isPostgres(trx)) {
+    const { rows } = await sql<{ rank: number }>`with p as (${nextPlace(trx, row.date)})
+      insert into signins (user_id, date, type, successions, rank, created_at)
+      select cast(${row.user_id} as bigint), ${row.date}, ${row.type}, cast(${row.successions} as bigint), p.last_rank,
+        cast(${row.created_at} as bigint)
+      from p
+      on conflict (user_id, date) do nothing
+      returning rank`.execute(trx)
+    return rows[0] && Number(rows[0].rank)
+  }
+  const { last_rank: rank } = await nextPlace(trx, row.date).executeTakeFirstOrThrow()
+  const done = await trx
+    .insertInto('signins')
+    .values({ ...row, rank })
+    .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+    .returning('rank')
+    .executeTakeFirst()
+  return done && Number(done.rank)
 }
 
 /**

@@ -2,7 +2,7 @@
 import { seconds } from '../../clock'
 import { ok, refuse } from '../../envelope'
 import { family } from '../types'
-import { lockAccount, takeRank, todayOf } from './account'
+import { insertPlaced, lockAccount, todayOf } from './account'
 import { addDays, streaks } from './days'
 
 /** Points for a check-in on the day; a make-up earns none. */
@@ -40,16 +40,16 @@ export default family({
             created_at: now,
           })
           .execute()
-        // the day's counter is every check-in's: held from here to the commit only
-        const rank = await takeRank(trx, today)
-        // the unique day key still decides a race; the refusal rolls the points back
-        const row = await trx
-          .insertInto('signins')
-          .values({ user_id: userId, date: today, type: 'normal', successions, rank, created_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-          .returning('id')
-          .executeTakeFirst()
-        if (!row) refuse('今天已经签到过了')
+        // the day's counter is every check-in's: held from here to the commit only; the unique
+        // day key still decides a race, and the refusal rolls the points back
+        const rank = await insertPlaced(trx, {
+          user_id: userId,
+          date: today,
+          type: 'normal',
+          successions,
+          created_at: now,
+        })
+        if (rank === undefined) refuse('今天已经签到过了')
         return { successions, selfRank: rank }
       })
       return ok(
