@@ -74,7 +74,10 @@ interface Seek {
  * A draw past a channel's last key wraps around to the channel's first row.
  */
 async function runSeeks(db: DB, seeks: Seek[], model: number): Promise<(number | undefined)[]> {
-  const rows = seeks.map((s, k) => sql`(${sql.lit(k)}, cast(${s.channel} as integer), cast(${s.from} as real))`)
+  // typed as the index's columns (64-bit on both engines), so the seek compares like with like
+  const rows = seeks.map(
+    (s, k) => sql`(${sql.lit(k)}, cast(${s.channel} as bigint), cast(${s.from} as double precision))`,
+  )
   const picks = sql<{ column1: number; column2: number; column3: number }>`(values ${sql.join(rows)})`.as('p')
   const found: (number | undefined)[] = new Array(seeks.length).fill(undefined)
   const result = await db

@@ -114,6 +114,69 @@ describe('migrations', () => {
     await db.destroy()
   })
 
+  test("places repeated within a day move down in their order, and the day's counter starts past them", async () => {
+    const db = openDatabase(':memory:')
+    await migrateTo(db, '2026-12-26-portable-base', { fromHistory: true })
+    // [user, date, rank, created_at]
+    const before: [number, string, number, number][] = [
+      [1, '2026-12-19', 1, 100],
+      [2, '2026-12-19', 1, 200],
+      [3, '2026-12-19', 2, 150],
+      [4, '2026-12-20', 1, 500],
+      [5, '2026-12-20', 2, 400],
+    ]
+    await db
+      .insertInto('signins')
+      .values(
+        before.map(([user_id, date, rank, created_at]) => ({
+          user_id,
+          date,
+          rank,
+          created_at,
+          type: 'normal',
+          successions: 1,
+        })),
+      )
+      .execute()
+    await migrateToLatest(db)
+    const rows = await db.selectFrom('signins').select(['user_id', 'rank']).orderBy('user_id').execute()
+    expect(rows.map((r) => r.rank)).toEqual([1, 2, 3, 1, 2])
+    expect(await db.selectFrom('signin_days').selectAll().orderBy('date').execute()).toEqual([
+      { date: '2026-12-19', last_rank: 3 },
+      { date: '2026-12-20', last_rank: 2 },
+    ])
+    await db.destroy()
+  })
+
+  test('an account linked to two WeChat accounts keeps the first link; the later one is unlinked', async () => {
+    const db = openDatabase(':memory:')
+    await migrateTo(db, '2026-12-26-signin-day-ranks', { fromHistory: true })
+    await db
+      .insertInto('users')
+      .values([1, 2].map((id) => ({ id, username: `u${id}`, nickname: '', created_at: 1, updated_at: 1 })))
+      .execute()
+    // [openid, user]
+    const links: [string, number | null][] = [
+      ['a', 1],
+      ['b', 1],
+      ['c', 2],
+      ['d', null],
+    ]
+    await db
+      .insertInto('third_accounts')
+      .values(links.map(([openid, user_id]) => ({ platform: 'wechat', openid, user_id, created_at: 1, updated_at: 1 })))
+      .execute()
+    await migrateToLatest(db)
+    const rows = await db.selectFrom('third_accounts').select(['openid', 'user_id']).orderBy('openid').execute()
+    expect(rows.map((r) => [r.openid, r.user_id])).toEqual([
+      ['a', 1],
+      ['b', null],
+      ['c', 2],
+      ['d', null],
+    ])
+    await db.destroy()
+  })
+
   test('accounts stored without names get a generated user name and the default nickname; named ones keep theirs', async () => {
     const db = openDatabase(':memory:')
     await migrateTo(db, '2026-12-23-user-collections-order', { fromHistory: true })

@@ -9,6 +9,8 @@ import * as initialCatchUp from './migrations/2026-12-25-initial-catch-up'
 import * as loginChecks from './migrations/2026-12-25-login-checks'
 import * as rateCounters from './migrations/2026-12-25-rate-counters'
 import * as portableBase from './migrations/2026-12-26-portable-base'
+import * as signinDayRanks from './migrations/2026-12-26-signin-day-ranks'
+import * as wechatOnce from './migrations/2026-12-26-wechat-once'
 
 // The first databases, all SQLite, were made by this history and go on migrating through it.
 const history: Record<string, Migration> = {
@@ -37,6 +39,8 @@ function ofHistory(step: Migration, always: boolean): Migration {
 export const migrations: Record<string, Migration> = {
   ...history,
   '2026-12-26-portable-base': portableBase,
+  '2026-12-26-signin-day-ranks': signinDayRanks,
+  '2026-12-26-wechat-once': wechatOnce,
 }
 
 /** The migrations as they run: the history's steps only where it made the database (or `fromHistory`). */

@@ -181,6 +181,12 @@ export interface SigninsTable {
   created_at: number
 }
 
+/** The last place taken in each day's check-ins. */
+export interface SigninDaysTable {
+  date: string
+  last_rank: number
+}
+
 export interface DiyformsTable {
   id: Id
   name: string
@@ -285,6 +291,7 @@ export interface Database {
   collections: CollectionsTable
   comments: CommentsTable
   signins: SigninsTable
+  signin_days: SigninDaysTable
   diyforms: DiyformsTable
   diyform_entries: DiyformEntriesTable
   pages: PagesTable

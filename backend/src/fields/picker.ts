@@ -1,7 +1,7 @@
 // The record picker of selectpage fields: the tables it may look in, and the records it offers.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db'
-import { escapeLike } from '../records'
+import { escapeLike, matches } from '../records'
 import type { FieldDef } from './definitions'
 
 /** Where a record picker may look: the table, its key column and the columns it may show and search. */
@@ -66,7 +66,7 @@ export async function pickRecords(db: DB, src: PickerSource, q: PickQuery) {
     base = base.where(key, 'in', ids)
   }
   const keyword = q.keyword?.trim()
-  if (keyword) base = base.where(sql<boolean>`${col} like ${'%' + escapeLike(keyword) + '%'} escape '\\'`)
+  if (keyword) base = base.where(matches(db, col, '%' + escapeLike(keyword) + '%'))
 
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   let rows = base.select([key.as('id'), col.as('name')])

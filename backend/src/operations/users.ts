@@ -88,9 +88,11 @@ export function isUniqueViolation(err: unknown, column: string): boolean {
   if (!(err instanceof Error)) return false
   const e = err as { code?: string; table?: string; detail?: string }
   if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return err.message.includes(column)
-  // PostgreSQL's unique_violation names the table, and the key in its detail: "Key (username)=(…)"
+  // PostgreSQL's unique_violation names the table, and the key in its detail: "Key (username)=(…)",
+  // "Key (user_id, platform)=(…)"
   const [table, key] = column.split('.')
-  return e.code === '23505' && e.table === table && (e.detail ?? '').includes(`(${key})`)
+  const columns = /^Key \(([^)]*)\)=/.exec(e.detail ?? '')?.[1].split(', ') ?? []
+  return e.code === '23505' && e.table === table && columns.includes(key)
 }
 
 /** Length in characters, not UTF-16 units. */

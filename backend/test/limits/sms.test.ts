@@ -68,6 +68,19 @@ describe('SMS caps', () => {
     expect(await send(s, '13900000001')).toMatchObject({ code: 1 })
   })
 
+  test('30 requests for one number at once send one code; the rest wait out the resend minute', async () => {
+    const s = await start({ smsCaps: { ...DEFAULT_CAPS, perIpPerHour: 100, perMobilePerDay: 100 } })
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => send(s, '13900000001', `192.0.2.${i}`)))
+    expect(s.sms.sent).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['发送频繁，请稍后再试']))
+    expect(await s.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(1)
+    s.clock.advance(59_000)
+    expect(await send(s, '13900000001')).toMatchObject({ code: 0 })
+    s.clock.advance(1_000)
+    expect(await send(s, '13900000001')).toMatchObject({ code: 1 })
+  })
+
   test('a number in a bad format is refused without counting against the caps', async () => {
     const s = await start({ smsCaps: { ...DEFAULT_CAPS, perIpPerHour: 1 } })
     expect(await send(s, '123')).toMatchObject({ code: 0, msg: '手机号码格式不正确' })

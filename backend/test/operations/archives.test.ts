@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { NewArchive } from '../../src/db/schema'
+import { randomIds } from '../../src/random-pick'
 import { makeServer, type TestServer } from '../helpers'
 
 let server: TestServer | undefined
@@ -197,18 +198,22 @@ describe('getArchives lists', () => {
     ['%', ['百分之%']],
     ['_', ['下划_线']],
     ['春', ['春眠不觉晓']],
-  ])('keyword %s matches literally in title or content', async (keyword, titles) => {
+    ['sPRING', ['Spring Rain']],
+  ])('keyword %s matches literally in title or content, Latin letters in either case', async (keyword, titles) => {
     const s = await start()
-    for (const title of ['百分之%', '下划_线', '春眠不觉晓', '普通']) await s.archive({ title, content: title })
+    for (const title of ['百分之%', '下划_线', '春眠不觉晓', 'Spring Rain', '普通'])
+      await s.archive({ title, content: title })
     const res = await s.call('getArchives', { channel: FEED, keyword })
     expect(list(res).data.map((r: any) => r.title)).toEqual(titles)
   })
 
-  test('tag matches a whole tag of the list', async () => {
+  test('tag matches a whole tag of the list, Latin letters in either case', async () => {
     const s = await start()
     const spring = await s.archive({ tags: '春天,花' })
     await s.archive({ tags: '春天来了' })
+    const poem = await s.archive({ tags: '花,Haiku' })
     expect(ids(await s.call('getArchives', { channel: FEED, tag: '春天' }))).toEqual([spring.id])
+    expect(ids(await s.call('getArchives', { channel: FEED, tag: 'hAIKU' }))).toEqual([poem.id])
   })
 
   test.each([
@@ -351,6 +356,15 @@ describe('getArchives random pages', () => {
     expect([...channels].sort()).toEqual([LOVE, LIFE])
   })
 
+  test('a draw seeks with its full precision: the archive keyed just above it comes first', async () => {
+    const s = await start()
+    const near = await s.archive({ random_key: 0.30000001 })
+    await s.archive({ random_key: 0.9 })
+    // a pool claimed large enough for index seeks; every draw is 0.3
+    const pool = { channels: [{ id: FEED, n: 1000 }], total: 1000 }
+    expect(await randomIds(s.db, pool, 1, 0, () => 0.3)).toEqual([near.id])
+  })
+
   test('a pool smaller than a page gives all of it once', async () => {
     const s = await start()
     await s.many(4)
@@ -474,6 +488,18 @@ describe('likes', () => {
     expect(row.likes).toBe(50)
   })
 
+  test('20 likes of one user at once count once', async () => {
+    const s = await start()
+    const { token } = await s.createUser()
+    const a = await s.archive()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => s.call('getArchivesVote', { id: a.id }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.msg === '您已经点过赞了')).toHaveLength(19)
+    const row = await s.db.selectFrom('archives').select('likes').where('id', '=', a.id).executeTakeFirstOrThrow()
+    expect(row.likes).toBe(1)
+    expect(await s.db.selectFrom('votes').select('id').execute()).toHaveLength(1)
+  })
+
   test("someone else's hidden quote cannot be liked", async () => {
     const s = await start()
     const author = await s.createUser()
@@ -484,6 +510,22 @@ describe('likes', () => {
 })
 
 describe('collections', () => {
+  test('20 collects of one archive by one user at once keep one, and each refusal names it', async () => {
+    const s = await start()
+    const { token } = await s.createUser()
+    const a = await s.archive()
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => s.call('addCollection', { aid: a.id, type: 'archives' }, token)),
+    )
+    const kept = await s.db.selectFrom('collections').select('id').execute()
+    expect(kept).toHaveLength(1)
+    const added = replies.filter((r) => r.code === 1)
+    expect(added).toHaveLength(1)
+    expect(added[0]).toMatchObject({ msg: '收藏成功', data: { id: kept[0].id } })
+    for (const r of replies.filter((r) => r.code === 0))
+      expect(r).toMatchObject({ msg: '您已经收藏过了', data: { id: kept[0].id } })
+  })
+
   test('collect, list and delete', async () => {
     const s = await start()
     const { user, token } = await s.createUser()

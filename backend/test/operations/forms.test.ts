@@ -187,6 +187,16 @@ describe('postForm', () => {
     s.clock.advance(6000)
     expect((await s.call('postForm', post, token)).code).toBe(1)
   })
+
+  test('ten identical entries sent at once make one entry', async () => {
+    const { token } = await s.createUser()
+    const post = message({ title: '连点十下' })
+    const replies = await Promise.all(Array.from({ length: 10 }, () => s.call('postForm', post, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(9).fill('请勿重复提交'))
+    const entries = await s.db.selectFrom('diyform_entries').select('data').execute()
+    expect(entries.filter((e) => e.data.includes('连点十下'))).toHaveLength(1)
+  })
 })
 
 describe('formShow', () => {
@@ -312,6 +322,7 @@ describe('formList', () => {
   test.each([
     ['%', { keyword: '0%' }, ['满分100%']],
     ['_', { keyword: 'e_c' }, ['下划线']],
+    ['Latin letters in another case', { keyword: 'SNAKE_C' }, ['下划线']],
     ['a private field not searched', { keyword: '暗号' }, []],
   ])('keyword with %s', async (_, params, expected) => {
     const data = await list(params)

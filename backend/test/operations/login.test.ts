@@ -136,6 +136,19 @@ describe('SMS codes', () => {
     expect(await s.call('mobilelogin', { mobile: '13700000000', captcha })).toMatchObject({ code: 0 })
   })
 
+  test('30 wrong codes at once check five: the fifth voids the code, the rest are not checked', async () => {
+    const s = await start()
+    const captcha = await codeFor(s, '13700000000', 'mobilelogin')
+    const wrong = captcha === '000000' ? '111111' : '000000'
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => s.call('mobilelogin', { mobile: '13700000000', captcha: wrong })),
+    )
+    expect(replies.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(1)
+    expect(replies.filter((r) => r.msg === '验证码不正确')).toHaveLength(29)
+    expect((await s.db.selectFrom('sms_codes').select('tries').executeTakeFirstOrThrow()).tries).toBe(5)
+    expect(await s.call('mobilelogin', { mobile: '13700000000', captcha })).toMatchObject({ code: 0 })
+  })
+
   test('a code serves once, and only for the purpose it was sent for', async () => {
     const s = await start()
     const forRegister = await codeFor(s, '13700000000', 'register')
@@ -201,6 +214,21 @@ describe('SMS login and registration', () => {
     const names = replies.map((r) => r.data.user.username)
     expect(new Set([...names, 'u_taken']).size).toBe(4)
     expect(replies.map((r) => r.data.user.nickname)).toEqual(['用户0001', '用户0002', '用户0003'])
+  })
+
+  test('ten numbers registering one user name at once make one account; the others are told the name is taken', async () => {
+    const s = await start()
+    const mobiles = Array.from({ length: 10 }, (_, i) => `1370000100${i}`)
+    const codes: string[] = []
+    for (const m of mobiles) codes.push(await codeFor(s, m, 'register'))
+    const replies = await Promise.all(
+      mobiles.map((mobile, i) =>
+        s.call('goRegister', { username: 'same_name', password: 'secret1', mobile, code: codes[i] }),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(9).fill('用户名已存在'))
+    expect(await s.db.selectFrom('users').select('id').where('username', '=', 'same_name').execute()).toHaveLength(1)
   })
 
   test('registration makes an account that logs in with its password', async () => {
@@ -294,6 +322,22 @@ describe('WeChat', () => {
       (await s.call('goLogin', { account: 'user1', password: 'secret1', wx_user_id: ticket })).data.user.wechat_bound,
     ).toBe(true)
     expect((await s.call('goAppLogin', { code: 'grant2' })).data.user.id).toBe(user.id)
+  })
+
+  test('five WeChat accounts logging in to one account at once: one is bound, the others are refused', async () => {
+    const grants = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`w${i}`, { openid: `open-w${i}` }]))
+    const s = await start({ wechat: createFixedWechat(grants) })
+    const { user } = await s.createUser({ password: 'secret1' })
+    const tickets: string[] = []
+    for (const code of Object.keys(grants)) tickets.push((await s.call('goAppLogin', { code })).data.third.id)
+    const replies = await Promise.all(
+      tickets.map((wx_user_id) => s.call('goLogin', { account: 'user1', password: 'secret1', wx_user_id })),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(4).fill('该账号已绑定其他微信'))
+    expect(await s.db.selectFrom('third_accounts').select('id').where('user_id', '=', user.id).execute()).toHaveLength(
+      1,
+    )
   })
 
   test.each([

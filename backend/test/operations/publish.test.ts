@@ -162,6 +162,15 @@ describe('archivesPost from the quote composer', () => {
     s.clock.advance(6000)
     expect((await s.call('archivesPost', post, token)).code).toBe(1)
   })
+
+  test('ten identical posts sent at once make one archive', async () => {
+    const { user, token } = await s.createUser()
+    const post = composer({ content: '连点了十下' })
+    const replies = await Promise.all(Array.from({ length: 10 }, () => s.call('archivesPost', post, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(9).fill('请勿重复提交'))
+    expect(await postsOf(user.id)).toBe(1)
+  })
 })
 
 describe('getChannelFields', () => {
@@ -407,7 +416,7 @@ describe('what users write is cleaned', () => {
 })
 
 describe('getSelectPage', () => {
-  test('a keyword matches % and _ literally', async () => {
+  test('a keyword matches % and _ literally, and Latin letters in either case', async () => {
     const now = Math.floor(s.clock.now() / 1000)
     const titles = ['百分之100%纯粹', '百分之1000纯粹', '下划线a_b', '下划线axb']
     await s.db
@@ -421,6 +430,7 @@ describe('getSelectPage', () => {
       (await s.call('getSelectPage', { id, keyword })).data.list.data.map((r: any) => r.name)
     expect(await names('0%纯')).toEqual(['百分之100%纯粹'])
     expect(await names('a_b')).toEqual(['下划线a_b'])
+    expect(await names('A_B')).toEqual(['下划线a_b'])
   })
 
   test('value gives the stored records in their order, with key and shown column', async () => {

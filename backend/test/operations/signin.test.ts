@@ -187,6 +187,43 @@ describe('dosign', () => {
   })
 })
 
+describe("a day's places", () => {
+  const ranksOn = async (day: string) =>
+    (await server!.db.selectFrom('signins').select('rank').where('date', '=', day).orderBy('rank').execute()).map(
+      (r) => r.rank,
+    )
+
+  test("make-ups of one day sent at once take the places after the day's check-ins, each its own", async () => {
+    const { call } = await start()
+    for (let i = 0; i < 3; i++) await signOn((await userSince()).token, ['2026-12-19'])
+    const fillers = []
+    for (let i = 0; i < 30; i++) fillers.push(await userSince())
+    const replies = await Promise.all(fillers.map((u) => call('fillup', { date: '2026-12-19' }, u.token)))
+    expect(replies.filter((r) => r.code !== 1)).toEqual([])
+    expect(await ranksOn('2026-12-19')).toEqual(Array.from({ length: 33 }, (_, i) => i + 1))
+  })
+
+  test('a day whose rows were written without its counter goes on after their highest place', async () => {
+    const { call, createUser, db } = await start()
+    const others = [await createUser(), await createUser()]
+    await db
+      .insertInto('signins')
+      .values(
+        others.map((o, i) => ({
+          user_id: o.user.id,
+          date: TODAY,
+          type: 'normal' as const,
+          successions: 1,
+          rank: i + 1,
+          created_at: createdOn(TODAY),
+        })),
+      )
+      .execute()
+    expect((await call('dosign', {}, (await createUser()).token)).data.self_rank).toBe(3)
+    expect(await ranksOn(TODAY)).toEqual([1, 2, 3])
+  })
+})
+
 describe('signinConfig', () => {
   test('before any check-in', async () => {
     const { call } = await start()

@@ -189,6 +189,15 @@ describe('profile', () => {
     }
   })
 
+  test('ten users taking one free user name at once: one gets it, the others are told it is taken', async () => {
+    const s = await start()
+    const users = await Promise.all(Array.from({ length: 10 }, () => s.createUser()))
+    const replies = await Promise.all(users.map((u) => s.call('getUserProfile', { username: 'wanted_1' }, u.token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(9).fill('用户名已存在'))
+    expect(await s.db.selectFrom('users').select('id').where('username', '=', 'wanted_1').execute()).toHaveLength(1)
+  })
+
   test.each([
     ['a user name another user has', { username: 'user2' }, '用户名已存在'],
     ['an empty user name', { username: ' ' }, '请输入用户名'],

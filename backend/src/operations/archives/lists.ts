@@ -7,6 +7,7 @@ import { offsetOf, paged } from '../../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
 import {
   escapeLike,
+  matches,
   fromArchives,
   loadQuotes,
   withReaderMarks,
@@ -146,12 +147,9 @@ export default family({
         if (m > 0) q = q.where('a.model_id', '=', m)
         if (keyword) {
           const like = `%${escapeLike(keyword)}%`
-          q = q.where(
-            sql<boolean>`(${sql.ref('a.title')} like ${like} escape '\\' or ${sql.ref('a.content')} like ${like} escape '\\')`,
-          )
+          q = q.where((eb) => eb.or([matches(db, sql.ref('a.title'), like), matches(db, sql.ref('a.content'), like)]))
         }
-        if (tag)
-          q = q.where(sql<boolean>`(',' || ${sql.ref('a.tags')} || ',') like ${`%,${escapeLike(tag)},%`} escape '\\'`)
+        if (tag) q = q.where(matches(db, sql`(',' || ${sql.ref('a.tags')} || ',')`, `%,${escapeLike(tag)},%`))
         if (filters.has('image')) q = q.where('a.image', '!=', '')
         if (filters.has('original'))
           q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like ${'%,original,%'}`)

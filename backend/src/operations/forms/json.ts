@@ -16,5 +16,3 @@ export function jsonSortKey(db: DB, def: FieldDef): RawBuilder<unknown> {
   if (!isPostgres(db)) return sql`json_extract(${sql.ref('diyform_entries.data')}, ${`$."${def.name}"`})`
   return def.type === 'number' ? sql`nullif(${jsonText(db, def.name)}, '')::numeric` : jsonText(db, def.name)
 }
-
-export const like = (expr: RawBuilder<unknown>, pattern: string) => sql<boolean>`${expr} like ${pattern} escape '\\'`

@@ -4,10 +4,10 @@ import { sql } from 'kysely'
 import { ok, refuse } from '../../envelope'
 import { TEXT_TYPES, type FieldDef } from '../../fields/definitions'
 import { paged } from '../../paging'
-import { escapeLike } from '../../records'
+import { escapeLike, matches } from '../../records'
 import { family } from '../types'
 import { DIYNAME, formFields, formRecord, isOwner } from './entries'
-import { jsonSortKey, jsonText, like } from './json'
+import { jsonSortKey, jsonText } from './json'
 import { authorsOf, entryRecord } from './records'
 
 const PER_PAGE = 10
@@ -80,7 +80,7 @@ export default family({
         const searched = defs.filter((d) => d.islist === 1 && TEXT_TYPES.has(d.type))
         const pattern = `%${escapeLike(keyword)}%`
         q = searched.length
-          ? q.where((eb) => eb.or(searched.map((d) => like(jsonText(db, d.name), pattern))))
+          ? q.where((eb) => eb.or(searched.map((d) => matches(db, jsonText(db, d.name), pattern))))
           : q.where(sql<boolean>`1 = 0`)
       }
       for (const def of filterable) {
@@ -95,7 +95,7 @@ export default family({
         // several choices in one group widen it (any of them); groups narrow each other
         if (def.type === 'checkbox' || def.type === 'selects') {
           const held = sql`(',' || ${jsonText(db, def.name)} || ',')`
-          q = q.where((eb) => eb.or(keys.map((k) => like(held, `%,${escapeLike(k)},%`))))
+          q = q.where((eb) => eb.or(keys.map((k) => matches(db, held, `%,${escapeLike(k)},%`))))
         } else if (def.type === 'switch') {
           // an entry stored before the switch existed counts as off
           q = q.where(sql`coalesce(${jsonText(db, def.name)}, '0')`, 'in', keys)

@@ -1,6 +1,7 @@
 // SMS codes: sending one, checking and using it up, and the login by mobile number and code.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { seconds } from '../../clock'
+import type { DB } from '../../db'
 import { fail, ok } from '../../envelope'
 import { DAY, HOUR, MINUTE, withinCap } from '../../limits/counter'
 import { serverSecret } from '../../secret'
@@ -47,19 +48,20 @@ export async function useSmsCode(
     .executeTakeFirst()
   if (!row) return BAD_CODE
   if (row.expires_at <= now) return '验证码已过期，请重新获取'
+  // each try is counted before its check, in one statement, so tries sent at once check five codes at most
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', '=', 0)
+    .where('tries', '<', CODE_TRIES)
+    .returning('tries')
+    .executeTakeFirst()
+  if (!counted) return BAD_CODE
   if (!sameHash(codeHash(serverSecret(settings), mobile, code), row.code_hash)) {
-    const after = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('used_at', '=', 0)
-      .returning('tries')
-      .executeTakeFirst()
-    if (after && after.tries >= CODE_TRIES) {
-      await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
-      return '验证码错误次数过多，请重新获取'
-    }
-    return BAD_CODE
+    if (counted.tries < CODE_TRIES) return BAD_CODE
+    await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
+    return '验证码错误次数过多，请重新获取'
   }
   // once only, even for two requests racing with the same code
   const used = await db
@@ -88,6 +90,24 @@ async function capRefusal(ctx: OpContext<unknown>, mobile: string): Promise<stri
   return undefined
 }
 
+const resendKey = (mobile: string) => `sms:resend:${mobile}`
+
+/** True when the number may be sent a code now; it then may not for the next minute. */
+async function takeResendWindow(db: DB, mobile: string, now: number): Promise<boolean> {
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key: resendKey(mobile), window_start: 0, hits: 1, expires_at: now + RESEND_SECONDS })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1), expires_at: now + RESEND_SECONDS }))
+        .where('rate_counters.expires_at', '<=', now),
+    )
+    .returning('key')
+    .executeTakeFirst()
+  return !!row
+}
+
 async function sendSmsCode(
   ctx: OpContext<unknown>,
   mobile: string,
@@ -97,16 +117,9 @@ async function sendSmsCode(
   const now = seconds(ctx.clock)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const hash = codeHash(serverSecret(ctx.settings), mobile, code)
-  // check and insert together, so two quick requests cannot both pass the resend limit
+  // the number's resend window is one row taken in one statement: of requests at once, one gets it
   const id = await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (last && now - last.created_at < RESEND_SECONDS) return undefined
+    if (!(await takeResendWindow(trx, mobile, now))) return undefined
     // a new code voids the earlier ones for the same purpose
     await trx
       .updateTable('sms_codes')
@@ -128,6 +141,12 @@ async function sendSmsCode(
   } catch {
     // not sent: do not hold the number to the resend limit
     await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    await db
+      .updateTable('rate_counters')
+      .set({ expires_at: now })
+      .where('key', '=', resendKey(mobile))
+      .where('expires_at', '=', now + RESEND_SECONDS)
+      .execute()
     return fail('验证码发送失败，请稍后再试')
   }
   return ok(null, '验证码发送成功')

@@ -6,7 +6,7 @@ import { seconds } from '../../clock'
 import type { DB } from '../../db'
 import { fail, ok, refuse } from '../../envelope'
 import { family, type OpContext, type ReplyEnvelope } from '../types'
-import { WECHAT } from '../users'
+import { isUniqueViolation, WECHAT } from '../users'
 import { DISABLED, logIn, str } from './accounts'
 
 /** How long the app may take to bind a WeChat account it was just shown. */
@@ -31,6 +31,8 @@ export async function pendingThird(db: DB, ticket: unknown, now: number): Promis
   return third ?? refuse(BAD_TICKET)
 }
 
+const OTHER_WECHAT = '该账号已绑定其他微信'
+
 export async function refuseIfOtherWechat(db: DB, userId: number): Promise<void> {
   const bound = await db
     .selectFrom('third_accounts')
@@ -38,18 +40,20 @@ export async function refuseIfOtherWechat(db: DB, userId: number): Promise<void>
     .where('user_id', '=', userId)
     .where('platform', '=', WECHAT)
     .executeTakeFirst()
-  if (bound) refuse('该账号已绑定其他微信')
+  if (bound) refuse(OTHER_WECHAT)
 }
 
 /** Links a pending WeChat account to the user, once: its ticket is spent. */
 export async function linkThird(db: DB, third: Third, userId: number, now: number): Promise<void> {
   await refuseIfOtherWechat(db, userId)
+  // the check answers early; the unique (user, platform) decides two links at once
   const res = await db
     .updateTable('third_accounts')
     .set({ user_id: userId, ticket_hash: '', ticket_expires_at: 0, updated_at: now })
     .where('id', '=', third.id)
     .where('user_id', 'is', null)
     .executeTakeFirst()
+    .catch((err) => (isUniqueViolation(err, 'third_accounts.user_id') ? refuse(OTHER_WECHAT) : Promise.reject(err)))
   if (Number(res.numUpdatedRows) !== 1) refuse(BAD_TICKET)
 }
 

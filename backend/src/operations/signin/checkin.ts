@@ -2,7 +2,7 @@
 import { seconds } from '../../clock'
 import { ok, refuse } from '../../envelope'
 import { family } from '../types'
-import { lockAccount, nextRank, todayOf } from './account'
+import { insertPlaced, lockAccount, todayOf } from './account'
 import { addDays, streaks } from './days'
 
 /** Points for a check-in on the day; a make-up earns none. */
@@ -18,22 +18,16 @@ export default family({
       const today = todayOf(ctx)
       const done = await ctx.db.transaction().execute(async (trx) => {
         const after = await lockAccount(trx, userId, SIGNIN_POINTS)
-        const yesterday = await trx
+        // under the account's lock no other change of this user's days runs
+        const days = await trx
           .selectFrom('signins')
           .select(['date', 'successions'])
           .where('user_id', '=', userId)
-          .where('date', '=', addDays(today, -1))
-          .executeTakeFirst()
+          .where('date', 'in', [addDays(today, -1), today])
+          .execute()
+        if (days.some((d) => d.date === today)) refuse('今天已经签到过了')
+        const yesterday = days.find((d) => d.date !== today)
         const successions = streaks([today], yesterday).get(today)!
-        const rank = await nextRank(trx, today)
-        // the unique day key decides a race; the refusal rolls the points back
-        const row = await trx
-          .insertInto('signins')
-          .values({ user_id: userId, date: today, type: 'normal', successions, rank, created_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-          .returning('id')
-          .executeTakeFirst()
-        if (!row) refuse('今天已经签到过了')
         await trx
           .insertInto('account_logs')
           .values({
@@ -46,6 +40,16 @@ export default family({
             created_at: now,
           })
           .execute()
+        // the day's counter is every check-in's: held from here to the commit only; the unique
+        // day key still decides a race, and the refusal rolls the points back
+        const rank = await insertPlaced(trx, {
+          user_id: userId,
+          date: today,
+          type: 'normal',
+          successions,
+          created_at: now,
+        })
+        if (rank === undefined) refuse('今天已经签到过了')
         return { successions, selfRank: rank }
       })
       return ok(

@@ -3,7 +3,7 @@
 import { seconds } from '../../clock'
 import { ok, refuse } from '../../envelope'
 import { family } from '../types'
-import { accountDayOf, lockAccount, nextRank, todayOf, type SignedIn } from './account'
+import { accountDayOf, insertPlaced, lockAccount, todayOf, type SignedIn } from './account'
 import { addDays, DAY_PATTERN, isCalendarDay, liveStreak, streaks } from './days'
 
 /** Days a make-up may target, oldest first, before quota and signed days are considered. */
@@ -89,22 +89,20 @@ export default family({
           .orderBy('date')
           .execute()
         const computed = streaks([date, ...later.map((r) => r.date)], before)
-        await trx
-          .insertInto('signins')
-          .values({
-            user_id: userId,
-            date,
-            type: 'fillup',
-            successions: computed.get(date)!,
-            rank: await nextRank(trx, date),
-            created_at: now,
-          })
-          .execute()
         for (const r of later) {
           const s = computed.get(r.date)!
           if (s !== r.successions)
             await trx.updateTable('signins').set({ successions: s }).where('id', '=', r.id).execute()
         }
+        // the day's counter last, so its lock is held only to the commit
+        const placed = await insertPlaced(trx, {
+          user_id: userId,
+          date,
+          type: 'fillup',
+          successions: computed.get(date)!,
+          created_at: now,
+        })
+        if (placed === undefined) refuse('该日期已签到')
         const last = later.at(-1) ?? { date }
         return liveStreak({ date: last.date, successions: computed.get(last.date)! }, today)
       })
