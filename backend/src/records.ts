@@ -1,7 +1,6 @@
 // Archive, author and comment records as the screens read them, built in one place.
-import { sql, type RawBuilder } from 'kysely'
+import { sql } from 'kysely'
 import type { DB } from './db'
-import { isPostgres } from './db/locks'
 
 /** The app compares picture addresses with exactly origin + this path. */
 export const NO_IMAGE_PATH = '/assets/addons/cms/img/noimage.jpg'
@@ -23,13 +22,6 @@ export const imageUrl = (path: string | null | undefined, origin: string) =>
 
 /** Escapes LIKE's wildcards; patterns built with it need `escape '\'`. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c)
-
-/**
- * `text` matches a pattern made with escapeLike, Latin letters in either case: SQLite's like
- * ignores their case already, PostgreSQL's does not.
- */
-export const matches = (db: DB, text: RawBuilder<unknown>, pattern: string) =>
-  sql<boolean>`${text} ${sql.raw(isPostgres(db) ? 'ilike' : 'like')} ${pattern} escape '\\'`
 
 /** Archives (aliased `a`) the viewer may see: published ones, and their own hidden ones. */
 export function visibleTo(viewerId: number | undefined) {

@@ -300,3 +300,12 @@ describe('migration history', () => {
     expect(problems).toEqual([])
   })
 })
+
+test('no code outside the database folder asks which engine runs', () => {
+  const src = new URL('../src/', import.meta.url)
+  const asks = /\bisPostgres\b|PostgresAdapter|SqliteAdapter|from 'pg'|from 'better-sqlite3'/
+  const offenders = (readdirSync(src, { recursive: true }) as string[])
+    .filter((f) => f.endsWith('.ts') && !f.startsWith('db/'))
+    .filter((f) => asks.test(readFileSync(new URL(f, src), 'utf8')))
+  expect(offenders).toEqual([])
+})

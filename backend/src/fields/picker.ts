@@ -1,7 +1,8 @@
 // The record picker of selectpage fields: the tables it may look in, and the records it offers.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db'
-import { escapeLike, matches } from '../records'
+import { matches } from '../db/dialect'
+import { escapeLike } from '../records'
 import type { FieldDef } from './definitions'
 
 /** Where a record picker may look: the table, its key column and the columns it may show and search. */

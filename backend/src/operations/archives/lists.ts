@@ -2,12 +2,12 @@
 // keyword, tag and filters, or a random page; with the sort and filter choices the list offers.
 import { sql } from 'kysely'
 import type { DB } from '../../db'
+import { matches } from '../../db/dialect'
 import { ok, refuse } from '../../envelope'
 import { offsetOf, paged } from '../../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
 import {
   escapeLike,
-  matches,
   fromArchives,
   loadQuotes,
   withReaderMarks,

@@ -1,13 +1,13 @@
 // A form's entry list: searched by keyword in the public text fields, filtered by the public choice
 // fields, sorted by time or a public number or date field; with the sort and filter choices it offers.
 import { sql } from 'kysely'
+import { jsonSortKey, jsonText, matches } from '../../db/dialect'
 import { ok, refuse } from '../../envelope'
 import { TEXT_TYPES, type FieldDef } from '../../fields/definitions'
 import { paged } from '../../paging'
-import { escapeLike, matches } from '../../records'
+import { escapeLike } from '../../records'
 import { family } from '../types'
 import { DIYNAME, formFields, formRecord, isOwner } from './entries'
-import { jsonSortKey, jsonText } from './json'
 import { authorsOf, entryRecord } from './records'
 
 const PER_PAGE = 10

@@ -2,7 +2,8 @@
 import { seconds } from '../../clock'
 import { ok, refuse } from '../../envelope'
 import { family } from '../types'
-import { insertPlaced, lockAccount, todayOf } from './account'
+import { insertPlaced } from '../../db/day-places'
+import { lockAccount, todayOf } from './account'
 import { addDays, streaks } from './days'
 
 /** Points for a check-in on the day; a make-up earns none. */

@@ -3,7 +3,8 @@
 import { seconds } from '../../clock'
 import { ok, refuse } from '../../envelope'
 import { family } from '../types'
-import { accountDayOf, insertPlaced, lockAccount, todayOf, type SignedIn } from './account'
+import { insertPlaced } from '../../db/day-places'
+import { accountDayOf, lockAccount, todayOf, type SignedIn } from './account'
 import { addDays, DAY_PATTERN, isCalendarDay, liveStreak, streaks } from './days'
 
 /** Days a make-up may target, oldest first, before quota and signed days are considered. */

@@ -1,8 +1,17 @@
-// A field's value in an entry's JSON data, in SQL on SQLite and on PostgreSQL.
+// The expressions SQLite and PostgreSQL spell differently, so that the code outside this folder
+// never asks which one runs: a pattern match that ignores Latin letters' case, and a form
+// entry's field in its JSON data.
 import { sql, type RawBuilder } from 'kysely'
-import type { DB } from '../../db'
-import { isPostgres } from '../../db/locks'
-import type { FieldDef } from '../../fields/definitions'
+import type { FieldDef } from '../fields/definitions'
+import type { DB } from './index'
+import { isPostgres } from './locks'
+
+/**
+ * `text` matches a LIKE pattern (wildcards escaped with a backslash), Latin letters in either
+ * case: SQLite's like ignores their case already, PostgreSQL's does not.
+ */
+export const matches = (db: DB, text: RawBuilder<unknown>, pattern: string) =>
+  sql<boolean>`${text} ${sql.raw(isPostgres(db) ? 'ilike' : 'like')} ${pattern} escape '\\'`
 
 /** A field's value in an entry as text. */
 export function jsonText(db: DB, name: string): RawBuilder<string> {
