@@ -84,6 +84,29 @@ describe('reused statements', () => {
   })
 })
 
+test.runIf(onPostgres)(
+  'on PostgreSQL a query is prepared once per connection, and one prepared before its table changed still answers',
+  async () => {
+    const server = await createServerDatabase()
+    const db = openDatabase(urlOf(server.name), { poolSize: 1 }) as unknown as Kysely<T & { items: { note?: string } }>
+    try {
+      await sql`create table items (id bigint primary key, name text not null)`.execute(db)
+      await db.insertInto('items').values({ id: 1, name: 'n1' }).execute()
+      const everything = () => db.selectFrom('items').selectAll().execute()
+      expect(await everything()).toEqual([{ id: 1, name: 'n1' }])
+      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)
+      expect(rows.map((r) => r.statement)).toContain('select * from "items"')
+      // as a migration run by another process would
+      await sql`alter table items add column note text not null default 'x'`.execute(db)
+      expect(await everything()).toEqual([{ id: 1, name: 'n1', note: 'x' }])
+      expect(await everything()).toEqual([{ id: 1, name: 'n1', note: 'x' }])
+    } finally {
+      await db.destroy()
+      await server.drop()
+    }
+  },
+)
+
 describe('migrations', () => {
   test('check-ins written before places were kept get them by time within their day, ties by id', async () => {
     const db = openDatabase(':memory:')

@@ -72,7 +72,45 @@ function openServer(url: string, { poolSize = 10 }: DatabaseOptions): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
   // an idle connection the server dropped must not take the process down
   pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+  namingStatements(pool)
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+// a select prepared before a migration changed its table's columns is refused once
+const STALE_PLAN = /cached plan must not change result type/
+
+/**
+ * The server parses and plans a named statement once per connection instead of at every
+ * query, which on small queries is most of its work. Query texts are named as they first
+ * come, up to `size`; later texts run unnamed. A text whose prepared form a migration made
+ * stale is run unnamed from then on.
+ */
+export function namingStatements(pool: pg.Pool, size = STATEMENT_CACHE): void {
+  const names = new Map<string, string | null>()
+  let made = 0
+  const nameOf = (text: string) => {
+    const known = names.get(text)
+    if (known !== undefined) return known
+    if (made >= size) return null
+    const name = `tovani_${++made}`
+    names.set(text, name)
+    return name
+  }
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (config: unknown, values?: unknown) => Promise<pg.QueryResult>
+    const named = async (text: unknown, values?: unknown) => {
+      const name = typeof text === 'string' ? nameOf(text) : null
+      if (!name) return query(text, values)
+      try {
+        return await query({ name, text, values })
+      } catch (err) {
+        if (!STALE_PLAN.test(String((err as Error)?.message))) throw err
+        names.set(text as string, null)
+        return query(text, values)
+      }
+    }
+    client.query = named as typeof client.query
+  })
 }
 
 function openFile(file: string): DB {
