@@ -19,6 +19,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { systemClock } from '../backend/src/clock'
 import { CHANNEL_FEED, CHANNEL_LIST_ROOT } from '../backend/src/db/seed/channels'
+import { countCpu, type CpuUse } from './lib/cpu'
 import { startLoadGenerators, type LoadGenerators, type LoadResult, type LoadTask } from './lib/load-generators'
 import { ratioOf, type Row } from './lib/row'
 import { startScratchPostgres } from './lib/scratch-postgres'
@@ -72,16 +73,18 @@ async function measure(
   server: ClusterServer,
   route: Route,
   tokens: string[],
-): Promise<LoadResult> {
+): Promise<{ r: LoadResult; cpu: CpuUse | undefined }> {
   const base = { ...route.task, url: server.url, connections: CONNECTIONS }
   const checkin = !route.read
   await load.run({ ...base, seconds: WARM_SECONDS, tokens: checkin ? tokens.slice(0, WARM_USERS) : undefined })
-  return load.run({
+  const cpu = countCpu(() => server.pid)
+  const r = await load.run({
     ...base,
     seconds: SECONDS,
     // each token is used once: a refused second check-in would count as a failure
     tokens: checkin ? tokens.slice(WARM_USERS) : undefined,
   })
+  return { r, cpu: cpu.end() }
 }
 
 interface Measured {
@@ -89,6 +92,7 @@ interface Measured {
   route: Route
   workers: number
   r: LoadResult
+  cpu: CpuUse | undefined
 }
 
 /**
@@ -109,7 +113,7 @@ async function runEngine(
     for (const route of ROUTES) {
       process.stderr.write(`  ${engine}, ${route.name}\n`)
       for (const [i, workers] of WORKERS.entries())
-        out.push({ engine, route, workers, r: await measure(load, servers[i]!, route, tokens) })
+        out.push({ engine, route, workers, ...(await measure(load, servers[i]!, route, tokens)) })
     }
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
@@ -126,7 +130,7 @@ function rowsOf(measured: Measured[], cap: number): Row[] {
       const one = mine.find((m) => m.workers === 1)!
       const what = `${engine}, ${route.name}`
       const count = (n: number) => (n === 1 ? '1 worker' : `${n} workers`)
-      for (const { workers, r } of mine) {
+      for (const { workers, r, cpu } of mine) {
         const ratio = ratioOf(r.rps, one.r.rps)
         const counted = Math.min(workers, cap)
         const capped = counted < workers ? `, counted as ${cap}: ${availableParallelism()} cores less the load` : ''
@@ -153,6 +157,24 @@ function rowsOf(measured: Measured[], cap: number): Row[] {
             goal,
             met,
           },
+          ...(cpu
+            ? [
+                {
+                  benchmark: BENCHMARK,
+                  figure:
+                    `${what}, ${count(workers)}: cores the server processes used ` +
+                    `(${((cpu.treeCores * 1000) / Math.max(1, r.rps)).toFixed(2)} ms of CPU a request; ` +
+                    `the database server used ${cpu.databaseCores.toFixed(1)} cores, ` +
+                    `${Math.round(cpu.idle * 100)} % of the machine was idle)`,
+                  tovani: Math.round(cpu.treeCores * 10) / 10,
+                  reference: Math.round(one.cpu!.treeCores * 10) / 10,
+                  unit: 'cores',
+                  ratio: ratioOf(cpu.treeCores, one.cpu?.treeCores ?? null),
+                  goal: 'informational',
+                  met: null,
+                },
+              ]
+            : []),
           {
             benchmark: BENCHMARK,
             figure: `${what}, ${count(workers)}: p99 latency (the highest of the load processes')`,

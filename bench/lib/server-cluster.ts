@@ -25,6 +25,8 @@ export interface ClusterOptions {
 
 export interface ClusterServer {
   url: string
+  /** The server's first process: the primary, or the one server with one worker. */
+  pid: number | undefined
   stop(): Promise<void>
 }
 
@@ -102,5 +104,5 @@ export async function startCluster(opts: ClusterOptions): Promise<ClusterServer>
     await stop()
     throw err
   }
-  return { url, stop }
+  return { url, pid: child.pid, stop }
 }
