@@ -32,6 +32,15 @@ export interface AppDeps extends Partial<Omit<Services, 'db' | 'settings'>> {
   logStream?: LogStream
 }
 
+/** Operation handlers still running, by app: a caller that left does not stop its handler. */
+const running = new WeakMap<FastifyInstance, { count: number; idle: (() => void)[] }>()
+
+/** Resolves once no operation handler of `app` is running, such as those of callers that left. */
+export function operationsSettled(app: FastifyInstance): Promise<void> {
+  const r = running.get(app)
+  return !r || r.count === 0 ? Promise.resolve() : new Promise((resolve) => r.idle.push(resolve))
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const services: Services = {
     db: deps.db,
@@ -48,6 +57,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true, useDefaults: true, removeAdditional: false, allErrors: false } },
   })
   limitConnections(app, deps.settings)
+  const inFlight = { count: 0, idle: [] as (() => void)[] }
+  running.set(app, inFlight)
 
   await registerSecurity(app, deps.settings)
 
@@ -99,15 +110,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         string,
         unknown
       >
-      const envelope: Envelope = await def.handler({
-        ...services,
-        params,
-        user,
-        token,
-        origin: originOf(req, services.settings),
-        request: req,
-      })
-      return reply.send({ ...envelope, time: seconds(services.clock) })
+      inFlight.count++
+      try {
+        const envelope: Envelope = await def.handler({
+          ...services,
+          params,
+          user,
+          token,
+          origin: originOf(req, services.settings),
+          request: req,
+        })
+        return reply.send({ ...envelope, time: seconds(services.clock) })
+      } finally {
+        if (--inFlight.count === 0) for (const resolve of inFlight.idle.splice(0)) resolve()
+      }
     })
   }
   app.all('/api/*', async (_req, reply) => reply.code(200).send(fail('接口不存在')))

@@ -1,7 +1,7 @@
 // Reads settings from the environment, prepares the database and listens until a signal. With
 // several workers the primary prepares the database and forks; each worker then runs this too.
 import cluster from 'node:cluster'
-import { buildApp } from './app'
+import { buildApp, operationsSettled } from './app'
 import { systemClock } from './clock'
 import { runPrimary } from './cluster'
 import { databaseTrouble, openConfiguredDatabase, type DB } from './db'
@@ -53,7 +53,16 @@ async function main() {
     const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
     await app.close()
     clearInterval(sweep)
+    // a handler whose caller left is still using the database: it ends within the grace period
+    const left = Math.max(0, closingSince + settings.shutdownGraceMs - Date.now())
+    let waiting: NodeJS.Timeout | undefined
+    const settled = await Promise.race([
+      operationsSettled(app).then(() => true),
+      new Promise<boolean>((resolve) => (waiting = setTimeout(() => resolve(false), left))),
+    ])
+    clearTimeout(waiting)
     clearTimeout(grace)
+    if (!settled) cutConnections()
     await db.destroy()
     process.exit(cut ? 1 : 0)
   }

@@ -1,6 +1,9 @@
 import { afterEach, expect, test } from 'vitest'
 import { catalogue } from '../../src/server/catalogue'
+import { operationsSettled } from '../src/app'
 import { operations } from '../src/operations'
+import { createPasswords, scryptDerive, type Derive } from '../src/passwords'
+import { testSettings } from '../src/settings'
 import { makeServer, type TestServer } from './helpers'
 
 let server: TestServer | undefined
@@ -89,4 +92,23 @@ test('no refusal of a malformed parameter shows the parameter itself', async () 
     }
   }
   expect(shown).toEqual([])
+})
+
+test('a closing server knows when the operations still running have ended', async () => {
+  let release = () => {}
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  const slow: Derive = async (password, salt, keylen, cost) => (await gate, scryptDerive(password, salt, keylen, cost))
+  const settings = testSettings('/nonexistent')
+  server = await makeServer({ passwords: createPasswords({ ...settings.passwords, costLog2: 14 }, slow) })
+  const login = server.call('goLogin', { account: 'nobody', password: 'guess!' })
+  // the login is being hashed
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  let settled = false
+  const whenSettled = operationsSettled(server.app).then(() => (settled = true))
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  expect(settled).toBe(false)
+  release()
+  expect((await login).msg).toBe('账号或密码错误')
+  await whenSettled
+  expect(settled).toBe(true)
 })
