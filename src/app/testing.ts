@@ -62,6 +62,8 @@ export async function bootAt(url: string, opts: BootOptions = {}) {
       await flushPromises()
     },
     unmount: () => {
+      // as the run ending would: each page lets go of its timers, so none fires after the test
+      for (const entry of [...pages.state.stack].reverse().concat(pages.state.tabs)) pages.fire(entry, 'unload')
       t.app.unmount()
       el.remove()
     },

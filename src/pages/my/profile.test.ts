@@ -95,3 +95,16 @@ test('a new avatar from the cropping page is uploaded and sent with the profile'
   await vi.waitFor(() => expect(app!.sent('getUserProfile').at(-1)).toMatchObject({ avatar: '/uploads/b.jpg' }))
   expect(app!.sent('goUserAvatar')).toEqual([])
 })
+
+test('a saved profile closed before it goes back leaves no navigation behind', async () => {
+  const booted = await open({ username: 'u', nickname: 'n', bio: '', avatar: '' })
+  await submit()
+  // saved, and on its way back
+  await vi.waitFor(() => expect(booted.platform.ui.toasts.map((t) => t.title)).toEqual(['修改成功']))
+  const router = booted.services.pages.router
+  const moves = [vi.spyOn(router, 'push'), vi.spyOn(router, 'replace'), vi.spyOn(router, 'go')]
+  booted.unmount()
+  app = undefined
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  expect(moves.map((m) => m.mock.calls.length)).toEqual([0, 0, 0])
+})
