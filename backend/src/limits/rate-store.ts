@@ -31,8 +31,15 @@ export function storeCounting(count: Counter): FastifyRateLimitStoreCtor {
   }
 }
 
-/** Windows that start at a key's first hit, as the plugin's own memory store counts. */
-export function memoryCounter(now: () => number = Date.now) {
+/** Keys the primary keeps for all its processes, as the plugin keeps 5,000 for one. */
+export const PRIMARY_KEYS = 50_000
+
+/**
+ * Windows that start at a key's first hit, as the plugin's own memory store counts. At most
+ * `size` keys are kept, the least recently hit dropped first, so a flood from ever new
+ * addresses cannot grow the table without end.
+ */
+export function memoryCounter(now: () => number = Date.now, size = PRIMARY_KEYS) {
   const windows = new Map<string, { start: number; ends: number; hits: number }>()
   let swept = now()
   return (key: string, windowMs: number): Count => {
@@ -43,7 +50,11 @@ export function memoryCounter(now: () => number = Date.now) {
       for (const [k, w] of windows) if (w.ends <= t) windows.delete(k)
     }
     let w = windows.get(key)
-    if (!w || w.ends <= t || w.start > t) windows.set(key, (w = { start: t, ends: t + windowMs, hits: 0 }))
+    if (!w || w.ends <= t || w.start > t) w = { start: t, ends: t + windowMs, hits: 0 }
+    // the map's order is the order of last hits
+    windows.delete(key)
+    windows.set(key, w)
+    if (windows.size > size) windows.delete(windows.keys().next().value!)
     w.hits++
     return { current: w.hits, ttl: w.ends - t }
   }

@@ -64,6 +64,17 @@ describe('counts kept by the primary', () => {
     expect(count('k', 60_000)).toEqual({ current: 1, ttl: 60_000 })
   })
 
+  test('a flood of new keys drops the least recently hit, and a key hit all along keeps its count', () => {
+    const count = memoryCounter(() => 1_000, 3)
+    count('steady', 60_000)
+    for (let i = 0; i < 10; i++) {
+      count(`new${i}`, 60_000)
+      count('steady', 60_000)
+    }
+    expect(count('steady', 60_000).current).toBe(12)
+    expect(count('new0', 60_000).current).toBe(1)
+  })
+
   test('a message that is not about rates gets no answer', () => {
     expect(answerRate(memoryCounter(), { cmd: 'something else' })).toBeUndefined()
     expect(answerRate(memoryCounter(), null)).toBeUndefined()
