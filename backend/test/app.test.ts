@@ -97,15 +97,20 @@ test('no refusal of a malformed parameter shows the parameter itself', async () 
 test('a closing server knows when the operations still running have ended', async () => {
   let release = () => {}
   const gate = new Promise<void>((resolve) => (release = resolve))
-  const slow: Derive = async (password, salt, keylen, cost) => (await gate, scryptDerive(password, salt, keylen, cost))
+  let entered = () => {}
+  const hashing = new Promise<void>((resolve) => (entered = resolve))
+  const slow: Derive = async (password, salt, keylen, cost) => {
+    entered()
+    await gate
+    return scryptDerive(password, salt, keylen, cost)
+  }
   const settings = testSettings('/nonexistent')
   server = await makeServer({ passwords: createPasswords({ ...settings.passwords, costLog2: 14 }, slow) })
   const login = server.call('goLogin', { account: 'nobody', password: 'guess!' })
-  // the login is being hashed
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  await hashing
   let settled = false
   const whenSettled = operationsSettled(server.app).then(() => (settled = true))
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  await new Promise((resolve) => setTimeout(resolve, 20))
   expect(settled).toBe(false)
   release()
   expect((await login).msg).toBe('账号或密码错误')
