@@ -12,6 +12,8 @@ await build({
   outdir: 'build/server',
   outExtension: { '.js': '.mjs' },
   bundle: true,
+  // dynamic imports become chunks of their own, so what a process never needs it never loads
+  splitting: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',

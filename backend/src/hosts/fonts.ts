@@ -1,7 +1,6 @@
 // The font host's files and the faces behind the preview pictures. Every file is an
 // open-licensed typeface (SIL OFL 1.1) from npm: LXGW WenKai ships whole files, the
 // others a "chinese-simplified" file holding the common characters in one piece.
-import { GlobalFonts } from '@napi-rs/canvas'
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -9,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const require = createRequire(import.meta.url)
 
-const FACES = {
+export const FACES = {
   regular: '@fontsource/lxgw-wenkai/files/lxgw-wenkai-latin-500-normal.woff2',
   bold: '@fontsource/lxgw-wenkai/files/lxgw-wenkai-latin-700-normal.woff2',
   kuaile: '@fontsource/zcool-kuaile/files/zcool-kuaile-chinese-simplified-400-normal.woff2',
@@ -20,12 +19,12 @@ const FACES = {
   zhimang: '@fontsource/zhi-mang-xing/files/zhi-mang-xing-chinese-simplified-400-normal.woff2',
   liujian: '@fontsource/liu-jian-mao-cao/files/liu-jian-mao-cao-chinese-simplified-400-normal.woff2',
 } as const
-type Face = keyof typeof FACES
+export type Face = keyof typeof FACES
 
 /** The fonts the app ships itself, for the previews of positions 1 and 2. */
-const PACKAGED: Record<number, string> = { 1: 'public/static/1.ttf', 2: 'public/static/2.ttf' }
+export const PACKAGED: Record<number, string> = { 1: 'public/static/1.ttf', 2: 'public/static/2.ttf' }
 // the folder holding package.json: three up from this source, two up from the server build
-const repoRoot = (function up(dir: string): string {
+export const repoRoot = (function up(dir: string): string {
   return existsSync(join(dir, 'package.json')) || dirname(dir) === dir ? dir : up(dirname(dir))
 })(dirname(fileURLToPath(import.meta.url)))
 
@@ -55,30 +54,5 @@ export function faceFile(face: Face): { dir: string; file: string } {
   return { dir: dirname(path), file: path.slice(dirname(path).length + 1) }
 }
 
-// loading a face costs up to a second of decoding, so each is loaded on its first use only
-// (the packaged font files never change, so each process may keep its own)
-const loaded = new Map<string, string>()
-
-function register(key: string, path: string): string {
-  let family = loaded.get(key)
-  if (!family) {
-    family = `tovani-preview-${key}`
-    GlobalFonts.registerFromPath(path, family)
-    loaded.set(key, family)
-  }
-  return family
-}
-
-/** The canvas family of a face, loaded when first asked for. */
-export function canvasFamily(face: Face): string {
-  return register(face, require.resolve(FACES[face]))
-}
-
-/** The family to draw position n's preview with: its own face, the shipped file, or a stand-in. */
-export function previewFamily(position: number): string {
-  const face = FONT_TABLE[position]?.face
-  if (face) return canvasFamily(face)
-  const packaged = PACKAGED[position] && join(repoRoot, PACKAGED[position])
-  if (packaged && existsSync(packaged)) return register(`packaged-${position}`, packaged)
-  return canvasFamily('regular')
-}
+/** Absolute path of a face's file. */
+export const facePath = (face: Face) => require.resolve(FACES[face])

@@ -7,13 +7,14 @@ import { filesOf, type FileStore } from '../files'
 import { sendStored } from '../files/serve'
 import type { Services } from '../operations/types'
 import { hostPageHeaders } from '../security'
-import { drawFontPreview } from './art/font-preview'
-import { PHOTO_COUNT, drawPhoto, type PhotoSet } from './art/photos'
-import { drawAvatar, drawNoImage } from './art/placeholders'
-import { drawPosterArt, type PosterArt } from './art/poster-art'
-import { drawWave, type Wave } from './art/waves'
+import type { PosterArt } from './art/poster-art'
+import { PHOTO_COUNT, type PhotoSet } from './art/sets'
+import type { Wave } from './art/waves'
 import { registerFeedback } from './feedback'
-import { faceFile, FONT_TABLE, PREVIEW_POSITIONS, previewFamily, REMOTE_FONTS } from './fonts'
+import { faceFile, FONT_TABLE, PREVIEW_POSITIONS, REMOTE_FONTS } from './fonts'
+
+// drawn only for a picture not yet stored, so a process that serves stored ones never loads it
+const art = () => import('./art')
 import { downloadPage, termsPage, weatherPage } from './pages'
 
 // Bump when a drawing changes, so stores made by an older server draw theirs anew.
@@ -66,7 +67,7 @@ export async function registerHosts(app: FastifyInstance, s: Services): Promise<
       scope.get<{ Params: { file: string } }>(url, async (req, reply) => {
         const n = numbered(req.params.file, 'jpg', 1, PHOTO_COUNT)
         if (n === undefined) return notFound(reply)
-        return sendAsset(req, reply, `${set}/${n}.jpg`, () => drawPhoto(set, n))
+        return sendAsset(req, reply, `${set}/${n}.jpg`, async () => (await art()).drawPhoto(set, n))
       })
     photoRoute('/hosts/picture/photo/:file', 'card')
     photoRoute('/hosts/img/ip/photo/:file', 'signin')
@@ -74,9 +75,10 @@ export async function registerHosts(app: FastifyInstance, s: Services): Promise<
     scope.get<{ Params: { file: string } }>('/hosts/img/pic/font/:file', async (req, reply) => {
       const n = numbered(req.params.file, 'png', 0, Math.max(...PREVIEW_POSITIONS), 'j')
       if (n === undefined || !FONT_TABLE[n]) return notFound(reply)
-      return sendAsset(req, reply, `font-preview/j${n}.png`, () =>
-        drawFontPreview(FONT_TABLE[n].name, previewFamily(n)),
-      )
+      return sendAsset(req, reply, `font-preview/j${n}.png`, async () => {
+        const draw = await art()
+        return draw.drawFontPreview(FONT_TABLE[n].name, draw.previewFamily(n))
+      })
     })
 
     // served from the installed package; content type, length and ranges come from the real file
@@ -92,13 +94,15 @@ export async function registerHosts(app: FastifyInstance, s: Services): Promise<
     scope.get<{ Params: { file: string } }>('/hosts/art/share/:file', async (req, reply) => {
       const kind = Object.hasOwn(ART, req.params.file) ? ART[req.params.file] : undefined
       if (!kind) return notFound(reply)
-      return sendAsset(req, reply, `art/${kind}.jpg`, () => drawPosterArt(kind))
+      return sendAsset(req, reply, `art/${kind}.jpg`, async () => (await art()).drawPosterArt(kind))
     })
 
     const CMS: Record<string, () => Promise<Buffer>> = {
-      'noimage.jpg': drawNoImage,
-      'avatar.png': drawAvatar,
-      ...Object.fromEntries((['top', 'mid', 'bot'] as Wave[]).map((k) => [`wave-${k}.png`, () => drawWave(k)])),
+      'noimage.jpg': async () => (await art()).drawNoImage(),
+      'avatar.png': async () => (await art()).drawAvatar(),
+      ...Object.fromEntries(
+        (['top', 'mid', 'bot'] as Wave[]).map((k) => [`wave-${k}.png`, async () => (await art()).drawWave(k)]),
+      ),
     }
     scope.get<{ Params: { file: string } }>('/assets/addons/cms/img/:file', async (req, reply) => {
       const file = req.params.file

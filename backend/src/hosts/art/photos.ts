@@ -4,6 +4,7 @@ import { grain, pick, seeded, vignette, type Ctx, type Rnd } from './draw'
 import { dunes, forest, mountains, sea } from './land-scenes'
 import { PALETTES, type Palette, type PaletteName } from './scenery'
 import { aurora, bokeh, clouds, starryNight } from './sky-scenes'
+import { PHOTO_COUNT, type PhotoSet } from './sets'
 
 type Scene = (ctx: Ctx, w: number, h: number, r: Rnd, p: Palette) => void
 const SCENES: [Scene, PaletteName[]][] = [
@@ -17,8 +18,7 @@ const SCENES: [Scene, PaletteName[]][] = [
   [aurora, ['night', 'night', 'violet']],
 ]
 
-export type PhotoSet = 'card' | 'signin'
-export const PHOTO_COUNT = 60
+export { PHOTO_COUNT, type PhotoSet }
 export const PHOTO_SIZE: Record<PhotoSet, [number, number]> = { card: [750, 500], signin: [750, 1000] }
 
 /** Photo n (1…60) of a set: a JPEG. */

@@ -1,6 +1,6 @@
 // The side art of the poster layouts: ink-wash pictures on rice paper.
 import { createCanvas } from '@napi-rs/canvas'
-import { canvasFamily } from '../fonts'
+import { canvasFamily } from './faces'
 import { between, grain, seeded, type Ctx, type Rnd } from './draw'
 
 /** Rice paper: warm ground with fibres and grain. */
