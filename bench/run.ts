@@ -12,6 +12,7 @@ export const ORDER = [
   'font-cache',
   'poster',
   'random-quotes',
+  'list-scale',
   'server-throughput',
   'server-scaling',
   'checkin-burst',

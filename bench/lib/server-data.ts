@@ -33,7 +33,18 @@ export interface BulkOptions {
   users?: number
   /** Seconds since the epoch the added users joined. */
   usersJoined?: number
+  /**
+   * Tags, the original flag, comment counts, archives without a picture and a rare marker word,
+   * for the lists' filters and searches (SQLite only). Off, archives carry none of them.
+   */
+  variety?: boolean
 }
+
+/** Tags given out in turn when `variety` is on: each archive has two of them. */
+export const BENCH_TAGS = ['旅行', '读书', '电影', '音乐', '城市', '四季', '晚风', '童年', '家乡', '咖啡']
+/** A word in one archive of every 50,000 when `variety` is on, and in no sample sentence. */
+export const RARE_WORD = '星河渡口'
+const RARE_EVERY = 50_000
 
 export interface BuiltDatabase {
   dir: string
@@ -92,11 +103,17 @@ export function archiveRow(i: number, now: number, opts: BulkOptions) {
   const lines = inFeed ? feed : (categories[list.name] ?? feed)
   const s = lines[i % lines.length]
   const at = now - ((i * 7919) % (365 * 86400))
+  const v = opts.variety === true
+  const content = s.source ? `${s.text} —— ${s.source}` : s.text
   return {
     channel_id: inFeed ? CHANNEL_FEED : list.id,
     title: s.text.slice(0, 20),
-    content: s.source ? `${s.text} —— ${s.source}` : s.text,
-    image: `/hosts/img/ip/photo/${(i % 60) + 1}.jpg`,
+    content: v && i % RARE_EVERY === 17 ? `${content} ${RARE_WORD}` : content,
+    // with variety, one archive in four has no picture
+    image: v && i % 4 === 3 ? '' : `/hosts/img/ip/photo/${(i % 60) + 1}.jpg`,
+    tags: v ? `${BENCH_TAGS[i % BENCH_TAGS.length]},${BENCH_TAGS[(i * 3 + 1) % BENCH_TAGS.length]}` : '',
+    flag: v && i % 10 === 1 ? 'original' : '',
+    comments: v ? (i * 13) % 97 : 0,
     status: (i * 7) % 100 < hiddenShare * 100 ? 'hidden' : 'normal',
     likes: i % 50,
     views: i % 500,
@@ -110,8 +127,8 @@ function addArchives(raw: SQLite.Database, now: number, opts: BulkOptions) {
   const n = opts.archives ?? 0
   if (!n) return
   const insert = raw.prepare(
-    `insert into archives (channel_id, model_id, title, content, image, status, weigh, likes, views, random_key, created_at, updated_at)
-     values (@channel_id, 1, @title, @content, @image, @status, 0, @likes, @views, @random_key, @created_at, @updated_at)`,
+    `insert into archives (channel_id, model_id, title, content, image, tags, flag, comments, status, weigh, likes, views, random_key, created_at, updated_at)
+     values (@channel_id, 1, @title, @content, @image, @tags, @flag, @comments, @status, 0, @likes, @views, @random_key, @created_at, @updated_at)`,
   )
   // building the indexes once at the end is several times faster than keeping them up per row
   const indexes = raw
