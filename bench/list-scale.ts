@@ -158,7 +158,7 @@ async function time(served: Served, c: Case): Promise<Timing> {
 interface Explained {
   ms: number
   sql: string
-  lines: string[]
+  lines: PlanLine[]
 }
 
 interface Plan {
@@ -168,19 +168,51 @@ interface Plan {
   summary: string
 }
 
-/** A one-line account of a plan: temp B-trees, full scans and the indexes it reads. */
-function summarise(lines: string[]): string {
-  const temp = lines.filter((l) => l.includes('USE TEMP B-TREE'))
-  const scans = lines.filter((l) => /^SCAN (a|archives|l|collections)\b(?!.*INDEX)/.test(l))
+/** One line of a plan, with how deep it sits in the plan's tree (0 for the outermost query). */
+interface PlanLine {
+  depth: number
+  detail: string
+}
+
+/**
+ * A one-line account of a plan: how many of the table reads (one per channel in a list's merge)
+ * sort their rows in a temp B-tree, whether the outer query sorts (the merge of parts, only
+ * their first rows), full scans, and the indexes read.
+ */
+function summarise(lines: PlanLine[]): string {
+  const reads = lines.filter((l) => /^(SEARCH|SCAN) (a|l)\b/.test(l.detail) && !l.detail.includes('PRIMARY KEY'))
+  const sorted = lines.filter((l) => l.depth > 0 && l.detail.startsWith('USE TEMP B-TREE'))
+  const outer = lines.some((l) => l.depth === 0 && l.detail.startsWith('USE TEMP B-TREE'))
+  const scans = reads.filter((l) => l.detail.startsWith('SCAN') && !l.detail.includes('INDEX'))
   const indexes = [
-    ...new Set(lines.flatMap((l) => [...l.matchAll(/USING (?:COVERING )?INDEX (\w+)/g)].map((m) => m[1]))),
+    ...new Set(lines.flatMap((l) => [...l.detail.matchAll(/USING (?:COVERING )?INDEX (\w+)/g)].map((m) => m[1]))),
   ]
   const parts = [
-    temp.length ? `temp B-tree ×${temp.length}` : 'no temp B-tree',
+    reads.length > 1
+      ? `${sorted.length} of ${reads.length} parts sort in a temp B-tree`
+      : sorted.length
+        ? 'temp B-tree'
+        : 'no temp B-tree',
+    ...(outer && reads.length > 1 ? ['merge sorted'] : outer ? ['temp B-tree'] : []),
     ...(scans.length ? [`full scan ×${scans.length}`] : []),
     indexes.length ? `index ${indexes.join(', ')}` : 'no index',
   ]
   return parts.join(', ')
+}
+
+interface PlanRow {
+  id: number
+  parent: number
+  detail: string
+}
+
+function withDepth(rows: PlanRow[]): PlanLine[] {
+  const depth = new Map<number, number>([[0, -1]])
+  return rows.map((r) => {
+    const d = (depth.get(r.parent) ?? -1) + 1
+    depth.set(r.id, d)
+    return { depth: d, detail: r.detail }
+  })
 }
 
 const READS_LIST = /from "(archives|collections)"/
@@ -208,9 +240,9 @@ async function planOf(s: Setup, clock: ReturnType<typeof fixedClock>, c: Case): 
       q && {
         ms: q.ms,
         sql: q.sql,
-        lines: (
-          explain.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as { detail: string }[]
-        ).map((r) => r.detail),
+        lines: withDepth(
+          explain.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as PlanRow[],
+        ),
       }
     const page = explained(seen.find((q) => isPage(q.sql)))
     const count = explained(seen.filter((q) => isCount(q.sql)).sort((a, b) => b.ms - a.ms)[0])
@@ -279,7 +311,7 @@ const planText = (name: string, plan: Plan) =>
   [
     `\n── ${name}`,
     ...[plan.page, plan.count].flatMap((e) =>
-      e ? [`${e.ms.toFixed(2)} ms: ${e.sql}`, ...e.lines.map((l) => `  ${l}`)] : [],
+      e ? [`${e.ms.toFixed(2)} ms: ${e.sql}`, ...e.lines.map((l) => `  ${'  '.repeat(l.depth)}${l.detail}`)] : [],
     ),
     '',
   ].join('\n')
