@@ -42,7 +42,7 @@ export interface BulkOptions {
 
 /** Tags given out in turn when `variety` is on: each archive has two of them. */
 export const BENCH_TAGS = ['旅行', '读书', '电影', '音乐', '城市', '四季', '晚风', '童年', '家乡', '咖啡']
-/** A word in one archive of every 50,000 when `variety` is on, and in no sample sentence. */
+/** A word in one archive of every 50,000 (published, in the list) when `variety` is on, and in no sample sentence. */
 export const RARE_WORD = '星河渡口'
 const RARE_EVERY = 50_000
 
@@ -108,7 +108,7 @@ export function archiveRow(i: number, now: number, opts: BulkOptions) {
   return {
     channel_id: inFeed ? CHANNEL_FEED : list.id,
     title: s.text.slice(0, 20),
-    content: v && i % RARE_EVERY === 17 ? `${content} ${RARE_WORD}` : content,
+    content: v && i % RARE_EVERY === 97 ? `${content} ${RARE_WORD}` : content,
     // with variety, one archive in four has no picture
     image: v && i % 4 === 3 ? '' : `/hosts/img/ip/photo/${(i % 60) + 1}.jpg`,
     tags: v ? `${BENCH_TAGS[i % BENCH_TAGS.length]},${BENCH_TAGS[(i * 3 + 1) % BENCH_TAGS.length]}` : '',
