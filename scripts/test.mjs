@@ -47,44 +47,30 @@ ok =
   }) && ok
 rmSync(shellWeb, { recursive: true, force: true })
 
-const unitFile = join(reports, 'vitest.json')
-ok =
-  run(
-    'unit tests',
-    'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`],
-    // this pass runs the server's tests on the embedded SQLite
-    { TOVANI_TEST_DATABASE_URL: '' },
-  ) && ok
-const unit = readJson(unitFile)
-if (unit) {
-  passed += unit.numPassedTests ?? 0
-  failed += unit.numFailedTests ?? 0
-} else {
-  ok = false
-}
-
-// the server's tests once more on a PostgreSQL server, when one is named (.ci/run starts one)
-const postgresUrl = process.env.TOVANI_TEST_DATABASE_URL ?? ''
-if (postgresUrl) {
-  const serverFile = join(reports, 'vitest-postgres.json')
+/** One Vitest run, its counts added to the closing line. */
+function vitestPass(label, report, args, env) {
+  const file = join(reports, report)
   ok =
-    run('server tests on PostgreSQL', 'npx', [
-      'vitest',
-      'run',
-      '--project',
-      'server',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${serverFile}`,
-    ]) && ok
-  const server = readJson(serverFile)
-  if (server) {
-    passed += server.numPassedTests ?? 0
-    failed += server.numFailedTests ?? 0
+    run(
+      label,
+      'npx',
+      ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+      env,
+    ) && ok
+  const counts = readJson(file)
+  if (counts) {
+    passed += counts.numPassedTests ?? 0
+    failed += counts.numFailedTests ?? 0
   } else {
     ok = false
   }
+}
+
+// this pass runs the server's tests on the embedded SQLite
+vitestPass('unit tests', 'vitest.json', [], { TOVANI_TEST_DATABASE_URL: '' })
+// the server's tests once more on a PostgreSQL server, when one is named (.ci/run starts one)
+if (process.env.TOVANI_TEST_DATABASE_URL) {
+  vitestPass('server tests on PostgreSQL', 'vitest-postgres.json', ['--project', 'server'])
 } else {
   console.log('\n== server tests on PostgreSQL: skipped (TOVANI_TEST_DATABASE_URL is not set)')
 }

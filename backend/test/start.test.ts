@@ -1,26 +1,21 @@
 // `npm start` as an operator runs it: settings checked at start, and a signal that ends the
 // server after the requests in flight.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
+import { startFolders } from './start-folders'
 
 const root = new URL('../../', import.meta.url).pathname
 let dir: string
 let child: ChildProcess | undefined
 
-/** A data folder, and a built app the start script finds up to date, so that it builds nothing. */
+/** The start script's folders, kept in `dir` for the clean-up. */
 function folders() {
-  dir = mkdtempSync(join(tmpdir(), 'tovani-start-'))
-  const app = join(dir, 'app')
-  mkdirSync(app)
-  writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>')
-  const later = new Date(Date.now() + 365 * 86_400_000)
-  utimesSync(join(app, 'index.html'), later, later)
-  return { TOVANI_DATA: join(dir, 'data'), TOVANI_APP_DIR: app, HOST: '127.0.0.1', PORT: '0' }
+  const made = startFolders('tovani-start-')
+  dir = made.dir
+  return made.env
 }
 
 afterEach(() => {

@@ -3,11 +3,11 @@
 // own (two machines), and both start at once on the empty database; on SQLite they share the
 // machine's data folder and the second starts once the first has made the database.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, expect, test } from 'vitest'
 import { createServerDatabase, onPostgres, urlOf } from './engine'
+import { startFolders } from './start-folders'
 
 const root = new URL('../../', import.meta.url).pathname
 const cleanups: (() => Promise<void> | void)[] = []
@@ -55,16 +55,10 @@ async function call(base: string, op: string, params: unknown, token = '') {
 }
 
 test('two servers on one database and one files folder serve the same accounts, check-ins and uploaded files', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tovani-two-'))
+  const { dir, env } = startFolders('tovani-two-')
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
-  // a built app the start script finds up to date, so that it builds nothing
-  const app = join(dir, 'app')
-  mkdirSync(app)
-  writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>')
-  const later = new Date(Date.now() + 365 * 86_400_000)
-  utimesSync(join(app, 'index.html'), later, later)
   const shared: Record<string, string> = {
-    TOVANI_APP_DIR: app,
+    TOVANI_APP_DIR: env.TOVANI_APP_DIR,
     TOVANI_FILES_DIR: join(dir, 'files'),
     TOVANI_SECRET: 'one-secret-for-every-machine',
     TOVANI_PASSWORD_COST_LOG2: '14',

@@ -1,11 +1,10 @@
 // `TOVANI_WORKERS=2 npm start` as an operator runs it: two processes on one port, one count of
 // requests a minute for both, and one signal that closes them all.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, expect, test } from 'vitest'
+import { startFolders } from './start-folders'
 
 const root = new URL('../../', import.meta.url).pathname
 let dir: string
@@ -18,15 +17,11 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** A data folder, and a built app the start script finds up to date, so that it builds nothing. */
+/** The start script's folders, kept in `dir` for the clean-up. */
 function folders() {
-  dir = mkdtempSync(join(tmpdir(), 'tovani-workers-'))
-  const app = join(dir, 'app')
-  mkdirSync(app)
-  writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>')
-  const later = new Date(Date.now() + 365 * 86_400_000)
-  utimesSync(join(app, 'index.html'), later, later)
-  return { TOVANI_DATA: join(dir, 'data'), TOVANI_APP_DIR: app, HOST: '127.0.0.1', PORT: '0' }
+  const made = startFolders('tovani-workers-')
+  dir = made.dir
+  return made.env
 }
 
 /** One request on a connection of its own, so the two processes share them out. */
