@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { markdownTable, writeReadmeTable } from './lib/readme-table'
 import type { Row } from './lib/row'
 
 export const ORDER = [
@@ -73,17 +74,19 @@ function cell(v: number | null, unit = ''): string {
 /** Two decimals, or two significant digits for a ratio too small for them (a 1,000× speed-up). */
 const ratioText = (ratio: number) => (ratio !== 0 && Math.abs(ratio) < 0.1 ? ratio.toPrecision(2) : ratio.toFixed(2))
 
+const cells = (r: Row) => [
+  r.benchmark,
+  r.figure,
+  cell(r.tovani, r.unit),
+  cell(r.reference, r.unit),
+  r.ratio === null ? '–' : `${ratioText(r.ratio)}×`,
+  r.goal || '–',
+  r.met === null ? '–' : r.met ? 'yes' : 'NO',
+]
+
 export function table(rows: Row[]): string {
   const head = ['benchmark', 'figure', 'Tovani', 'reference', 'ratio', 'goal', 'met']
-  const body = rows.map((r) => [
-    r.benchmark,
-    r.figure,
-    cell(r.tovani, r.unit),
-    cell(r.reference, r.unit),
-    r.ratio === null ? '–' : `${ratioText(r.ratio)}×`,
-    r.goal || '–',
-    r.met === null ? '–' : r.met ? 'yes' : 'NO',
-  ])
+  const body = rows.map(cells)
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)))
   const line = (cells: string[]) =>
     cells
@@ -106,7 +109,11 @@ async function main() {
   for (const name of names) rows.push(...(await runOne(name)))
 
   console.log(table(rows))
-  process.stderr.write(`all done in ${((Date.now() - started.getTime()) / 1000).toFixed(0)} s\n`)
+  const seconds = (Date.now() - started.getTime()) / 1000
+  process.stderr.write(`all done in ${seconds.toFixed(0)} s\n`)
+  // the README shows the last run of everything, never a partial one
+  if (!asked.length && !writeReadmeTable(join(here, '..', 'README.md'), markdownTable(rows, cells), started, seconds))
+    process.stderr.write('README.md has no bench table markers: its table is left as it was\n')
   const out = join(here, 'results')
   mkdirSync(out, { recursive: true })
   // the rows themselves, as the benchmarks returned them
