@@ -112,7 +112,10 @@ async function main() {
   const seconds = (Date.now() - started.getTime()) / 1000
   process.stderr.write(`all done in ${seconds.toFixed(0)} s\n`)
   // the README shows the last run of everything, never a partial one
-  if (!asked.length && !writeReadmeTable(join(here, '..', 'README.md'), markdownTable(rows, cells), started, seconds))
+  if (
+    !asked.length &&
+    !(await writeReadmeTable(join(here, '..', 'README.md'), markdownTable(rows, cells), started, seconds))
+  )
     process.stderr.write('README.md has no bench table markers: its table is left as it was\n')
   const out = join(here, 'results')
   mkdirSync(out, { recursive: true })
