@@ -3,8 +3,7 @@
 // Measures: one list request (getArchives without random, getCollection) through app.inject on
 // a buildApp over the database file, after a warm-up, for every sort, filter and search the list
 // offers: the server-side time a page takes, routing, schema checks, the queries and the JSON
-// reply included. Anonymous lists, so every part is published archives; the unfiltered list's
-// total is cached as in production, so only filtered lists count their matches per request.
+// reply included. Anonymous lists, so every part is published archives.
 // Against: the same request on 10,000 archives in the same run (ratio = 1M / 10k: a list that
 // reads only its page off an index stays near 1).
 // Goal: median ≤ 3 ms at 1,000,000 archives; a user's collections ≤ 1 ms at 10,000 of them.
@@ -216,7 +215,7 @@ function withDepth(rows: PlanRow[]): PlanLine[] {
 }
 
 const READS_LIST = /from "(archives|collections)"/
-const isPage = (text: string) => READS_LIST.test(text) && /\blimit \d+/i.test(text)
+const isPage = (text: string) => READS_LIST.test(text) && /\blimit \d+/i.test(text) && !/count\(\*\)/i.test(text)
 const isCount = (text: string) => READS_LIST.test(text) && /count\(\*\)/i.test(text)
 
 /** Runs the case on a logging database and explains the statement reading its page and its count. */

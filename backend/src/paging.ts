@@ -1,3 +1,6 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { DB } from './db'
+
 // The paged result record: current_page, last_page, per_page, total, data.
 export interface Paged<T> {
   current_page: number
@@ -18,3 +21,39 @@ export function paged<T>(rows: T[], total: number, page: number, perPage: number
 }
 
 export const offsetOf = (page: number, perPage: number) => (Math.max(1, page) - 1) * perPage
+
+/** Pages past the one asked for that a list's count looks ahead. */
+export const PAGES_AHEAD = 5
+
+/**
+ * The rows a list counts at most: to the end of `PAGES_AHEAD` pages past `page`, and one more.
+ * A total under it is exact, so the last page says there is no more; a total of it gives a
+ * `last_page` past those pages, so loading more goes on, without counting every match.
+ */
+export const countCap = (page: number, perPage: number) => (Math.max(1, page) + PAGES_AHEAD) * perPage + 1
+
+/** How many rows `q` selects, counting no further than `cap`. */
+export async function countUpTo<D, TB extends keyof D, O>(
+  db: DB,
+  q: SelectQueryBuilder<D, TB, O>,
+  cap: number,
+): Promise<number> {
+  // the limit is written into the text, so SQLite stops reading there
+  const rows = q.select(sql.lit(1).as('one')).limit(sql.lit(cap))
+  const n = await db
+    .selectFrom(rows.as('counted'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  return Number(n?.n ?? 0)
+}
+
+/**
+ * A page of a list that may be read after a cursor row: then `counted` is what is left from
+ * the page on, and the pages before it are taken as full.
+ */
+export function pagedFrom<T>(rows: T[], counted: number, page: number, perPage: number, afterCursor: boolean) {
+  if (!afterCursor) return paged(rows, counted, page, perPage)
+  const result = paged(rows, offsetOf(page, perPage) + counted, page, perPage)
+  result.last_page = page - 1 + Math.max(1, Math.ceil(counted / perPage))
+  return result
+}

@@ -1,7 +1,7 @@
 // A reader's collection: collecting an archive, the list of what is collected, and taking one back.
 import { sql } from 'kysely'
 import { fail, ok, refuse } from '../../envelope'
-import { offsetOf, paged } from '../../paging'
+import { countCap, countUpTo, offsetOf, pagedFrom } from '../../paging'
 import { fromArchives, imageUrl, loadQuotes, visibleTo } from '../../records'
 import { family } from '../types'
 import { firstPage, id, page, PER_PAGE } from './params'
@@ -85,18 +85,14 @@ export default family({
             eb.and([eb('l.type', '=', 'diyform'), eb('e.id', 'is not', null)]),
           ]),
         )
+      // the range on the time alone lets the index start right after the cursor
       const rest = after
-        ? base.where((eb) =>
-            eb.or([
-              eb('l.created_at', '<', after.created_at),
-              eb.and([eb('l.created_at', '=', after.created_at), eb('l.id', '<', after.id)]),
-            ]),
-          )
+        ? base
+            .where('l.created_at', '<=', after.created_at)
+            .where((eb) => eb.or([eb('l.created_at', '<', after.created_at), eb('l.id', '<', after.id)]))
         : base
-      const [count, left] = await Promise.all([
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-        after ? rest.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst() : undefined,
-      ])
+      // after a cursor, the pages still to come are counted from what is left, a few pages ahead
+      const counted = await countUpTo(db, rest, countCap(after ? 1 : pageNo, PER_PAGE))
       const rows = await rest
         .select(['l.id', 'l.aid', 'l.type', 'l.created_at', 'p.title as page_title', 'e.data as entry_data'])
         .orderBy('l.created_at', 'desc')
@@ -125,11 +121,7 @@ export default family({
           archives: a ?? null,
         }
       })
-      const total = Number(count?.n ?? 0)
-      const result = paged(list, total, pageNo, PER_PAGE)
-      // after a cursor, the pages still to come are counted from what is left
-      if (after) result.last_page = pageNo - 1 + Math.max(1, Math.ceil(Number(left?.n ?? 0) / PER_PAGE))
-      return ok({ collectionList: result })
+      return ok({ collectionList: pagedFrom(list, counted, pageNo, PER_PAGE, !!after) })
     },
   },
 
