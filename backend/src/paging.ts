@@ -47,13 +47,15 @@ export async function countUpTo<D, TB extends keyof D, O>(
   return Number(n?.n ?? 0)
 }
 
+/** Rows a page reads from its start: its own, and up to `PAGES_AHEAD` pages and one row more to count. */
+export const readAhead = (perPage: number) => (PAGES_AHEAD + 1) * perPage + 1
+
 /**
- * A page of a list that may be read after a cursor row: then `counted` is what is left from
- * the page on, and the pages before it are taken as full.
+ * A page of `rows` whose list was read `ahead` rows (up to `readAhead`) from the page's start,
+ * its offset or a cursor row: those count the pages to come; the pages before it are taken as full.
  */
-export function pagedFrom<T>(rows: T[], counted: number, page: number, perPage: number, afterCursor: boolean) {
-  if (!afterCursor) return paged(rows, counted, page, perPage)
-  const result = paged(rows, offsetOf(page, perPage) + counted, page, perPage)
-  result.last_page = page - 1 + Math.max(1, Math.ceil(counted / perPage))
+export function pagedAhead<T>(rows: T[], ahead: number, page: number, perPage: number) {
+  const result = paged(rows, offsetOf(page, perPage) + ahead, page, perPage)
+  result.last_page = page - 1 + Math.max(1, Math.ceil(ahead / perPage))
   return result
 }

@@ -228,5 +228,7 @@ describe('lists read after the last row held', () => {
       [2, 3],
       [3, 3],
     ])
+    // a page past the end asked by its number says where the list ends
+    expect((await s.call(operation, { page: 9 }, token)).data[key]).toMatchObject({ total: 28, last_page: 3, data: [] })
   })
 })

@@ -1,7 +1,7 @@
 // A reader's collection: collecting an archive, the list of what is collected, and taking one back.
 import { sql } from 'kysely'
 import { fail, ok, refuse } from '../../envelope'
-import { countCap, countUpTo, offsetOf, pagedFrom } from '../../paging'
+import { countCap, countUpTo, offsetOf, paged, pagedAhead, readAhead } from '../../paging'
 import { fromArchives, imageUrl, loadQuotes, visibleTo } from '../../records'
 import { family } from '../types'
 import { firstPage, id, page, PER_PAGE } from './params'
@@ -91,16 +91,16 @@ export default family({
             .where('l.created_at', '<=', after.created_at)
             .where((eb) => eb.or([eb('l.created_at', '<', after.created_at), eb('l.id', '<', after.id)]))
         : base
-      // after a cursor, the pages still to come are counted from what is left, a few pages ahead
-      const counted = await countUpTo(db, rest, countCap(after ? 1 : pageNo, PER_PAGE))
-      const rows = await rest
+      // the page and a few more are read at once: what follows the page is counted from them
+      const ahead = await rest
         .select(['l.id', 'l.aid', 'l.type', 'l.created_at', 'p.title as page_title', 'e.data as entry_data'])
         .orderBy('l.created_at', 'desc')
         .orderBy('l.id', 'desc')
-        // written into the text, SQLite reads only up to the page's end off the index
-        .limit(sql.lit(PER_PAGE))
+        // written into the text, SQLite reads no further off the index
+        .limit(sql.lit(readAhead(PER_PAGE)))
         .offset(sql.lit(after ? 0 : offsetOf(pageNo, PER_PAGE)))
         .execute()
+      const rows = ahead.slice(0, PER_PAGE)
       const archives = await loadQuotes(
         db,
         rows.filter((r) => r.type === 'archives').map((r) => r.aid),
@@ -121,7 +121,12 @@ export default family({
           archives: a ?? null,
         }
       })
-      return ok({ collectionList: pagedFrom(list, counted, pageNo, PER_PAGE, !!after) })
+      // a page past the end, asked by its number, counts the list to say where it ends
+      if (!after && !ahead.length && pageNo > 1)
+        return ok({
+          collectionList: paged(list, await countUpTo(db, base, countCap(pageNo, PER_PAGE)), pageNo, PER_PAGE),
+        })
+      return ok({ collectionList: pagedAhead(list, ahead.length, pageNo, PER_PAGE) })
     },
   },
 

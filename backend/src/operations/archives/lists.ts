@@ -1,7 +1,8 @@
 // Archive lists: one page of a channel (or of every channel) in the chosen order, narrowed by
 // keyword, tag and filters, or a random page; with the sort and filter choices the list offers.
 import { sql } from 'kysely'
-import { matches } from '../../db/dialect'
+import type { DB } from '../../db'
+import { limitsEachMergedPart, matches } from '../../db/dialect'
 import { ok, refuse } from '../../envelope'
 import { countCap, countUpTo, offsetOf, paged } from '../../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
@@ -71,14 +72,22 @@ const pools = poolCache<Pool>()
  * sorting every matching archive instead costs tens of milliseconds at 100,000 archives.
  */
 async function pageIds(
+  db: DB,
   parts: ArchiveQuery[],
   sort: { columns: string[]; way: Way },
   offset: number,
 ): Promise<number[]> {
   const names = sort.columns.map((c) => c.slice('a.'.length))
-  const inOrder = (q: ArchiveQuery) => q.select(names.map((n) => sql.ref(`a.${n}`).as(n)) as never)
-  let merged = inOrder(parts[0])
-  for (const part of parts.slice(1)) merged = merged.unionAll(inOrder(part))
+  const limited = limitsEachMergedPart(db)
+  // typed as a bare archive query: the parts' columns are the sort's, read back by name below
+  const inOrder = (q: ArchiveQuery, k: number): ArchiveQuery => {
+    let part = q.select(names.map((n) => sql.ref(`a.${n}`).as(n)) as never)
+    if (!limited) return part
+    for (const c of sort.columns) part = part.orderBy(sql.ref(c), sort.way)
+    return db.selectFrom(part.limit(sql.lit(offset + PER_PAGE)).as(`p${k}`)).selectAll() as never
+  }
+  let merged = inOrder(parts[0], 0)
+  for (let k = 1; k < parts.length; k++) merged = merged.unionAll(inOrder(parts[k], k))
   for (const n of names) merged = merged.orderBy(sql.ref(n), sort.way)
   // limits written into the text rather than bound: SQLite then runs this about four times faster
   const rows = await merged.limit(sql.lit(PER_PAGE)).offset(sql.lit(offset)).execute()
@@ -172,7 +181,7 @@ export default family({
         (await countUpTo(db, published(fromArchives(db).where('a.channel_id', 'in', channelIds)), cap)) +
         (own ? await countUpTo(db, own, cap) : 0)
 
-      const ids = await pageIds(parts, sort, offsetOf(pageNo, PER_PAGE))
+      const ids = await pageIds(db, parts, sort, offsetOf(pageNo, PER_PAGE))
       const byId = await loadQuotes(db, ids, origin, user?.id)
       const rows = await withReaderMarks(
         db,

@@ -3,7 +3,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { ok, refuse } from '../../envelope'
-import { countCap, countUpTo, offsetOf, paged, pagedFrom } from '../../paging'
+import { countCap, countUpTo, offsetOf, paged, pagedAhead, readAhead } from '../../paging'
 import {
   absoluteUrl,
   archiveBrief,
@@ -45,15 +45,15 @@ async function commentRecords(
   })
 }
 
-/** One page of the comments `base` selects, newest first, skipping `offset` of them. */
-function newestComments(base: SelectQueryBuilder<Database, 'comments', object>, offset: number) {
+/** `limit` of the comments `base` selects, newest first, skipping `offset` of them. */
+function newestComments(base: SelectQueryBuilder<Database, 'comments', object>, offset: number, limit = PER_PAGE) {
   return (
     base
       .select(['id', 'archive_id', 'content', 'status', 'created_at'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       // written into the text, SQLite reads only up to the page's end off the index
-      .limit(sql.lit(PER_PAGE))
+      .limit(sql.lit(limit))
       .offset(sql.lit(offset))
       .execute()
   )
@@ -76,11 +76,13 @@ export default family({
             .where('created_at', '<=', after.created_at)
             .where((eb) => eb.or([eb('created_at', '<', after.created_at), eb('id', '<', after.id)]))
         : base
-      // counted a few pages ahead only; after a cursor, from what is left
-      const counted = await countUpTo(db, rest, countCap(after ? 1 : pageNo, PER_PAGE))
-      const rows = await newestComments(rest, after ? 0 : offsetOf(pageNo, PER_PAGE))
-      const list = await commentRecords(db, rows, origin, uid, true)
-      return ok({ commentList: pagedFrom(list, counted, pageNo, PER_PAGE, !!after) })
+      // the page and a few more are read at once: what follows the page is counted from them
+      const ahead = await newestComments(rest, after ? 0 : offsetOf(pageNo, PER_PAGE), readAhead(PER_PAGE))
+      const list = await commentRecords(db, ahead.slice(0, PER_PAGE), origin, uid, true)
+      // a page past the end, asked by its number, counts the list to say where it ends
+      if (!after && !ahead.length && pageNo > 1)
+        return ok({ commentList: paged(list, await countUpTo(db, base, countCap(pageNo, PER_PAGE)), pageNo, PER_PAGE) })
+      return ok({ commentList: pagedAhead(list, ahead.length, pageNo, PER_PAGE) })
     },
   },
 
