@@ -32,6 +32,8 @@ export async function up(db: Kysely<any>): Promise<void> {
       .columns(['channel_id', 'status', 'weigh', 'created_at', 'id', 'model_id'])
       .where(sql.raw<boolean>(condition))
       .execute()
+  // a reader's own hidden archives, a part of every list they see, without reading all they wrote
+  await db.schema.createIndex('archives_own').on('archives').columns(['user_id', 'status', 'created_at']).execute()
   // the first two sorts' indexes read what these did
   await db.schema.dropIndex('archives_channel_order').execute()
   await db.schema.dropIndex('archives_channel_time').execute()
@@ -44,6 +46,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     .on('archives')
     .columns(['channel_id', 'status', 'model_id', 'weigh', 'created_at'])
     .execute()
+  await db.schema.dropIndex('archives_own').execute()
   for (const [name] of filters) await db.schema.dropIndex(name).execute()
   for (const [name] of sorts) await db.schema.dropIndex(name).execute()
 }
