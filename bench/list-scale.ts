@@ -1,13 +1,12 @@
 // Lists at a million archives.
 //
-// Measures: one list request (getArchives without random, getCollection) through app.inject on
+// Measures: one list request (getArchives without random, getCollection, getMyComment) through app.inject on
 // a buildApp over the database file, after a warm-up, for every sort, filter and search the list
 // offers: the server-side time a page takes, routing, schema checks, the queries and the JSON
-// reply included. Anonymous lists, so every part is published archives; the unfiltered list's
-// total is cached as in production, so only filtered lists count their matches per request.
+// reply included. Anonymous lists, so every part is published archives.
 // Against: the same request on 10,000 archives in the same run (ratio = 1M / 10k: a list that
 // reads only its page off an index stays near 1).
-// Goal: median ≤ 3 ms at 1,000,000 archives; a user's collections ≤ 1 ms at 10,000 of them.
+// Goal: median ≤ 3 ms at 1,000,000 archives; a user's collections and comments ≤ 1 ms at 10,000 of them.
 //
 // Each 1M case's page query and count of matches get `EXPLAIN QUERY PLAN`: the figure says whether
 // each sorts in a temp B-tree or scans the table, and which indexes it reads, with its time;
@@ -16,7 +15,7 @@
 // The databases: sample content plus 10,000 and 1,000,000 archives (80 % feed, 20 % across the
 // eight list categories, 3 % hidden), with tags, the original flag, comment counts, a quarter
 // without a picture and a rare marker word (`variety` in lib/server-data.ts), and one user
-// holding 10,000 collections. Slow cases take fewer calls (at least 5), so the whole run stays
+// holding 10,000 collections and 10,000 comments. Slow cases take fewer calls (at least 5), so the whole run stays
 // within about three minutes; the figure gives the count.
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
@@ -39,9 +38,9 @@ const CASE_BUDGET_MS = 3000
 
 interface Case {
   name: string
-  op: 'getArchives' | 'getCollection'
+  op: 'getArchives' | 'getCollection' | 'getMyComment'
   payload: Record<string, unknown>
-  /** the collections' cursor case: the id of the row the page starts after */
+  /** a cursor case: the page starts after this row (counted from the newest) of the list */
   cursorAt?: number
   goalMs: number
 }
@@ -75,36 +74,52 @@ const cases: Case[] = [
     cursorAt: 4990,
     goalMs: 1,
   },
+  { name: `my comments (${COLLECTIONS}), page 1`, op: 'getMyComment', payload: {}, goalMs: 1 },
+  {
+    name: `my comments (${COLLECTIONS}), after row 4,990 (last_id)`,
+    op: 'getMyComment',
+    payload: { page: 500 },
+    cursorAt: 4990,
+    goalMs: 1,
+  },
 ]
 
-/** One user's collections of the first published archives, newest first by a second apart. */
-function addCollections(file: string, userId: number, now: number): number[] {
+/**
+ * One user's collections of the first published archives and a comment on each, newest first
+ * by a second apart; the ids of each, newest first, as the lists show them.
+ */
+function addCollectionsAndComments(file: string, userId: number, now: number) {
   const raw = new SQLite(file)
   const aids = raw
     .prepare(`select id from archives where status = 'normal' order by id limit ?`)
     .pluck()
     .all(COLLECTIONS) as number[]
-  const insert = raw.prepare(`insert into collections (user_id, type, aid, created_at) values (?, 'archives', ?, ?)`)
-  const ids: number[] = []
+  const collect = raw.prepare(`insert into collections (user_id, type, aid, created_at) values (?, 'archives', ?, ?)`)
+  const comment = raw.prepare(`insert into comments (user_id, archive_id, content, created_at) values (?, ?, ?, ?)`)
+  const collected: number[] = []
+  const commented: number[] = []
   raw.transaction(() => {
-    aids.forEach((aid, k) => ids.push(Number(insert.run(userId, aid, now - k).lastInsertRowid)))
+    aids.forEach((aid, k) => {
+      collected.push(Number(collect.run(userId, aid, now - k).lastInsertRowid))
+      commented.push(Number(comment.run(userId, aid, `<p>评论${k}</p>`, now - k).lastInsertRowid))
+    })
   })()
   raw.close()
-  // newest first, as the list shows them
-  return ids
+  return { collected, commented }
 }
 
 interface Setup {
   built: BuiltDatabase
   token: string
-  /** collection ids, newest first */
+  /** collection and comment ids, newest first */
   collected: number[]
+  commented: number[]
 }
 
 async function setup(archives: number, clock: ReturnType<typeof fixedClock>): Promise<Setup> {
   const built = await buildDatabase(clock, { archives, feedShare: 0.8, hiddenShare: 0.03, variety: true, users: 1 })
-  const collected = addCollections(built.file, built.userIds[0]!, Math.floor(clock.now() / 1000))
-  return { built, token: built.tokens[0]!, collected }
+  const rows = addCollectionsAndComments(built.file, built.userIds[0]!, Math.floor(clock.now() / 1000))
+  return { built, token: built.tokens[0]!, ...rows }
 }
 
 interface Served {
@@ -117,14 +132,15 @@ async function serve(s: Setup, clock: ReturnType<typeof fixedClock>, db = openDa
   const app = await buildApp({ db, clock, settings })
   return {
     async inject(c) {
-      const payload = c.cursorAt === undefined ? c.payload : { ...c.payload, last_id: s.collected[c.cursorAt - 1] }
-      const headers = c.op === 'getCollection' ? { token: s.token } : {}
+      const held = c.op === 'getMyComment' ? s.commented : s.collected
+      const payload = c.cursorAt === undefined ? c.payload : { ...c.payload, last_id: held[c.cursorAt - 1] }
+      const headers = c.op === 'getArchives' ? {} : { token: s.token }
       const t = performance.now()
       const res = await app.inject({ method: 'POST', url: `/api/${c.op}`, payload, headers })
       const ms = performance.now() - t
       const body = res.json() as { code: number; msg?: string; data?: Record<string, { total?: number }> }
       if (body.code !== 1) throw new Error(`${c.name}: ${body.msg ?? res.statusCode}`)
-      const pageList = body.data?.pageList ?? body.data?.collectionList
+      const pageList = body.data?.pageList ?? body.data?.collectionList ?? body.data?.commentList
       return { ms, total: pageList?.total ?? NaN }
     },
     async close() {
@@ -180,7 +196,9 @@ interface PlanLine {
  * their first rows), full scans, and the indexes read.
  */
 function summarise(lines: PlanLine[]): string {
-  const reads = lines.filter((l) => /^(SEARCH|SCAN) (a|l)\b/.test(l.detail) && !l.detail.includes('PRIMARY KEY'))
+  const reads = lines.filter(
+    (l) => /^(SEARCH|SCAN) (a|l|comments)\b/.test(l.detail) && !l.detail.includes('PRIMARY KEY'),
+  )
   const sorted = lines.filter((l) => l.depth > 0 && l.detail.startsWith('USE TEMP B-TREE'))
   const outer = lines.some((l) => l.depth === 0 && l.detail.startsWith('USE TEMP B-TREE'))
   const scans = reads.filter((l) => l.detail.startsWith('SCAN') && !l.detail.includes('INDEX'))
@@ -215,8 +233,8 @@ function withDepth(rows: PlanRow[]): PlanLine[] {
   })
 }
 
-const READS_LIST = /from "(archives|collections)"/
-const isPage = (text: string) => READS_LIST.test(text) && /\blimit \d+/i.test(text)
+const READS_LIST = /from "(archives|collections|comments)"/
+const isPage = (text: string) => READS_LIST.test(text) && /\blimit \d+/i.test(text) && !/count\(\*\)/i.test(text)
 const isCount = (text: string) => READS_LIST.test(text) && /count\(\*\)/i.test(text)
 
 /** Runs the case on a logging database and explains the statement reading its page and its count. */

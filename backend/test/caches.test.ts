@@ -38,7 +38,8 @@ async function twoProcesses() {
 
 test.each([
   ['a random page', { random: 1 }],
-  ['an unfiltered list', {}],
+  // far enough on that the list counts to its end
+  ['an unfiltered list', { page: 1000 }],
 ])('%s counts an archive another process published within the cache bound', async (_, params) => {
   const { dbs, clock, totalOf } = await twoProcesses()
   const before = await totalOf(1, params)

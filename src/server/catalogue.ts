@@ -57,7 +57,7 @@ export const catalogue = [
   { name: 'getUserInfo', params: ['user_id', 'type', 'page'], none: false, extra: false },
   { name: 'getCollection', params: ['page', 'last_id'], none: false, extra: false },
   { name: 'delCollection', params: ['id'], none: false, extra: false },
-  { name: 'getMyComment', params: ['page'], none: false, extra: false },
+  { name: 'getMyComment', params: ['page', 'last_id'], none: false, extra: false },
   { name: 'goLogin', params: ['account', 'password', 'wx_user_id'], none: false, extra: false },
   { name: 'mobilelogin', params: ['mobile', 'captcha', 'wx_user_id'], none: false, extra: false },
   { name: 'getSmsSend', params: ['mobile', 'event'], none: false, extra: false },

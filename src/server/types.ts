@@ -321,7 +321,7 @@ export interface OperationTypes {
   }
   getCollection: { params: { page?: number; last_id?: Id }; reply: { collectionList?: Paged<CollectionRecord> } }
   delCollection: { params: { id?: Id }; reply: unknown }
-  getMyComment: { params: { page?: number }; reply: { commentList?: Paged<CommentRecord> } }
+  getMyComment: { params: { page?: number; last_id?: Id }; reply: { commentList?: Paged<CommentRecord> } }
   goLogin: { params: { account?: string; password?: string } & LoginWxParams; reply: TokenReply }
   mobilelogin: { params: { mobile?: string; captcha?: string } & LoginWxParams; reply: TokenReply }
   getSmsSend: { params: { mobile?: string; event?: 'mobilelogin' | 'register' | 'bind' | 'resetpwd' }; reply: unknown }

@@ -1,6 +1,6 @@
 // The expressions SQLite and PostgreSQL spell differently, so that the code outside this folder
-// never asks which one runs: a pattern match that ignores Latin letters' case, and a form
-// entry's field in its JSON data.
+// never asks which one runs: a pattern match that ignores Latin letters' case, a form entry's
+// field in its JSON data, and how a list's ordered parts are merged.
 import { sql, type RawBuilder } from 'kysely'
 import type { FieldDef } from '../fields/definitions'
 import type { DB } from './index'
@@ -25,3 +25,10 @@ export function jsonSortKey(db: DB, def: FieldDef): RawBuilder<unknown> {
   if (!isPostgres(db)) return sql`json_extract(${sql.ref('diyform_entries.data')}, ${`$."${def.name}"`})`
   return def.type === 'number' ? sql`nullif(${jsonText(db, def.name)}, '')::numeric` : jsonText(db, def.name)
 }
+
+/**
+ * Whether an ordered union of parts, each read in order off an index, must limit each part
+ * itself: PostgreSQL merges the parts in order only then, while SQLite merges bare parts and
+ * would sort limited ones again.
+ */
+export const limitsEachMergedPart = (db: DB) => isPostgres(db)

@@ -611,7 +611,8 @@ describe('collections', () => {
       [3, 5, 3],
     ]) {
       const res = (await s.call('getCollection', { page, last_id: last }, token)).data.collectionList
-      expect(res).toMatchObject({ current_page: page, last_page: lastPage, total: 22 })
+      // after a cursor the rows before it are not counted again: the pages to come are
+      expect(res).toMatchObject({ current_page: page, last_page: lastPage })
       expect(res.data).toHaveLength(size)
       seen.push(...res.data.map((r: { aid: number }) => r.aid))
       last = res.data.at(-1).id

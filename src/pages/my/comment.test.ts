@@ -86,3 +86,19 @@ test('an empty list shows the empty state', async () => {
   const p = await open(listOf([]))
   expect(p.frame().textContent).toContain('您还没有评论哦..')
 })
+
+test('the next page is asked to follow the last comment shown', async () => {
+  const p = await open((op, params) =>
+    op !== 'getMyComment'
+      ? { code: 1, msg: '', data: {} }
+      : params.page === 1
+        ? pageReply('commentList', [comment(7, '一'), comment(5, '二')], 1, 2)
+        : pageReply('commentList', [comment(3, '三')], 2, 2),
+  )
+  await p.reachBottom()
+  expect(p.sent.filter((s) => s.operation === 'getMyComment').map((s) => s.params)).toEqual([
+    { page: 1 },
+    { page: 2, last_id: 5 },
+  ])
+  expect(p.rows()).toHaveLength(3)
+})

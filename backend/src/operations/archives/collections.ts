@@ -1,7 +1,7 @@
 // A reader's collection: collecting an archive, the list of what is collected, and taking one back.
 import { sql } from 'kysely'
 import { fail, ok, refuse } from '../../envelope'
-import { offsetOf, paged } from '../../paging'
+import { countCap, countUpTo, offsetOf, paged, pagedAhead, readAhead } from '../../paging'
 import { fromArchives, imageUrl, loadQuotes, visibleTo } from '../../records'
 import { family } from '../types'
 import { firstPage, id, page, PER_PAGE } from './params'
@@ -85,26 +85,22 @@ export default family({
             eb.and([eb('l.type', '=', 'diyform'), eb('e.id', 'is not', null)]),
           ]),
         )
+      // the range on the time alone lets the index start right after the cursor
       const rest = after
-        ? base.where((eb) =>
-            eb.or([
-              eb('l.created_at', '<', after.created_at),
-              eb.and([eb('l.created_at', '=', after.created_at), eb('l.id', '<', after.id)]),
-            ]),
-          )
+        ? base
+            .where('l.created_at', '<=', after.created_at)
+            .where((eb) => eb.or([eb('l.created_at', '<', after.created_at), eb('l.id', '<', after.id)]))
         : base
-      const [count, left] = await Promise.all([
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-        after ? rest.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst() : undefined,
-      ])
-      const rows = await rest
+      // the page and a few more are read at once: what follows the page is counted from them
+      const ahead = await rest
         .select(['l.id', 'l.aid', 'l.type', 'l.created_at', 'p.title as page_title', 'e.data as entry_data'])
         .orderBy('l.created_at', 'desc')
         .orderBy('l.id', 'desc')
-        // written into the text, SQLite reads only up to the page's end off the index
-        .limit(sql.lit(PER_PAGE))
+        // written into the text, SQLite reads no further off the index
+        .limit(sql.lit(readAhead(PER_PAGE)))
         .offset(sql.lit(after ? 0 : offsetOf(pageNo, PER_PAGE)))
         .execute()
+      const rows = ahead.slice(0, PER_PAGE)
       const archives = await loadQuotes(
         db,
         rows.filter((r) => r.type === 'archives').map((r) => r.aid),
@@ -125,11 +121,12 @@ export default family({
           archives: a ?? null,
         }
       })
-      const total = Number(count?.n ?? 0)
-      const result = paged(list, total, pageNo, PER_PAGE)
-      // after a cursor, the pages still to come are counted from what is left
-      if (after) result.last_page = pageNo - 1 + Math.max(1, Math.ceil(Number(left?.n ?? 0) / PER_PAGE))
-      return ok({ collectionList: result })
+      // a page past the end, asked by its number, counts the list to say where it ends
+      if (!after && !ahead.length && pageNo > 1)
+        return ok({
+          collectionList: paged(list, await countUpTo(db, base, countCap(pageNo, PER_PAGE)), pageNo, PER_PAGE),
+        })
+      return ok({ collectionList: pagedAhead(list, ahead.length, pageNo, PER_PAGE) })
     },
   },
 

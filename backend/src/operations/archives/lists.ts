@@ -2,9 +2,9 @@
 // keyword, tag and filters, or a random page; with the sort and filter choices the list offers.
 import { sql } from 'kysely'
 import type { DB } from '../../db'
-import { matches } from '../../db/dialect'
+import { limitsEachMergedPart, matches } from '../../db/dialect'
 import { ok, refuse } from '../../envelope'
-import { offsetOf, paged } from '../../paging'
+import { countCap, countUpTo, offsetOf, paged } from '../../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
 import {
   escapeLike,
@@ -65,11 +65,10 @@ function choiceLists(sortKey: string, filters: Set<string>) {
 }
 
 const pools = poolCache<Pool>()
-const listTotals = poolCache<number>()
 
 /**
- * One page of archive ids in the sort's order. Each part gives only its own first rows up to
- * the end of the page, each read in order off an index, and the page is cut from their merge;
+ * One page of archive ids in the sort's order. Each part reads in that order off an index, and
+ * the ordered union merges them, reading each part only as far as the page's end takes it;
  * sorting every matching archive instead costs tens of milliseconds at 100,000 archives.
  */
 async function pageIds(
@@ -79,17 +78,20 @@ async function pageIds(
   offset: number,
 ): Promise<number[]> {
   const names = sort.columns.map((c) => c.slice('a.'.length))
-  const firstRows = (q: ArchiveQuery, k: number) => {
+  const limited = limitsEachMergedPart(db)
+  // typed as a bare archive query: the parts' columns are the sort's, read back by name below
+  const inOrder = (q: ArchiveQuery, k: number): ArchiveQuery => {
     let part = q.select(names.map((n) => sql.ref(`a.${n}`).as(n)) as never)
+    if (!limited) return part
     for (const c of sort.columns) part = part.orderBy(sql.ref(c), sort.way)
-    return db.selectFrom(part.limit(sql.lit(offset + PER_PAGE)).as(`p${k}`)).selectAll()
+    return db.selectFrom(part.limit(sql.lit(offset + PER_PAGE)).as(`p${k}`)).selectAll() as never
   }
-  let merged = firstRows(parts[0], 0)
-  for (let k = 1; k < parts.length; k++) merged = merged.unionAll(firstRows(parts[k], k))
-  let page = db.selectFrom(merged.as('m')).select(sql.ref<number>('m.id').as('id'))
-  for (const n of names) page = page.orderBy(sql.ref(`m.${n}`), sort.way)
+  let merged = inOrder(parts[0], 0)
+  for (let k = 1; k < parts.length; k++) merged = merged.unionAll(inOrder(parts[k], k))
+  for (const n of names) merged = merged.orderBy(sql.ref(n), sort.way)
   // limits written into the text rather than bound: SQLite then runs this about four times faster
-  return (await page.limit(sql.lit(PER_PAGE)).offset(sql.lit(offset)).execute()).map((r) => Number(r.id))
+  const rows = await merged.limit(sql.lit(PER_PAGE)).offset(sql.lit(offset)).execute()
+  return rows.map((r) => Number((r as { id: unknown }).id))
 }
 
 export default family({
@@ -150,13 +152,14 @@ export default family({
           q = q.where((eb) => eb.or([matches(db, sql.ref('a.title'), like), matches(db, sql.ref('a.content'), like)]))
         }
         if (tag) q = q.where(matches(db, sql`(',' || ${sql.ref('a.tags')} || ',')`, `%,${escapeLike(tag)},%`))
-        if (filters.has('image')) q = q.where('a.image', '!=', '')
-        if (filters.has('original'))
-          q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like ${'%,original,%'}`)
+        // written as the partial index's condition, so both engines read the filter off it
+        if (filters.has('image')) q = q.where(sql<boolean>`${sql.ref('a.image')} <> ''`)
+        if (filters.has('original')) q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like '%,original,%'`)
         return q
       }
 
-      const channelIds = (await channelTree(db, p.channel)).map((c) => c.id)
+      // a channel's archives are of its model, so a model's list reads only its channels
+      const channelIds = (await channelTree(db, p.channel)).filter((c) => m < 0 || c.model_id === m).map((c) => c.id)
       if (!channelIds.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
       // what the viewer may see, in parts that each read in the list's order from an index:
       // every channel's published archives, and the viewer's own hidden ones
@@ -172,15 +175,11 @@ export default family({
       const parts = channelIds.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
       if (own) parts.push(own)
 
-      const countOf = async (q: ArchiveQuery) =>
-        Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-      const everyPublished = () => countOf(published(fromArchives(db).where('a.channel_id', 'in', channelIds)))
-      // an unfiltered list's published count is counted now and then, as random pools are
-      const unfiltered = !keyword && !tag && !filters.size
+      // counted only a few pages ahead: exact near the end, and no count of every match per request
+      const cap = countCap(pageNo, PER_PAGE)
       const total =
-        (unfiltered
-          ? await listTotals(db, `${p.channel ?? 0}:${m}`, clock.now(), everyPublished)
-          : await everyPublished()) + (own ? await countOf(own) : 0)
+        (await countUpTo(db, published(fromArchives(db).where('a.channel_id', 'in', channelIds)), cap)) +
+        (own ? await countUpTo(db, own, cap) : 0)
 
       const ids = await pageIds(db, parts, sort, offsetOf(pageNo, PER_PAGE))
       const byId = await loadQuotes(db, ids, origin, user?.id)

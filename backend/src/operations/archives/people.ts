@@ -1,9 +1,9 @@
 // What people wrote: the author page, and a user's own comments, archives and orders.
-import type { SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { ok, refuse } from '../../envelope'
-import { offsetOf, paged } from '../../paging'
+import { countCap, countUpTo, offsetOf, paged, pagedAhead, readAhead } from '../../paging'
 import {
   absoluteUrl,
   archiveBrief,
@@ -45,29 +45,44 @@ async function commentRecords(
   })
 }
 
-/** One page of the comments `base` selects, newest first. */
-function newestComments(base: SelectQueryBuilder<Database, 'comments', object>, pageNo: number) {
-  return base
-    .select(['id', 'archive_id', 'content', 'status', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PER_PAGE)
-    .offset(offsetOf(pageNo, PER_PAGE))
-    .execute()
+/** `limit` of the comments `base` selects, newest first, skipping `offset` of them. */
+function newestComments(base: SelectQueryBuilder<Database, 'comments', object>, offset: number, limit = PER_PAGE) {
+  return (
+    base
+      .select(['id', 'archive_id', 'content', 'status', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      // written into the text, SQLite reads only up to the page's end off the index
+      .limit(sql.lit(limit))
+      .offset(sql.lit(offset))
+      .execute()
+  )
 }
 
 export default family({
   getMyComment: {
     auth: 'required',
-    schema: pageOnly,
+    // `last_id`: the last comment the list holds; the page starts after it, as collections do
+    schema: { type: 'object', properties: { page, last_id: id } },
     async handler({ db, params, user, origin }) {
       const uid = user.id
       const pageNo = firstPage(params.page)
       const base = db.selectFrom('comments').where('user_id', '=', uid)
-      const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-      const rows = await newestComments(base, pageNo)
-      const list = await commentRecords(db, rows, origin, uid, true)
-      return ok({ commentList: paged(list, Number(count?.n ?? 0), pageNo, PER_PAGE) })
+      const after = params.last_id
+        ? await base.select(['id', 'created_at']).where('id', '=', params.last_id).executeTakeFirst()
+        : undefined
+      const rest = after
+        ? base
+            .where('created_at', '<=', after.created_at)
+            .where((eb) => eb.or([eb('created_at', '<', after.created_at), eb('id', '<', after.id)]))
+        : base
+      // the page and a few more are read at once: what follows the page is counted from them
+      const ahead = await newestComments(rest, after ? 0 : offsetOf(pageNo, PER_PAGE), readAhead(PER_PAGE))
+      const list = await commentRecords(db, ahead.slice(0, PER_PAGE), origin, uid, true)
+      // a page past the end, asked by its number, counts the list to say where it ends
+      if (!after && !ahead.length && pageNo > 1)
+        return ok({ commentList: paged(list, await countUpTo(db, base, countCap(pageNo, PER_PAGE)), pageNo, PER_PAGE) })
+      return ok({ commentList: pagedAhead(list, ahead.length, pageNo, PER_PAGE) })
     },
   },
 
@@ -98,7 +113,7 @@ export default family({
       const commentCount = Number(comments?.n ?? 0)
       let list
       if (params.type === 'comments') {
-        const rows = await newestComments(commentsBase, pageNo)
+        const rows = await newestComments(commentsBase, offsetOf(pageNo, PER_PAGE))
         list = paged(await commentRecords(db, rows, origin, viewer, false), commentCount, pageNo, PER_PAGE)
       } else {
         const rows = await selectQuotes(archivesBase)
