@@ -17,6 +17,7 @@ import { registerRateLimits } from './limits/rate'
 import { wholeNumberTexts } from './limits/numbers'
 import { bodyLimitOf, limitConnections, serverOptions } from './limits/server'
 import { operations } from './operations'
+import { registerPics } from './pics'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
 import { originOf } from './origin'
@@ -130,6 +131,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await registerUpload(app, services)
   await registerHosts(app, services)
+  await registerPics(app, services)
 
   // The app itself; any other path of the app (/pages/...) answers with its index page.
   const appDir = deps.settings.appDir
