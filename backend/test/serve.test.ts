@@ -66,6 +66,7 @@ describe('/health', () => {
 
 describe('caching and compression', () => {
   const JS = 'export const feed = "' + '一片冰心在玉壶'.repeat(200) + '"\n'
+  const FONT = Buffer.from('\x00\x01\x00\x00glyf'.repeat(4000), 'latin1')
   let appDir: string
   let server: TestServer
   beforeAll(async () => {
@@ -77,6 +78,9 @@ describe('caching and compression', () => {
     writeFileSync(join(appDir, 'sw.js'), 'define(["./workbox-271d3e69"], () => {})')
     writeFileSync(join(appDir, 'workbox-271d3e69.js'), 'define([], () => {})')
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Tovani"}')
+    mkdirSync(join(appDir, 'static'))
+    writeFileSync(join(appDir, 'static/1.ttf'), FONT)
+    writeFileSync(join(appDir, 'static/1.ttf.gz'), gzipSync(FONT))
     server = await makeServer({ seed: true, settings: { appDir } })
   })
   afterAll(async () => {
@@ -189,6 +193,21 @@ describe('caching and compression', () => {
     } finally {
       await listening.close()
     }
+  })
+
+  test('the packaged font is sent as the build compressed it, kept a month and revalidated', async () => {
+    const res = await get('/static/1.ttf', { 'accept-encoding': 'gzip, deflate, br, zstd' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['content-type']).toMatch(/^font\/ttf/)
+    expect(res.headers['cache-control']).toBe('public, max-age=2592000')
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(gunzipSync(res.rawPayload).equals(FONT)).toBe(true)
+    const again = await get('/static/1.ttf', { 'accept-encoding': 'gzip', 'if-none-match': String(res.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    const plain = await get('/static/1.ttf')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.equals(FONT)).toBe(true)
   })
 
   test('a file the build compressed is not compressed again', async () => {
