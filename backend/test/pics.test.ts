@@ -119,9 +119,10 @@ describe('/pic/ limits', () => {
   afterAll(async () => server.close())
 
   test('a picture over the upload limit is refused', async () => {
+    const before = await keysUnder(server, 'pic')
     const res = await server.app.inject(`/pic/240.webp/${PHOTO}`)
     expect(res.statusCode).toBe(413)
-    expect(await keysUnder(server, 'pic')).toEqual([])
+    expect(await keysUnder(server, 'pic')).toEqual(before)
   })
 
   test('many at once: a few are made at a time, a short line waits, the rest are told to come back', async () => {
