@@ -80,6 +80,8 @@ const offlineWorker = (shell: boolean) =>
       runtimeCaching: [
         pictures('tovani-photos', /^https?:\/\/[^/]+\/(hosts\/(picture|img)|assets\/addons\/cms\/img)\//, 300),
         pictures('tovani-uploads', /^https?:\/\/[^/]+\/uploads\/.+\.(jpe?g|png|gif|webp)$/i, 200),
+        // pictures in the sizes the screens ask for: made on the server, the same bytes at each address
+        pictures('tovani-pics', /^https?:\/\/[^/]+\/pic\/\d+\.(avif|webp|jpg)\//, 300),
         pictures('tovani-art', /^https?:\/\/[^/]+\/hosts\/art\//, 60),
         pictures('tovani-packaged-fonts', /^https?:\/\/[^/]+\/static\/[^/]+\.ttf$/, 2),
       ],

@@ -81,11 +81,19 @@ test('after the first visit every chunk is kept, and with no network the app sta
     })
   // a sample photo or a picture someone uploaded, each in its own bounded cache
   await expect
-    .poll(async () => (await kept()).filter((k) => /^tovani-(photos|uploads) /.test(k)).map((k) => k.split(' ')[1]))
+    .poll(async () =>
+      (await kept()).filter((k) => /^tovani-(photos|uploads|pics) /.test(k)).map((k) => k.split(' ')[1]),
+    )
     .toContain(photoPath)
   expect((await kept()).filter((k) => k.includes(' /api/'))).toEqual([])
+  // a picture in the size a screen asked for is kept as well
+  const sized = '/pic/240.webp/hosts/picture/photo/3.jpg'
+  const status = (url: string) => page.evaluate(async (u) => (await fetch(u)).status, url)
+  expect(await status(sized)).toBe(200)
+  await expect.poll(async () => (await kept()).includes(`tovani-pics ${sized}`)).toBe(true)
 
   await context.setOffline(true)
+  expect(await status(sized)).toBe(200)
   for (const path of ['/', '/pages/index/index?from=v1.2']) {
     await page.goto(path)
     await expect(visiblePage(page)).toBeAttached()

@@ -13,10 +13,12 @@ import type { DB } from './db'
 import { fail, Refusal, type Envelope } from './envelope'
 import { registerHosts } from './hosts'
 import { loggerOptions, registerServing, type LogStream } from './serve'
+import { isPagePath, registerAppPage } from './serve/page'
 import { registerRateLimits } from './limits/rate'
 import { wholeNumberTexts } from './limits/numbers'
 import { bodyLimitOf, limitConnections, serverOptions } from './limits/server'
 import { operations } from './operations'
+import { registerPics } from './pics'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
 import { originOf } from './origin'
@@ -130,6 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await registerUpload(app, services)
   await registerHosts(app, services)
+  await registerPics(app, services)
 
   // The app itself; any other path of the app (/pages/...) answers with its index page.
   const appDir = deps.settings.appDir
@@ -141,14 +144,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: false,
       decorateReply: true,
-      index: ['index.html'],
+      // the app's page is built per request (registerAppPage); /index.html is the file
+      index: false,
       preCompressed: true,
       // a cache between us and the phone must not hand the gzip copy to a client that did not ask for it
       setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
     })
+    registerAppPage(app, services, appDir)
   }
   app.setNotFoundHandler((req, reply) => {
-    const wantsPage = req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0])
+    const wantsPage = req.method === 'GET' && isPagePath(req.url)
     if (hasApp && wantsPage) return reply.type('text/html').sendFile('index.html')
     return reply.code(404).send({ message: 'not found' })
   })

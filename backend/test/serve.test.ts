@@ -1,5 +1,7 @@
 // Health, caching headers, compression and request logs, through inject().
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -64,6 +66,7 @@ describe('/health', () => {
 
 describe('caching and compression', () => {
   const JS = 'export const feed = "' + '一片冰心在玉壶'.repeat(200) + '"\n'
+  const FONT = Buffer.from('\x00\x01\x00\x00glyf'.repeat(4000), 'latin1')
   let appDir: string
   let server: TestServer
   beforeAll(async () => {
@@ -75,6 +78,9 @@ describe('caching and compression', () => {
     writeFileSync(join(appDir, 'sw.js'), 'define(["./workbox-271d3e69"], () => {})')
     writeFileSync(join(appDir, 'workbox-271d3e69.js'), 'define([], () => {})')
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Tovani"}')
+    mkdirSync(join(appDir, 'static'))
+    writeFileSync(join(appDir, 'static/1.ttf'), FONT)
+    writeFileSync(join(appDir, 'static/1.ttf.gz'), gzipSync(FONT))
     server = await makeServer({ seed: true, settings: { appDir } })
   })
   afterAll(async () => {
@@ -143,6 +149,65 @@ describe('caching and compression', () => {
       const body = JSON.parse(unpack(res.rawPayload).toString())
       expect(body.data).toEqual(plain.json().data)
     }
+  })
+
+  test('over a real connection, operation replies over a kilobyte are compressed as the browser asks', async () => {
+    const listening = await makeServer({ seed: true })
+    try {
+      await listening.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = listening.app.server.address() as AddressInfo
+      /** The raw reply: headers and the bytes as they came over the wire. */
+      const post = (op: string, body: object, accept: string) =>
+        new Promise<{ headers: Record<string, unknown>; raw: Buffer }>((resolve, reject) => {
+          const req = request(
+            {
+              port,
+              host: '127.0.0.1',
+              method: 'POST',
+              path: `/api/${op}`,
+              headers: { 'content-type': 'application/json', 'accept-encoding': accept },
+            },
+            (res) => {
+              const parts: Buffer[] = []
+              res.on('data', (b: Buffer) => parts.push(b))
+              res.on('end', () => resolve({ headers: res.headers, raw: Buffer.concat(parts) }))
+            },
+          )
+          req.on('error', reject)
+          req.end(JSON.stringify(body))
+        })
+      const feed = { channel: 25, model: 1, random: 1, page: 1 }
+      for (const [accept, encoding, unpack] of [
+        // what the phone's browser sends
+        ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+        ['gzip, deflate', 'gzip', gunzipSync],
+      ] as const) {
+        const res = await post('getArchives', feed, accept)
+        expect(res.headers['content-encoding']).toBe(encoding)
+        expect(JSON.parse(unpack(res.raw).toString()).data.pageList.data.length).toBeGreaterThan(0)
+      }
+      // below a kilobyte the packet is not worth it
+      const small = await post('getConfig', {}, 'gzip, deflate, br, zstd')
+      expect(small.raw.length).toBeLessThan(1024)
+      expect(small.headers['content-encoding']).toBeUndefined()
+    } finally {
+      await listening.close()
+    }
+  })
+
+  test('the packaged font is sent as the build compressed it, kept a month and revalidated', async () => {
+    const res = await get('/static/1.ttf', { 'accept-encoding': 'gzip, deflate, br, zstd' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['content-type']).toMatch(/^font\/ttf/)
+    expect(res.headers['cache-control']).toBe('public, max-age=2592000')
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(gunzipSync(res.rawPayload).equals(FONT)).toBe(true)
+    const again = await get('/static/1.ttf', { 'accept-encoding': 'gzip', 'if-none-match': String(res.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    const plain = await get('/static/1.ttf')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.equals(FONT)).toBe(true)
   })
 
   test('a file the build compressed is not compressed again', async () => {

@@ -54,6 +54,7 @@ const TYPES: Record<string, string> = {
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
+  avif: 'image/avif',
   pdf: 'application/pdf',
   txt: 'text/plain; charset=utf-8',
   doc: 'application/msword',

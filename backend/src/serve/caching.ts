@@ -8,6 +8,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** Vite's output: /assets/<name>-<hash>.<ext> (the host pictures under /assets/addons/ are not). */
 const HASHED = /^\/assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i
 const NO_STORE = /^\/(api|health)(\/|$)|^\/hosts\/service\/feedback$/
+/** The fonts the app ships keep their names across builds: a month, then their ETag. */
+const PACKAGED_FONT = /^\/static\/[^/]+\.ttf$/
+const MONTH = 'public, max-age=2592000'
 /** The offline worker, its runtime and the manifest keep their names across builds: checked every time. */
 const REVALIDATED = /^\/(sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/
 
@@ -16,6 +19,7 @@ function cachingOf(path: string, status: number, type: string): string | undefin
   if (status >= 400) return undefined
   if (REVALIDATED.test(path)) return 'no-cache'
   if (HASHED.test(path)) return IMMUTABLE
+  if (PACKAGED_FONT.test(path)) return MONTH
   if (type.startsWith('text/html')) return 'no-cache'
   return undefined
 }
