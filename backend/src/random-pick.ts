@@ -113,6 +113,13 @@ function seekQuery(db: DB, p: SeekArgs, byModel: boolean) {
 const seeksOfAny = prepared((db, p: SeekArgs) => seekQuery(db, p, false))
 const seeksOfModel = prepared((db, p: SeekArgs) => seekQuery(db, p, true))
 
+function smallPool(db: DB, p: { channels: number[]; model?: number }, byModel: boolean) {
+  const q = db.selectFrom('archives').select('id').where('channel_id', 'in', p.channels).where('status', '=', 'normal')
+  return byModel ? q.where('model_id', '=', p.model!) : q
+}
+const poolOfAny = prepared((db, p: { channels: number[] }) => smallPool(db, p, false))
+const poolOfModel = prepared((db, p: { channels: number[]; model: number }) => smallPool(db, p, true))
+
 /** Fisher–Yates on a copy, stopping after `count` places. */
 function sample<T>(items: T[], count: number, rand: () => number): T[] {
   const a = items.slice()
@@ -134,18 +141,13 @@ export async function randomIds(
 ): Promise<number[]> {
   if (!pool.total || count <= 0) return []
   if (pool.total <= SMALL_POOL) {
-    let q = db
-      .selectFrom('archives')
-      .select('id')
-      .where(
-        'channel_id',
-        'in',
-        pool.channels.map((c) => c.id),
-      )
-      .where('status', '=', 'normal')
-    if (model > 0) q = q.where('model_id', '=', model)
-    const ids = (await q.execute()).map((r) => r.id)
-    return sample(ids, count, rand)
+    const channels = pool.channels.map((c) => c.id)
+    const rows = model > 0 ? await poolOfModel.all(db, { channels, model }) : await poolOfAny.all(db, { channels })
+    return sample(
+      rows.map((r) => r.id),
+      count,
+      rand,
+    )
   }
   const picked: number[] = []
   const seen = new Set<number>()
