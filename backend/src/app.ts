@@ -25,6 +25,7 @@ import { originOf } from './origin'
 import { createPasswords } from './passwords'
 import { schemaRefusal } from './refusals'
 import { registerSecurity } from './security'
+import { replySchemas } from './replies'
 import { registerUpload } from './upload'
 
 export interface AppDeps extends Partial<Omit<Services, 'db' | 'settings'>> {
@@ -33,6 +34,9 @@ export interface AppDeps extends Partial<Omit<Services, 'db' | 'settings'>> {
   /** Captures the request log (tests); otherwise it goes to standard output at the set level. */
   logStream?: LogStream
 }
+
+/** What Fastify sends with a record it serialises itself. */
+const JSON_REPLY = 'application/json; charset=utf-8'
 
 /** Operation handlers still running, by app: a caller that left does not stop its handler. */
 const running = new WeakMap<FastifyInstance, { count: number; idle: (() => void)[] }>()
@@ -103,6 +107,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const def = operations[op.name]
     const schema = def?.schema ? { body: def.schema } : undefined
     const limits = { bodyLimit: bodyLimitOf(op.name, deps.settings), preValidation: wholeNumberTexts(def?.schema) }
+    const replySchema = replySchemas[op.name]
     app.post(`/api/${op.name}`, { schema, ...limits }, async (req, reply) => {
       if (!def) return reply.send(fail('接口暂未开放'))
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
@@ -122,7 +127,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           origin: originOf(req, services.settings),
           request: req,
         })
-        return reply.send({ ...envelope, time: seconds(services.clock) })
+        const body = { ...envelope, time: seconds(services.clock) }
+        // compiled once per route, on the first reply
+        if (replySchema && body.code === 1)
+          return reply.type(JSON_REPLY).send(reply.compileSerializationSchema(replySchema)(body))
+        return reply.send(body)
       } finally {
         if (--inFlight.count === 0) for (const resolve of inFlight.idle.splice(0)) resolve()
       }

@@ -1,6 +1,7 @@
 // Tokens: 256 random bits, stored only as their sha256. Password hashes are in passwords.ts.
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from './db'
+import { prepared } from './db/prepared'
 import type { User } from './db/schema'
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -22,12 +23,16 @@ export async function revokeToken(db: DB, token: string): Promise<void> {
 /** The user a token belongs to, while it has not expired and the account is usable. */
 export async function userOfToken(db: DB, token: string, nowSec: number): Promise<User | undefined> {
   if (!token || token.length > 200) return undefined
-  return db
+  return tokenUser.first(db, { hash: sha256(token), now: nowSec })
+}
+
+// asked on every logged-in request
+const tokenUser = prepared((db, p: { hash: string; now: number }) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .where('tokens.token_hash', '=', sha256(token))
-    .where('tokens.expires_at', '>', nowSec)
-    .where('users.status', '=', 'normal')
-    .executeTakeFirst()
-}
+    .where('tokens.token_hash', '=', p.hash)
+    .where('tokens.expires_at', '>', p.now)
+    .where('users.status', '=', 'normal'),
+)

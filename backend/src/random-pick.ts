@@ -3,6 +3,7 @@
 // in a channel chosen in proportion to its size. Sizes are counted now and then, not per page.
 import { sql } from 'kysely'
 import type { DB } from './db'
+import { prepared } from './db/prepared'
 
 export interface ChannelSize {
   id: number
@@ -74,31 +75,50 @@ interface Seek {
  * A draw past a channel's last key wraps around to the channel's first row.
  */
 async function runSeeks(db: DB, seeks: Seek[], model: number): Promise<(number | undefined)[]> {
-  // typed as the index's columns (64-bit on both engines), so the seek compares like with like
-  const rows = seeks.map(
-    (s, k) => sql`(${sql.lit(k)}, cast(${s.channel} as bigint), cast(${s.from} as double precision))`,
-  )
-  const picks = sql<{ column1: number; column2: number; column3: number }>`(values ${sql.join(rows)})`.as('p')
+  const args = { channels: seeks.map((s) => s.channel), froms: seeks.map((s) => s.from) }
   const found: (number | undefined)[] = new Array(seeks.length).fill(undefined)
-  const result = await db
-    .selectFrom(picks)
-    .select((eb) => {
-      const seek = (fromDraw: boolean) => {
-        let q = eb
-          .selectFrom('archives as a')
-          .select('a.id')
-          .whereRef('a.channel_id', '=', 'p.column2')
-          .where('a.status', '=', 'normal')
-        if (fromDraw) q = q.whereRef('a.random_key', '>=', 'p.column3')
-        if (model > 0) q = q.where('a.model_id', '=', model)
-        return q.orderBy('a.random_key').limit(1)
-      }
-      return ['p.column1 as k', eb.fn.coalesce(seek(true), seek(false)).as('id')]
-    })
-    .execute()
+  const result = model > 0 ? await seeksOfModel.all(db, { ...args, model }) : await seeksOfAny.all(db, args)
   for (const row of result) if (row.id != null) found[Number(row.k)] = Number(row.id)
   return found
 }
+
+interface SeekArgs {
+  channels: number[]
+  froms: number[]
+  model?: number
+}
+
+function seekQuery(db: DB, p: SeekArgs, byModel: boolean) {
+  // typed as the index's columns (64-bit on both engines), so the seek compares like with like
+  const rows = p.channels.map(
+    (channel, k) => sql`(${sql.lit(k)}, cast(${channel} as bigint), cast(${p.froms[k]} as double precision))`,
+  )
+  const picks = sql<{ column1: number; column2: number; column3: number }>`(values ${sql.join(rows)})`.as('p')
+  return db.selectFrom(picks).select((eb) => {
+    const seek = (fromDraw: boolean) => {
+      let q = eb
+        .selectFrom('archives as a')
+        .select('a.id')
+        .whereRef('a.channel_id', '=', 'p.column2')
+        .where('a.status', '=', 'normal')
+      if (fromDraw) q = q.whereRef('a.random_key', '>=', 'p.column3')
+      if (byModel) q = q.where('a.model_id', '=', p.model!)
+      return q.orderBy('a.random_key').limit(1)
+    }
+    return ['p.column1 as k', eb.fn.coalesce(seek(true), seek(false)).as('id')]
+  })
+}
+
+// compiled once per count of seeks
+const seeksOfAny = prepared((db, p: SeekArgs) => seekQuery(db, p, false))
+const seeksOfModel = prepared((db, p: SeekArgs) => seekQuery(db, p, true))
+
+function smallPool(db: DB, p: { channels: number[]; model?: number }, byModel: boolean) {
+  const q = db.selectFrom('archives').select('id').where('channel_id', 'in', p.channels).where('status', '=', 'normal')
+  return byModel ? q.where('model_id', '=', p.model!) : q
+}
+const poolOfAny = prepared((db, p: { channels: number[] }) => smallPool(db, p, false))
+const poolOfModel = prepared((db, p: { channels: number[]; model: number }) => smallPool(db, p, true))
 
 /** Fisher–Yates on a copy, stopping after `count` places. */
 function sample<T>(items: T[], count: number, rand: () => number): T[] {
@@ -121,18 +141,13 @@ export async function randomIds(
 ): Promise<number[]> {
   if (!pool.total || count <= 0) return []
   if (pool.total <= SMALL_POOL) {
-    let q = db
-      .selectFrom('archives')
-      .select('id')
-      .where(
-        'channel_id',
-        'in',
-        pool.channels.map((c) => c.id),
-      )
-      .where('status', '=', 'normal')
-    if (model > 0) q = q.where('model_id', '=', model)
-    const ids = (await q.execute()).map((r) => r.id)
-    return sample(ids, count, rand)
+    const channels = pool.channels.map((c) => c.id)
+    const rows = model > 0 ? await poolOfModel.all(db, { channels, model }) : await poolOfAny.all(db, { channels })
+    return sample(
+      rows.map((r) => r.id),
+      count,
+      rand,
+    )
   }
   const picked: number[] = []
   const seen = new Set<number>()

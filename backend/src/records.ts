@@ -1,6 +1,7 @@
 // Archive, author and comment records as the screens read them, built in one place.
 import { sql } from 'kysely'
 import type { DB } from './db'
+import { prepared } from './db/prepared'
 
 /** The app compares picture addresses with exactly origin + this path. */
 export const NO_IMAGE_PATH = '/assets/addons/cms/img/noimage.jpg'
@@ -155,14 +156,13 @@ export function quoteRecord(row: QuoteRow, origin: string, opts: QuoteOptions = 
   return record
 }
 
-// Queries are immutable, so the joins and the two dozen columns are parsed once per database
-// (built queries, not rows: nothing another process writes can go stale here).
-const quoteQueries = new WeakMap<DB, ReturnType<typeof selectQuotes>>()
-function quotesOf(db: DB) {
-  let q = quoteQueries.get(db)
-  if (!q) quoteQueries.set(db, (q = selectQuotes(fromArchives(db))))
-  return q
-}
+// the joins and the two dozen columns are compiled once per count of ids
+const quotesForGuest = prepared((db, p: { ids: number[] }) =>
+  selectQuotes(fromArchives(db)).where('a.id', 'in', p.ids).where(visibleTo(undefined)),
+)
+const quotesForViewer = prepared((db, p: { ids: number[]; viewerId: number }) =>
+  selectQuotes(fromArchives(db)).where('a.id', 'in', p.ids).where(visibleTo(p.viewerId)),
+)
 
 /** Records of the given archives that the viewer may see, by id. */
 export async function loadQuotes(
@@ -175,7 +175,9 @@ export async function loadQuotes(
   const unique = [...new Set(ids)].filter((id) => id > 0)
   const byId = new Map<number, ArchiveOut>()
   if (!unique.length) return byId
-  const rows = await quotesOf(db).where('a.id', 'in', unique).where(visibleTo(viewerId)).execute()
+  const rows = viewerId
+    ? await quotesForViewer.all(db, { ids: unique, viewerId })
+    : await quotesForGuest.all(db, { ids: unique })
   for (const row of rows) byId.set(row.id, quoteRecord(row, origin, opts))
   return byId
 }
@@ -200,26 +202,31 @@ export async function readerMarks(
   const unique = [...new Set(ids)].filter((id) => id > 0)
   if (!viewerId || !unique.length) return out
   const [votes, kept] = await Promise.all([
-    db
-      .selectFrom('votes')
-      .select('archive_id')
-      .where('user_id', '=', viewerId)
-      .where('type', '=', 'like')
-      .where('archive_id', 'in', unique)
-      .execute(),
-    db
-      .selectFrom('collections')
-      .select(['id', 'aid'])
-      .where('user_id', '=', viewerId)
-      .where('type', '=', 'archives')
-      .where('aid', 'in', unique)
-      .execute(),
+    likedAmong.all(db, { viewerId, ids: unique }),
+    collectedAmong.all(db, { viewerId, ids: unique }),
   ])
   for (const id of unique) out.set(id, { liked: false, collected: false })
   for (const v of votes) out.get(v.archive_id)!.liked = true
   for (const k of kept) Object.assign(out.get(k.aid)!, { collected: true, collection_id: k.id })
   return out
 }
+
+const likedAmong = prepared((db, p: { viewerId: number; ids: number[] }) =>
+  db
+    .selectFrom('votes')
+    .select('archive_id')
+    .where('user_id', '=', p.viewerId)
+    .where('type', '=', 'like')
+    .where('archive_id', 'in', p.ids),
+)
+const collectedAmong = prepared((db, p: { viewerId: number; ids: number[] }) =>
+  db
+    .selectFrom('collections')
+    .select(['id', 'aid'])
+    .where('user_id', '=', p.viewerId)
+    .where('type', '=', 'archives')
+    .where('aid', 'in', p.ids),
+)
 
 /** List rows with the reader's marks, when there is a reader. */
 export async function withReaderMarks<T extends { id: number }>(

@@ -2,11 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db'
+import { openDatabase, type DB } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import { seedIfEmpty } from '../src/db/seed'
+import { CHANNEL_LIST_ROOT, LIST_CATEGORIES } from '../src/db/seed/channels'
 import { testSettings } from '../src/settings'
 import { fakeClock } from './helpers'
 
@@ -33,7 +34,7 @@ async function twoProcesses() {
   const totalOf = async (i: number, params: object) =>
     (await apps[i].inject({ method: 'POST', url: '/api/getArchives', payload: params })).json().data.pageList
       .total as number
-  return { dbs, clock, totalOf }
+  return { dbs, apps, clock, totalOf }
 }
 
 test.each([
@@ -63,4 +64,51 @@ test.each([
   // the bound the README states
   clock.advance(10_000)
   expect(await totalOf(1, params)).toBe(before + 1)
+})
+
+describe('channels', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  const listOf = async (app: Awaited<ReturnType<typeof twoProcesses>>, params: object) =>
+    (await app.apps[1].inject({ method: 'POST', url: '/api/getArchives', payload: params })).json()
+
+  test.each([
+    [
+      'a channel another process hides is refused',
+      async (db: DB) =>
+        void (await db
+          .updateTable('channels')
+          .set({ status: 'hidden' })
+          .where('id', '=', LIST_CATEGORIES[0].id)
+          .execute()),
+      { channel: LIST_CATEGORIES[0].id },
+      (reply: any) => reply.msg,
+      '栏目不存在',
+    ],
+    [
+      'a channel another process adds under a list is listed',
+      async (db: DB, now: number) => {
+        await db
+          .insertInto('channels')
+          .values({ id: 990, parent_id: CHANNEL_LIST_ROOT, name: '新栏目', created_at: now })
+          .execute()
+        await db
+          .insertInto('archives')
+          .values({ title: '新栏目的句子', channel_id: 990, random_key: 0.5, created_at: now, updated_at: now + 1e6 })
+          .execute()
+      },
+      { channel: CHANNEL_LIST_ROOT, orderby: 'createtime' },
+      (reply: any) => reply.data.pageList.data.map((r: any) => r.title).includes('新栏目的句子'),
+      true,
+    ],
+  ])('%s within the cache bound', async (_, change, params, seen, after) => {
+    const two = await twoProcesses()
+    const before = seen(await listOf(two, params))
+    await change(two.dbs[0], Math.floor(Date.now() / 1000))
+    vi.advanceTimersByTime(5_000)
+    expect(seen(await listOf(two, params))).toEqual(before)
+    vi.advanceTimersByTime(5_000)
+    expect(seen(await listOf(two, params))).toEqual(after)
+  })
 })

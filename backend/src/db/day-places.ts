@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { DB } from './index'
 import { isPostgres } from './locks'
+import { prepared } from './prepared'
 import type { Signin } from './schema'
 
 /** A day's row as written, less its place. */
@@ -36,21 +37,37 @@ const nextPlace = (trx: DB, date: string) =>
  */
 export async function insertPlaced(trx: DB, row: DayRow): Promise<number | undefined> {
   if (isPostgres(trx)) {
-    const { rows } = await sql<{ rank: number }>`with p as (${nextPlace(trx, row.date)})
+    const placed = await placedRow.first(trx, row)
+    return placed && Number(placed.rank)
+  }
+  const { last_rank: rank } = (await takePlace.first(trx, row))!
+  const done = await insertDay.first(trx, { ...row, rank })
+  return done && Number(done.rank)
+}
+
+// every check-in runs these, so they are compiled once
+const placedRow = prepared((db, row: DayRow) => {
+  const raw = sql<{ rank: number }>`with p as (${nextPlace(db, row.date)})
       insert into signins (user_id, date, type, successions, rank, created_at)
       select cast(${row.user_id} as bigint), ${row.date}, ${row.type}, cast(${row.successions} as bigint), p.last_rank,
         cast(${row.created_at} as bigint)
       from p
       on conflict (user_id, date) do nothing
-      returning rank`.execute(trx)
-    return rows[0] && Number(rows[0].rank)
-  }
-  const { last_rank: rank } = await nextPlace(trx, row.date).executeTakeFirstOrThrow()
-  const done = await trx
+      returning rank`
+  return { compile: () => raw.compile(db) }
+})
+const takePlace = prepared((db, row: DayRow) => nextPlace(db, row.date))
+const insertDay = prepared((db, row: DayRow & { rank: number }) =>
+  db
     .insertInto('signins')
-    .values({ ...row, rank })
+    .values({
+      user_id: row.user_id,
+      date: row.date,
+      type: row.type,
+      successions: row.successions,
+      rank: row.rank,
+      created_at: row.created_at,
+    })
     .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-    .returning('rank')
-    .executeTakeFirst()
-  return done && Number(done.rank)
-}
+    .returning('rank'),
+)

@@ -1,6 +1,7 @@
 // The channel tree: a channel and its published subchannels, as lists and the category bar show them.
 import type { DB } from '../../db'
 import { ok, refuse } from '../../envelope'
+import { poolCache } from '../../random-pick'
 import { absoluteUrl } from '../../records'
 import { family } from '../types'
 import { anyModel, id, model } from './params'
@@ -39,16 +40,26 @@ export const channelOut = (c: ChannelRow, origin: string) => ({
   description: c.description,
 })
 
+// Channels change rarely and every list asks for them: each process keeps what it read for the
+// pools' bound, so a channel another process hides or adds shows within it. Shared, never changed.
+const channelRows = poolCache<ChannelRow | undefined>()
+const channelTrees = poolCache<{ id: number; model_id: number }[]>()
+
 export const findChannel = (db: DB, channelId: number) =>
-  db
-    .selectFrom('channels')
-    .select(channelColumns)
-    .where('id', '=', channelId)
-    .where('status', '=', 'normal')
-    .executeTakeFirst()
+  channelRows(db, String(channelId), Date.now(), () =>
+    db
+      .selectFrom('channels')
+      .select(channelColumns)
+      .where('id', '=', channelId)
+      .where('status', '=', 'normal')
+      .executeTakeFirst(),
+  )
 
 /** A channel and every channel below it (or every channel), through published channels only. */
-export async function channelTree(db: DB, root: number | undefined) {
+export const channelTree = (db: DB, root: number | undefined) =>
+  channelTrees(db, String(root ?? 0), Date.now(), () => readTree(db, root))
+
+function readTree(db: DB, root: number | undefined) {
   return db
     .withRecursive('tree(id, model_id)', (qb) => {
       const start = qb.selectFrom('channels').select(['id', 'model_id']).where('status', '=', 'normal')

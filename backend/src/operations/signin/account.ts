@@ -2,6 +2,7 @@
 // puts its changes one after the other, and a row as sent.
 import { dayOf } from '../../clock'
 import type { DB } from '../../db'
+import { prepared } from '../../db/prepared'
 import type { Signin, User } from '../../db/schema'
 import { refuse } from '../../envelope'
 import type { OpContext } from '../types'
@@ -25,11 +26,14 @@ export const accountDayOf = (ctx: SignedIn) => dayOf(ctx.user.created_at * 1000,
  * sign-ins run one after the other (a row lock on PostgreSQL, the write lock on SQLite).
  */
 export async function lockAccount(trx: DB, userId: number, addScore = 0): Promise<number> {
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ score: eb('score', '+', addScore) }))
-    .where('id', '=', userId)
-    .returning('score')
-    .executeTakeFirst()
+  const row = await addToScore.first(trx, { userId, addScore })
   return row ? row.score : refuse('请先登录')
 }
+
+const addToScore = prepared((db, p: { userId: number; addScore: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ score: eb('score', '+', p.addScore) }))
+    .where('id', '=', p.userId)
+    .returning('score'),
+)
