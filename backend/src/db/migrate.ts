@@ -11,6 +11,7 @@ import * as rateCounters from './migrations/2026-12-25-rate-counters'
 import * as portableBase from './migrations/2026-12-26-portable-base'
 import * as signinDayRanks from './migrations/2026-12-26-signin-day-ranks'
 import * as wechatOnce from './migrations/2026-12-26-wechat-once'
+import * as tagsAndWords from './migrations/2026-12-27-tags-and-words'
 
 // The first databases, all SQLite, were made by this history and go on migrating through it.
 const history: Record<string, Migration> = {
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-portable-base': portableBase,
   '2026-12-26-signin-day-ranks': signinDayRanks,
   '2026-12-26-wechat-once': wechatOnce,
+  '2026-12-27-tags-and-words': tagsAndWords,
 }
 
 /** The migrations as they run: the history's steps only where it made the database (or `fromHistory`). */

@@ -2,18 +2,11 @@
 // keyword, tag and filters, or a random page; with the sort and filter choices the list offers.
 import { sql } from 'kysely'
 import type { DB } from '../../db'
-import { matches } from '../../db/dialect'
 import { ok, refuse } from '../../envelope'
 import { offsetOf, paged } from '../../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
-import {
-  escapeLike,
-  fromArchives,
-  loadQuotes,
-  withReaderMarks,
-  type ArchiveOut,
-  type ArchiveQuery,
-} from '../../records'
+import { fromArchives, loadQuotes, withReaderMarks, type ArchiveOut, type ArchiveQuery } from '../../records'
+import { narrowing } from '../../search/narrow'
 import { family } from '../types'
 import { channelOut, channelTree, findChannel } from './channels'
 import { anyModel, firstPage, id, model, page, PER_PAGE, text } from './params'
@@ -143,13 +136,10 @@ export default family({
 
       const keyword = p.keyword?.trim()
       const tag = p.tag?.trim()
+      const search = await narrowing(db, { keyword, tag })
       const narrowed = (q: ArchiveQuery) => {
         if (m > 0) q = q.where('a.model_id', '=', m)
-        if (keyword) {
-          const like = `%${escapeLike(keyword)}%`
-          q = q.where((eb) => eb.or([matches(db, sql.ref('a.title'), like), matches(db, sql.ref('a.content'), like)]))
-        }
-        if (tag) q = q.where(matches(db, sql`(',' || ${sql.ref('a.tags')} || ',')`, `%,${escapeLike(tag)},%`))
+        if (search) q = search.narrow(q)
         if (filters.has('image')) q = q.where('a.image', '!=', '')
         if (filters.has('original'))
           q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like ${'%,original,%'}`)
