@@ -5,11 +5,14 @@ import { matches } from '../src/db/dialect'
 import { migrateTo, migrateToLatest } from '../src/db/migrate'
 import type { NewArchive } from '../src/db/schema'
 import { escapeLike, fromArchives } from '../src/records'
+import { FEW } from '../src/search/narrow'
 import { forgetWords, gramsOf, keepWords, tagsOf } from '../src/search/words'
 import { createServerDatabase, onPostgres, urlOf } from './engine'
 import { makeServer, type TestServer } from './helpers'
 
+const ROOT = 24
 const CHANNEL = 25
+const OTHER = 26
 const NOW = Math.floor(Date.parse('2026-12-20T12:00:00+08:00') / 1000)
 
 let s: TestServer
@@ -29,19 +32,20 @@ async function addArchive(over: Partial<NewArchive>) {
 beforeAll(async () => {
   s = await makeServer()
   await s.db.insertInto('models').values({ id: 1, name: '句子' }).execute()
+  const channel = (id: number, name: string, type = 'channel') => ({
+    id,
+    name,
+    parent_id: id === ROOT ? 0 : ROOT,
+    model_id: 1,
+    type,
+    status: 'normal',
+    iscontribute: 1,
+    contribute_fields: JSON.stringify(['tags', 'content']),
+    created_at: NOW,
+  })
   await s.db
     .insertInto('channels')
-    .values({
-      id: CHANNEL,
-      name: '每日一句',
-      parent_id: 0,
-      model_id: 1,
-      type: 'channel',
-      status: 'normal',
-      iscontribute: 1,
-      contribute_fields: JSON.stringify(['tags', 'content']),
-      created_at: NOW,
-    })
+    .values([channel(ROOT, '分类', 'list'), channel(CHANNEL, '每日一句'), channel(OTHER, '人生')] as never)
     .execute()
   for (const a of [
     { title: '自己的时候', content: '想起自己的时候', tags: '春天,花' },
@@ -110,15 +114,32 @@ describe('a search finds what a plain pattern match over the text finds', () => 
   })
 })
 
+test('a word common in one channel and rare in another is found in both, every match once', async () => {
+  // more holders in one channel than a search reads by id, so that channel is read in order
+  for (let i = 0; i < FEW + 5; i++) await addArchive({ title: `晚风${i}`, channel_id: OTHER, created_at: NOW + i })
+  await addArchive({ title: '山间晚风', channel_id: CHANNEL })
+  await addArchive({ title: '山间的晚风', channel_id: CHANNEL, status: 'hidden' })
+  const seen: string[] = []
+  let total = 0
+  for (let page = 1; page <= Math.ceil((FEW + 6) / 10) + 1; page++) {
+    const res = await s.call('getArchives', { channel: ROOT, keyword: '晚风', orderby: 'createtime', page })
+    total = res.data.pageList.total
+    seen.push(...(res.data.pageList.data as { title: string }[]).map((r) => r.title))
+  }
+  expect(total).toBe(FEW + 6)
+  expect(seen.sort()).toEqual([...Array.from({ length: FEW + 5 }, (_, i) => `晚风${i}`), '山间晚风'].sort())
+})
+
 describe('writes keep the search in step', () => {
-  const wordsOf = async (id: number) => ({
-    grams: (await s.db.selectFrom('archive_grams').select('gram').where('archive_id', '=', id).execute())
-      .map((r) => r.gram)
-      .sort(),
-    tags: (await s.db.selectFrom('archive_tags').select('tag').where('archive_id', '=', id).execute())
-      .map((r) => r.tag)
-      .sort(),
-  })
+  /** An archive's rows, each as `channel word`. */
+  const wordsOf = async (id: number) => {
+    const rows = async (table: 'archive_grams' | 'archive_tags', column: 'gram' | 'tag') =>
+      (await s.db.selectFrom(table).selectAll().where('archive_id', '=', id).execute())
+        .map((r) => `${r.channel_id} ${(r as never)[column]}`)
+        .sort()
+    return { grams: await rows('archive_grams', 'gram'), tags: await rows('archive_tags', 'tag') }
+  }
+  const rowsIn = (channel: number, words: Iterable<string>) => [...words].map((w) => `${channel} ${w}`).sort()
 
   test('a post is found at once; an edit finds it by its new words and tags only', async () => {
     const { token } = await s.createUser()
@@ -146,11 +167,25 @@ describe('writes keep the search in step', () => {
     expect(await found({ tag: '白鹭' })).toEqual(['青瓷色的清晨'])
     expect(await found({ tag: 'qwerty' })).toEqual(['青瓷色的清晨'])
     // nothing of the first text is left behind
-    expect(await wordsOf(id)).toEqual({ grams: [...gramsOf('青瓷色的清晨')].sort(), tags: ['qwerty', '白鹭'] })
+    expect(await wordsOf(id)).toEqual({
+      grams: rowsIn(CHANNEL, gramsOf('青瓷色的清晨')),
+      tags: rowsIn(CHANNEL, ['qwerty', '白鹭']),
+    })
+
+    // moved to another channel, it is found there
+    await s.call('archivesPost', { id, channel_id: OTHER }, token)
+    expect(await wordsOf(id)).toEqual({
+      grams: rowsIn(OTHER, gramsOf('青瓷色的清晨')),
+      tags: rowsIn(OTHER, ['qwerty', '白鹭']),
+    })
+    expect(await found({ keyword: '青瓷' })).toEqual([])
+    const inOther = await s.call('getArchives', { channel: OTHER, keyword: '青瓷' })
+    expect(inOther.data.pageList.data.map((r: { id: number }) => r.id)).toEqual([id])
 
     // hidden by its author, it leaves others' searches
-    await s.call('archivesPost', { id, channel_id: CHANNEL, status: 'hidden' }, token)
-    expect(await found({ keyword: '青瓷' })).toEqual([])
+    await s.call('archivesPost', { id, channel_id: OTHER, status: 'hidden' }, token)
+    const hidden = await s.call('getArchives', { channel: OTHER, keyword: '青瓷' })
+    expect(hidden.data.pageList.data).toEqual([])
   })
 
   test('a deleted archive leaves no words or tags', async () => {

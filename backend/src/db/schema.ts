@@ -185,12 +185,14 @@ export interface SigninsTable {
 /** One row per overlapping pair of characters of an archive's title and content, Latin letters folded. */
 export interface ArchiveGramsTable {
   gram: string
+  channel_id: number
   archive_id: number
 }
 
 /** One row per tag of an archive, Latin letters folded. */
 export interface ArchiveTagsTable {
   tag: string
+  channel_id: number
   archive_id: number
 }
 

@@ -13,28 +13,28 @@ const LATIN = sql.raw(`'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz
 export function fillStatements(pg: boolean, from: number, to: number) {
   // SQLite's lower() folds Latin letters only; PostgreSQL's would fold every script
   const folded = (col: string) => (pg ? sql`translate(${sql.ref(col)}, ${LATIN})` : sql`lower(${sql.ref(col)})`)
-  const grams = sql`insert into archive_grams (gram, archive_id)
-    with recursive t(id, s) as (
-      select id, ${folded('title')} from archives where id between ${from} and ${to}
+  const grams = sql`insert into archive_grams (gram, channel_id, archive_id)
+    with recursive t(id, c, s) as (
+      select id, channel_id, ${folded('title')} from archives where id between ${from} and ${to}
       union all
-      select id, ${folded('content')} from archives where id between ${from} and ${to}
-    ), g(id, s, k) as (
-      select id, s, 1 from t where length(s) > 1
+      select id, channel_id, ${folded('content')} from archives where id between ${from} and ${to}
+    ), g(id, c, s, k) as (
+      select id, c, s, 1 from t where length(s) > 1
       union all
-      select id, s, k + 1 from g where k + 1 < length(s)
+      select id, c, s, k + 1 from g where k + 1 < length(s)
     )
-    select distinct substr(s, k, 2), id from g`
+    select distinct substr(s, k, 2), c, id from g`
   const tags = pg
-    ? sql`insert into archive_tags (tag, archive_id)
-        select distinct w, id from archives, unnest(string_to_array(${folded('tags')}, ',')) as w
+    ? sql`insert into archive_tags (tag, channel_id, archive_id)
+        select distinct w, channel_id, id from archives, unnest(string_to_array(${folded('tags')}, ',')) as w
         where id between ${from} and ${to} and w <> ''`
-    : sql`insert into archive_tags (tag, archive_id)
-        with recursive s(id, rest, w) as (
-          select id, ${folded('tags')} || ',', '' from archives where id between ${from} and ${to} and tags <> ''
+    : sql`insert into archive_tags (tag, channel_id, archive_id)
+        with recursive s(id, c, rest, w) as (
+          select id, channel_id, ${folded('tags')} || ',', '' from archives where id between ${from} and ${to} and tags <> ''
           union all
-          select id, substr(rest, instr(rest, ',') + 1), substr(rest, 1, instr(rest, ',') - 1) from s where rest <> ''
+          select id, c, substr(rest, instr(rest, ',') + 1), substr(rest, 1, instr(rest, ',') - 1) from s where rest <> ''
         )
-        select distinct w, id from s where w <> ''`
+        select distinct w, c, id from s where w <> ''`
   return [grams, tags]
 }
 

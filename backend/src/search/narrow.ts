@@ -1,22 +1,24 @@
-// Narrowing an archive list to a keyword and a tag. The match is always today's pattern match
-// over the title, content and tags text; the word rows only choose which archives it reads.
-// When a word of the search is held by few archives, those few are read and checked, and the
-// list reads them by id; otherwise the list reads its order's index and checks each row, which
-// finds a page after a few rows because so many match.
-import { sql, type AliasedRawBuilder } from 'kysely'
+// Narrowing an archive list to a keyword and a tag. The match is always the pattern match over
+// the title, content and tags text; the word rows only choose which archives it reads. In a
+// channel where a word of the search is held by few archives, those few are checked and the list
+// reads the matches by id; where every word is common, the list reads the channel in its order
+// and checks each row, which finds a page after a few rows because so many match.
+import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
 import type { DB } from '../db'
 import { matches } from '../db/dialect'
 import { escapeLike, fromArchives, type ArchiveQuery } from '../records'
 import { fold, gramsOf } from './words'
 
-/** Archives a word may be held by for the search to start from its rows. */
-export const FEW = 2000
+/** Archives of a channel a word may be held by for the search to start from its rows there. */
+export const FEW = 300
+/** The pairs of a long keyword looked up: spread over it, as any of them narrows it. */
+const PAIRS = 4
 
 export interface Narrowing {
   /** The query narrowed to the archives that match. */
   narrow(q: ArchiveQuery): ArchiveQuery
-  /** Every matching archive's id, of any status or channel, when they are few: counting them is cheap. */
-  ids?: number[]
+  /** Of the channels given, those to read in order, and the matching ids (any status) in the others. */
+  across(channelIds: number[]): Promise<{ walk: number[]; ids: number[] }>
 }
 
 interface Word {
@@ -37,43 +39,54 @@ function matching(db: DB, keyword: string | undefined, tag: string | undefined) 
   }
 }
 
-/** How many archives hold each word, counted up to one past `FEW`. */
-async function holders(db: DB, words: Word[]): Promise<number[]> {
-  const counts = words.map(
-    (w, k) =>
-      sql<number>`(select count(*) from (select 1 from ${sql.table(w.table)} where ${sql.ref(w.column)} = ${w.value}
-        limit ${sql.lit(FEW + 1)}) as p)`.as(`c${k}`) as AliasedRawBuilder<number, string>,
+const holding = (w: Word, channelId: number) =>
+  sql`select archive_id from ${sql.table(w.table)} where ${sql.ref(w.column)} = ${w.value} and channel_id = ${channelId}`
+
+/** How many archives of each channel hold each word, counted up to one past `FEW`: [channel][word]. */
+async function holders(db: DB, words: Word[], channelIds: number[]): Promise<number[][]> {
+  const counts = channelIds.flatMap((c, i) =>
+    words.map(
+      (w, k) =>
+        sql<number>`(select count(*) from (${holding(w, c)} limit ${sql.lit(FEW + 1)}) as p)`.as(
+          `c${i}_${k}`,
+        ) as AliasedRawBuilder<number, string>,
+    ),
   )
   const row: Record<string, unknown> = await db.selectNoFrom(counts).executeTakeFirstOrThrow()
-  return words.map((_, k) => Number(row[`c${k}`]))
+  return channelIds.map((_, i) => words.map((_, k) => Number(row[`c${i}_${k}`])))
 }
 
+const spread = <T>(xs: T[], n: number) =>
+  xs.length <= n ? xs : Array.from({ length: n }, (_, k) => xs[Math.round((k * (xs.length - 1)) / (n - 1))]!)
+
 /** The narrowing for a trimmed keyword and tag; none when neither is given. */
-export async function narrowing(
-  db: DB,
-  { keyword, tag }: { keyword?: string; tag?: string },
-): Promise<Narrowing | undefined> {
+export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: string }): Narrowing | undefined {
   if (!keyword && !tag) return undefined
   const exact = matching(db, keyword, tag)
   const words: Word[] = []
   // a tag with a comma spans two tags of the text, which no single row holds
   if (tag && !tag.includes(',')) words.push({ table: 'archive_tags', column: 'tag', value: fold(tag) })
   // one character has no pair to look up
-  if (keyword) for (const g of gramsOf(keyword)) words.push({ table: 'archive_grams', column: 'gram', value: g })
-  if (!words.length) return { narrow: exact }
+  if (keyword)
+    for (const g of spread([...gramsOf(keyword)], PAIRS))
+      words.push({ table: 'archive_grams', column: 'gram', value: g })
 
-  const counts = await holders(db, words)
-  const k = counts.indexOf(Math.min(...counts))
-  if (counts[k] > FEW) return { narrow: exact }
-  const w = words[k]
-  const found = await exact(
-    fromArchives(db).where('a.id', 'in', db.selectFrom(w.table).select('archive_id').where(w.column, '=', w.value)),
-  )
-    .select('a.id')
-    .execute()
-  const ids = found.map((r) => Number(r.id))
-  return {
-    narrow: (q) => (ids.length ? q.where('a.id', 'in', ids) : q.where(sql<boolean>`1 = 0`)),
-    ids,
+  async function across(channelIds: number[]) {
+    if (!words.length || !channelIds.length) return { walk: channelIds, ids: [] }
+    const counts = await holders(db, words, channelIds)
+    const walk: number[] = []
+    const few: RawBuilder<unknown>[] = []
+    channelIds.forEach((c, i) => {
+      const n = Math.min(...counts[i]!)
+      if (n > FEW) walk.push(c)
+      else if (n > 0) few.push(holding(words[counts[i]!.indexOf(n)]!, c))
+    })
+    if (!few.length) return { walk, ids: [] }
+    const candidates = sql`${sql.join(few, sql` union all `)}`
+    const found = await exact(fromArchives(db).where(sql<boolean>`${sql.ref('a.id')} in (${candidates})`))
+      .select('a.id')
+      .execute()
+    return { walk, ids: found.map((r) => Number(r.id)) }
   }
+  return { narrow: exact, across }
 }

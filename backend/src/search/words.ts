@@ -5,6 +5,7 @@
 import type { DB } from '../db'
 
 export interface Worded {
+  channel_id: number
   title: string
   content: string
   tags: string
@@ -28,26 +29,35 @@ export const tagsOf = (tags: string) => new Set(fold(tags).split(',').filter(Boo
 
 const BATCH = 500
 
-/** Replaces an archive's rows for `before` (what was stored, if any) by those for `after`. */
+/**
+ * Replaces an archive's rows for `before` (what was stored, if any) by those for `after`; an
+ * archive moved to another channel has every row written again.
+ */
 export async function keepWords(db: DB, archiveId: number, before: Worded | undefined, after: Worded): Promise<void> {
+  const moved = before !== undefined && before.channel_id !== after.channel_id
   const step = async (
     table: 'archive_grams' | 'archive_tags',
     column: 'gram' | 'tag',
     old: Set<string>,
     now: Set<string>,
   ) => {
-    const gone = [...old].filter((w) => !now.has(w))
-    const added = [...now].filter((w) => !old.has(w))
+    const gone = [...old].filter((w) => moved || !now.has(w))
+    const added = [...now].filter((w) => moved || !old.has(w))
     for (let i = 0; i < gone.length; i += BATCH)
       await db
         .deleteFrom(table)
-        .where('archive_id', '=', archiveId)
         .where(column, 'in', gone.slice(i, i + BATCH))
+        .where('channel_id', '=', before!.channel_id)
+        .where('archive_id', '=', archiveId)
         .execute()
     for (let i = 0; i < added.length; i += BATCH)
       await db
         .insertInto(table)
-        .values(added.slice(i, i + BATCH).map((w) => ({ [column]: w, archive_id: archiveId }) as never))
+        .values(
+          added
+            .slice(i, i + BATCH)
+            .map((w) => ({ [column]: w, channel_id: after.channel_id, archive_id: archiveId }) as never),
+        )
         .onConflict((oc) => oc.doNothing())
         .execute()
   }
@@ -63,4 +73,4 @@ export async function keepWords(db: DB, archiveId: number, before: Worded | unde
 
 /** Takes away an archive's rows, for whoever deletes it. */
 export const forgetWords = (db: DB, archiveId: number, stored: Worded) =>
-  keepWords(db, archiveId, stored, { title: '', content: '', tags: '' })
+  keepWords(db, archiveId, stored, { ...stored, title: '', content: '', tags: '' })

@@ -88,7 +88,7 @@ async function start() {
       for (const row of await s.db
         .insertInto('archives')
         .values(rows.slice(i, i + 200))
-        .returning(['id', 'title', 'content', 'tags'])
+        .returning(['id', 'channel_id', 'title', 'content', 'tags'])
         .execute())
         await keepWords(s.db, row.id, undefined, row)
   }

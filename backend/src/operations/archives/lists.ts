@@ -136,7 +136,7 @@ export default family({
 
       const keyword = p.keyword?.trim()
       const tag = p.tag?.trim()
-      const search = await narrowing(db, { keyword, tag })
+      const search = narrowing(db, { keyword, tag })
       const narrowed = (q: ArchiveQuery) => {
         if (m > 0) q = q.where('a.model_id', '=', m)
         if (search) q = search.narrow(q)
@@ -159,12 +159,21 @@ export default family({
               .where('a.channel_id', 'in', channelIds),
           )
         : undefined
-      const parts = channelIds.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
+      // a search reads in order only the channels where its words are common, elsewhere its few matches by id
+      const { walk, ids: found } = search ? await search.across(channelIds) : { walk: channelIds, ids: [] }
+      const byIds = found.length
+        ? published(fromArchives(db).where('a.id', 'in', found).where('a.channel_id', 'in', channelIds))
+        : undefined
+      const parts = walk.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
+      if (byIds) parts.push(byIds)
       if (own) parts.push(own)
+      if (!parts.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
 
       const countOf = async (q: ArchiveQuery) =>
         Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-      const everyPublished = () => countOf(published(fromArchives(db).where('a.channel_id', 'in', channelIds)))
+      const everyPublished = async () =>
+        (walk.length ? await countOf(published(fromArchives(db).where('a.channel_id', 'in', walk))) : 0) +
+        (byIds ? await countOf(byIds) : 0)
       // an unfiltered list's published count is counted now and then, as random pools are
       const unfiltered = !keyword && !tag && !filters.size
       const total =

@@ -38,11 +38,14 @@ export default family({
         // first update takes the row's write lock and gives the text as it is now
         await ctx.db.transaction().execute(async (trx) => {
           const mine = trx.updateTable('archives').where('id', '=', stored.id).where('user_id', '=', user.id)
-          const before = await mine.set({ updated_at: now }).returning(['title', 'content', 'tags']).executeTakeFirst()
+          const before = await mine
+            .set({ updated_at: now })
+            .returning(['channel_id', 'title', 'content', 'tags'])
+            .executeTakeFirst()
           if (!before) return
           const after = await mine
             .set({ ...row, extra, channel_id: ch.id, model_id: ch.model_id, updated_at: now })
-            .returning(['title', 'content', 'tags'])
+            .returning(['channel_id', 'title', 'content', 'tags'])
             .executeTakeFirstOrThrow()
           await keepWords(trx, stored.id, before, after)
         })
@@ -94,7 +97,7 @@ export default family({
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await keepWords(trx, ins.id, undefined, values)
+        await keepWords(trx, ins.id, undefined, { ...values, channel_id: ch.id })
         return ins.id
       })
       return ok({ id: newId }, '发布成功')
