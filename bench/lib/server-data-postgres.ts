@@ -9,6 +9,7 @@ import type { Clock } from '../../backend/src/clock'
 import { openDatabase } from '../../backend/src/db'
 import { migrateToLatest } from '../../backend/src/db/migrate'
 import { seedIfEmpty } from '../../backend/src/db/seed'
+import { fillWords } from '../../backend/src/db/word-fill'
 import { archiveRow, userRow, UTC_OFFSET_MINUTES, type BulkOptions } from './server-data'
 
 const BATCH = 5_000
@@ -45,7 +46,11 @@ export async function buildPostgres(server: string, clock: Clock, opts: BulkOpti
   await c.connect()
   let tokens: string[]
   try {
+    const first = await c.query<{ id: string }>(`select coalesce(max(id), 0) + 1 as id from archives`)
     await addArchives(c, now, opts)
+    // the words and tags a search reads, as the migration fills them
+    const words = openDatabase(at(base))
+    await fillWords(words, Number(first.rows[0]!.id)).finally(() => words.destroy())
     tokens = await addUsers(c, opts.users ?? 0, opts.usersJoined ?? now - 30 * 86400, now)
     await c.query('analyze')
   } finally {

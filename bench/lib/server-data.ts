@@ -6,13 +6,16 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
 import { sha256 } from '../../backend/src/auth'
 import type { Clock } from '../../backend/src/clock'
 import { openDatabase } from '../../backend/src/db'
 import { migrateToLatest } from '../../backend/src/db/migrate'
 import { seedIfEmpty } from '../../backend/src/db/seed'
 import { CHANNEL_FEED, LIST_CATEGORIES } from '../../backend/src/db/seed/channels'
+import type { Database } from '../../backend/src/db/schema'
 import { categories, feed } from '../../backend/src/db/seed/sentences'
+import { fillWords } from '../../backend/src/db/word-fill'
 
 export const UTC_OFFSET_MINUTES = 480
 
@@ -72,7 +75,10 @@ export async function buildDatabase(clock: Clock, opts: BulkOptions = {}): Promi
   raw.pragma('synchronous = OFF')
   const now = Math.floor(clock.now() / 1000)
   const t0 = performance.now()
+  const firstId = Number(raw.prepare(`select coalesce(max(id), 0) + 1 from archives`).pluck().get())
   addArchives(raw, now, opts)
+  // the words and tags a search reads, filled by statements over the new rows as a migration fills them
+  await fillWords(new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }), firstId)
   const archiveMs = performance.now() - t0
   const { tokens, userIds } = addUsers(raw, opts.users ?? 0, opts.usersJoined ?? now - 30 * 86400, now)
   raw.pragma('wal_checkpoint(TRUNCATE)')

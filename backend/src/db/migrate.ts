@@ -12,6 +12,7 @@ import * as portableBase from './migrations/2026-12-26-portable-base'
 import * as signinDayRanks from './migrations/2026-12-26-signin-day-ranks'
 import * as wechatOnce from './migrations/2026-12-26-wechat-once'
 import * as listSorts from './migrations/2026-12-27-list-sorts'
+import * as tagsAndWords from './migrations/2026-12-27-tags-and-words'
 
 // The first databases, all SQLite, were made by this history and go on migrating through it.
 const history: Record<string, Migration> = {
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-signin-day-ranks': signinDayRanks,
   '2026-12-26-wechat-once': wechatOnce,
   '2026-12-27-list-sorts': listSorts,
+  '2026-12-27-tags-and-words': tagsAndWords,
 }
 
 /** The migrations as they run: the history's steps only where it made the database (or `fromHistory`). */

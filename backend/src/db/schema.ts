@@ -182,6 +182,20 @@ export interface SigninsTable {
 }
 
 /** The last place taken in each day's check-ins. */
+/** One row per overlapping pair of characters of an archive's title and content, Latin letters folded. */
+export interface ArchiveGramsTable {
+  gram: string
+  channel_id: number
+  archive_id: number
+}
+
+/** One row per tag of an archive, Latin letters folded. */
+export interface ArchiveTagsTable {
+  tag: string
+  channel_id: number
+  archive_id: number
+}
+
 export interface SigninDaysTable {
   date: string
   last_rank: number
@@ -286,6 +300,8 @@ export interface Database {
   models: ModelsTable
   channels: ChannelsTable
   archives: ArchivesTable
+  archive_grams: ArchiveGramsTable
+  archive_tags: ArchiveTagsTable
   fields: FieldsTable
   votes: VotesTable
   collections: CollectionsTable

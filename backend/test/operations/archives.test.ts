@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { NewArchive } from '../../src/db/schema'
 import { randomIds } from '../../src/random-pick'
+import { keepWords } from '../../src/search/words'
 import { makeServer, type TestServer } from '../helpers'
 
 let server: TestServer | undefined
@@ -70,6 +71,8 @@ async function start() {
       })
       .returningAll()
       .executeTakeFirstOrThrow()
+    // as every writer of archives does, so searches find it
+    await keepWords(s.db, row.id, undefined, row)
     return row
   }
   async function many(n: number, over: Partial<NewArchive> = {}) {
@@ -82,10 +85,12 @@ async function start() {
       ...over,
     }))
     for (let i = 0; i < rows.length; i += 200)
-      await s.db
+      for (const row of await s.db
         .insertInto('archives')
         .values(rows.slice(i, i + 200))
-        .execute()
+        .returning(['id', 'channel_id', 'title', 'content', 'tags'])
+        .execute())
+        await keepWords(s.db, row.id, undefined, row)
   }
   return { ...s, origin, archive, many }
 }

@@ -3,6 +3,7 @@ import { seconds, type Clock } from '../../clock'
 import { catchUpIds } from '../identities'
 import type { DB } from '../index'
 import { exclusively } from '../locks'
+import { fillWords } from '../word-fill'
 import { seedChannels } from './channels'
 import * as users from './users'
 import * as content from './content'
@@ -23,6 +24,8 @@ const steps: ((db: DB, ctx: SeedContext) => Promise<void>)[] = [
   content.seed,
   publish.seed,
   accounts.seed,
+  // the sample archives are written in bulk; their words and tags follow in one pass
+  (db) => fillWords(db),
 ]
 
 export async function isSeeded(db: DB): Promise<boolean> {

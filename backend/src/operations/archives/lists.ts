@@ -2,18 +2,12 @@
 // keyword, tag and filters, or a random page; with the sort and filter choices the list offers.
 import { sql } from 'kysely'
 import type { DB } from '../../db'
-import { limitsEachMergedPart, matches } from '../../db/dialect'
+import { limitsEachMergedPart } from '../../db/dialect'
 import { ok, refuse } from '../../envelope'
 import { countCap, countUpTo, offsetOf, paged } from '../../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
-import {
-  escapeLike,
-  fromArchives,
-  loadQuotes,
-  withReaderMarks,
-  type ArchiveOut,
-  type ArchiveQuery,
-} from '../../records'
+import { fromArchives, loadQuotes, withReaderMarks, type ArchiveOut, type ArchiveQuery } from '../../records'
+import { narrowing } from '../../search/narrow'
 import { family } from '../types'
 import { channelOut, channelTree, findChannel } from './channels'
 import { anyModel, firstPage, id, model, page, PER_PAGE, text } from './params'
@@ -145,13 +139,10 @@ export default family({
 
       const keyword = p.keyword?.trim()
       const tag = p.tag?.trim()
+      const search = narrowing(db, { keyword, tag })
       const narrowed = (q: ArchiveQuery) => {
         if (m > 0) q = q.where('a.model_id', '=', m)
-        if (keyword) {
-          const like = `%${escapeLike(keyword)}%`
-          q = q.where((eb) => eb.or([matches(db, sql.ref('a.title'), like), matches(db, sql.ref('a.content'), like)]))
-        }
-        if (tag) q = q.where(matches(db, sql`(',' || ${sql.ref('a.tags')} || ',')`, `%,${escapeLike(tag)},%`))
+        if (search) q = search.narrow(q)
         // written as the partial index's condition, so both engines read the filter off it
         if (filters.has('image')) q = q.where(sql<boolean>`${sql.ref('a.image')} <> ''`)
         if (filters.has('original')) q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like '%,original,%'`)
@@ -172,13 +163,21 @@ export default family({
               .where('a.channel_id', 'in', channelIds),
           )
         : undefined
-      const parts = channelIds.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
+      // a search reads in order only the channels where its words are common, elsewhere its few matches by id
+      const { walk, ids: found } = search ? await search.across(channelIds) : { walk: channelIds, ids: [] }
+      const byIds = found.length
+        ? published(fromArchives(db).where('a.id', 'in', found).where('a.channel_id', 'in', channelIds))
+        : undefined
+      const parts = walk.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
+      if (byIds) parts.push(byIds)
       if (own) parts.push(own)
+      if (!parts.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
 
       // counted only a few pages ahead: exact near the end, and no count of every match per request
       const cap = countCap(pageNo, PER_PAGE)
       const total =
-        (await countUpTo(db, published(fromArchives(db).where('a.channel_id', 'in', channelIds)), cap)) +
+        (walk.length ? await countUpTo(db, published(fromArchives(db).where('a.channel_id', 'in', walk)), cap) : 0) +
+        (byIds ? await countUpTo(db, byIds, cap) : 0) +
         (own ? await countUpTo(db, own, cap) : 0)
 
       const ids = await pageIds(db, parts, sort, offsetOf(pageNo, PER_PAGE))

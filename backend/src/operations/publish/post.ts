@@ -6,6 +6,7 @@ import { checkValues } from '../../fields/checks'
 import { loadFields } from '../../fields/definitions'
 import { toId } from '../../ids'
 import { refuseBurst } from '../../limits/spam'
+import { keepWords } from '../../search/words'
 import { family } from '../types'
 import { channelForPost, RESERVED } from './channels'
 import { extraOf, ownArchive } from './own'
@@ -33,12 +34,21 @@ export default family({
       const now = seconds(ctx.clock)
 
       if (stored) {
-        await ctx.db
-          .updateTable('archives')
-          .set({ ...row, extra, channel_id: ch.id, model_id: ch.model_id, updated_at: now })
-          .where('id', '=', stored.id)
-          .where('user_id', '=', user.id)
-          .execute()
+        // the words a search finds it by change with the text, in the same transaction; the
+        // first update takes the row's write lock and gives the text as it is now
+        await ctx.db.transaction().execute(async (trx) => {
+          const mine = trx.updateTable('archives').where('id', '=', stored.id).where('user_id', '=', user.id)
+          const before = await mine
+            .set({ updated_at: now })
+            .returning(['channel_id', 'title', 'content', 'tags'])
+            .executeTakeFirst()
+          if (!before) return
+          const after = await mine
+            .set({ ...row, extra, channel_id: ch.id, model_id: ch.model_id, updated_at: now })
+            .returning(['channel_id', 'title', 'content', 'tags'])
+            .executeTakeFirstOrThrow()
+          await keepWords(trx, stored.id, before, after)
+        })
         return ok({ id: stored.id }, '修改成功')
       }
 
@@ -87,6 +97,7 @@ export default family({
           })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await keepWords(trx, ins.id, undefined, { ...values, channel_id: ch.id })
         return ins.id
       })
       return ok({ id: newId }, '发布成功')
