@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
+import { SqliteFileDriver } from './sqlite-driver'
+import { groupSync, walFlush } from './wal-sync'
 
 export type DB = Kysely<Database>
 
@@ -113,15 +122,42 @@ export function namingStatements(pool: pg.Pool, size = STATEMENT_CACHE): void {
   })
 }
 
-function openFile(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+/** How long a write waits for another process's write to finish before it fails as busy. */
+const LOCK_TIMEOUT_MS = 5000
+
+function connect(file: string): SQLite.Database {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
-  // an acknowledged check-in or post must survive the process being killed
-  sqlite.pragma('synchronous = FULL')
+  // the log is flushed after the commit, outside the lock, by groupSync: a write is acknowledged
+  // only once it is on disk
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  // the driver waits for the lock on timers; SQLite's own wait would stall the process
+  sqlite.pragma('busy_timeout = 0')
+  return sqlite
+}
+
+function openFile(file: string): DB {
+  const memory = file === ':memory:'
+  if (!memory) mkdirSync(dirname(file), { recursive: true })
+  const writer = connect(file)
+  const reader = memory ? undefined : connect(file)
+  const wal = memory ? undefined : walFlush(file)
+  const driver = new SqliteFileDriver({
+    writer: reusingStatements(writer),
+    reader: reader && reusingStatements(reader),
+    lockTimeoutMs: LOCK_TIMEOUT_MS,
+    sync: wal && groupSync(wal.flush),
+    close: wal?.close,
+  })
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  })
 }
 
 /** The database the settings name: the server at `databaseUrl` when set, else the SQLite file. */
