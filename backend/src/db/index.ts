@@ -52,6 +52,8 @@ export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
 export interface DatabaseOptions {
   /** Connections kept open to a database server. */
   poolSize?: number
+  /** How long a write on a SQLite file waits for another process's write before it fails as busy. */
+  lockTimeoutMs?: number
 }
 
 const SERVER_URL = /^postgres(ql)?:\/\//i
@@ -64,7 +66,7 @@ export const isServerUrl = (where: string) => SERVER_URL.test(where)
  * anything else is the SQLite file (or ':memory:'). Writes are durable once a statement returns.
  */
 export function openDatabase(where: string, options: DatabaseOptions = {}): DB {
-  return isServerUrl(where) ? openServer(where, options) : openFile(where)
+  return isServerUrl(where) ? openServer(where, options) : openFile(where, options)
 }
 
 // 64-bit integers (counts, ids, times) and sums come back as text from the driver; every one
@@ -122,7 +124,6 @@ export function namingStatements(pool: pg.Pool, size = STATEMENT_CACHE): void {
   })
 }
 
-/** How long a write waits for another process's write to finish before it fails as busy. */
 const LOCK_TIMEOUT_MS = 5000
 
 function connect(file: string): SQLite.Database {
@@ -137,17 +138,25 @@ function connect(file: string): SQLite.Database {
   return sqlite
 }
 
-function openFile(file: string): DB {
+export interface FileOptions {
+  lockTimeoutMs?: number
+  /** Puts the log on disk; fdatasync of the file's log unless given. */
+  flush?: () => Promise<void>
+}
+
+/** The SQLite file (or ':memory:'). */
+export function openFile(file: string, { lockTimeoutMs = LOCK_TIMEOUT_MS, flush }: FileOptions = {}): DB {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   const writer = connect(file)
   const reader = memory ? undefined : connect(file)
-  const wal = memory ? undefined : walFlush(file)
+  const wal = memory || flush ? undefined : walFlush(file)
+  const flushing = memory ? undefined : (flush ?? wal!.flush)
   const driver = new SqliteFileDriver({
     writer: reusingStatements(writer),
     reader: reader && reusingStatements(reader),
-    lockTimeoutMs: LOCK_TIMEOUT_MS,
-    sync: wal && groupSync(wal.flush),
+    lockTimeoutMs,
+    sync: flushing && groupSync(flushing),
     close: wal?.close,
   })
   return new Kysely<Database>({
