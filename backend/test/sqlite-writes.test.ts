@@ -115,16 +115,23 @@ describe('a SQLite file', () => {
     // committed, so other readers see it, but not yet acknowledged
     expect(await names(db)).toContain('a')
     expect(writtenDone()).toBe(false)
+    // the next write of the process is not held behind that flush: it commits, and waits for the next one
+    const next = addUser(db, 'a2')
+    await turn()
+    expect(await names(db)).toContain('a2')
     gate.runs[0]!.resolve()
     await written
+    expect(gate.runs).toHaveLength(2)
+    gate.runs[1]!.resolve()
+    await next
 
     const lost = addUser(db, 'b')
     await turn()
-    gate.runs[1]!.reject(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))
+    gate.runs[2]!.reject(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))
     await expect(lost).rejects.toThrow('EIO')
     await expect(db.transaction().execute((trx) => addUser(trx, 'c'))).rejects.toThrow('EIO')
     expect(await names(db)).not.toContain('c')
-    expect(gate.runs).toHaveLength(2)
+    expect(gate.runs).toHaveLength(3)
   })
 
   test.each([

@@ -113,7 +113,11 @@ class Lease implements DatabaseConnection {
       ? run(statement, parameters)
       : await retryWhileBusy(() => run(statement, parameters), lockTimeoutMs)
     const committed = !writer.inTransaction && (!statement.readonly || COMMITTING.test(sql))
-    if (committed && sync) await sync.afterCommit()
+    if (committed && sync) {
+      // the next write of this process may go on while this one waits for the disk, and share its flush
+      this.let()
+      await sync.afterCommit()
+    }
     return result as QueryResult<R>
   }
 
