@@ -158,6 +158,31 @@ describe('a SQLite file', () => {
     },
   )
 
+  test('writes that queued for the lock commit together, and one that fails takes none of the others with it', async () => {
+    const { db, file } = await database()
+    await addUser(db, 'taken')
+    const other = holdLock(file)
+    const writes = [
+      addUser(db, 'single'),
+      db.transaction().execute(async (trx) => {
+        await addUser(trx, 'undone')
+        throw new Error('changed its mind')
+      }),
+      db.transaction().execute(async (trx) => {
+        await addUser(trx, 'first')
+        await addUser(trx, 'second')
+      }),
+      // refused by the unique name: only this statement is undone
+      addUser(db, 'taken'),
+      addUser(db, 'last'),
+    ]
+    await turn()
+    other.exec('commit')
+    const outcomes = (await Promise.allSettled(writes)).map((o) => o.status)
+    expect(outcomes).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled'])
+    expect((await names(db)).sort()).toEqual(['first', 'last', 'second', 'single', 'taken'])
+  })
+
   test('a check-in that waits past the timeout fails as a busy server', async () => {
     const { db, file } = await database({ lockTimeoutMs: 100 })
     const now = Math.floor(Date.now() / 1000)
