@@ -34,19 +34,26 @@ const COMMITTING = /^\s*(commit|end|release)\b/i
 
 const isBusy = (err: unknown) => String((err as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY')
 
+/** Retries in the next turn of the event loop for this long, before waiting on timers. */
+const SPIN_MS = 2
+
 /** Runs `attempt` until it is not refused as busy, with growing pauses, up to `timeoutMs`. */
 export async function retryWhileBusy<T>(attempt: () => T, timeoutMs: number): Promise<T> {
-  const until = Date.now() + timeoutMs
+  const started = Date.now()
   let pause = 1
   for (;;) {
     try {
       return attempt()
     } catch (err) {
-      if (!isBusy(err) || Date.now() >= until) throw err
+      if (!isBusy(err) || Date.now() - started >= timeoutMs) throw err
     }
-    // jittered, so processes that met at the lock do not meet again
-    await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())))
-    pause = Math.min(pause * 2, 16)
+    // a lock held by another process's commit is free again within microseconds, far below a
+    // timer's millisecond; past that, jittered timers so processes that met do not meet again
+    if (Date.now() - started < SPIN_MS) await new Promise((r) => setImmediate(r))
+    else {
+      await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())))
+      pause = Math.min(pause * 2, 4)
+    }
   }
 }
 
