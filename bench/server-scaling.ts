@@ -9,11 +9,15 @@
 //   - a list page (getArchives on the list's categories, page 2),
 //   - a check-in (dosign): every request carries another user's token, so each one is a real
 //     check-in on today's date by the real clock.
+// And on 8 workers, the random page alone and then while 2 more load processes send check-ins at
+// a steady 600 a second.
 // Every reply is read: anything but HTTP 200 with an envelope of code 1 is a failure.
-// Against: 1 worker on the same engine and route, in the same run.
+// Against: 1 worker on the same engine and route, in the same run; the random page during the
+// check-ins against the random page alone just before.
 // Goals: reads ≥ 0.7 × the workers (counting no more workers than the cores left beside the
-// load processes); check-ins on PostgreSQL ≥ 1.0 × one worker; check-ins on SQLite, with its one
-// writer, and every p99 are reported; failures 0.
+// load processes); check-ins on PostgreSQL ≥ 1.0 × one worker; check-ins on SQLite with 8 workers
+// ≥ 2.0 × one worker, their p99 ≤ 50 ms, and the random page during check-ins ≥ 0.8 × alone;
+// the other p99s are reported; failures 0.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -37,6 +41,10 @@ const POOL = 10
 const USERS = 150_000
 /** Tokens the warm-up of a check-in row may use; the measured part takes the rest. */
 const WARM_USERS = 30_000
+/** Check-ins while the random page is loaded again, on the server of this many workers. */
+const BURST = { workers: 8, rate: 600, connections: 16, processes: 2 }
+/** Tokens kept for the burst, apart from those of the check-in rows. */
+const BURST_USERS = 10_000
 const CONTENT: BulkOptions = { archives: 100_000, feedShare: 0.8, hiddenShare: 0.03, users: USERS }
 
 type Engine = 'SQLite' | 'PostgreSQL'
@@ -82,9 +90,42 @@ async function measure(
     ...base,
     seconds: SECONDS,
     // each token is used once: a refused second check-in would count as a failure
-    tokens: checkin ? tokens.slice(WARM_USERS) : undefined,
+    tokens: checkin ? tokens.slice(WARM_USERS, -BURST_USERS) : undefined,
   })
   return { r, cpu: cpu.end() }
+}
+
+/** The random page alone, then again while check-ins come at a steady rate. */
+interface Burst {
+  engine: Engine
+  alone: LoadResult
+  during: LoadResult
+  checkins: LoadResult
+}
+
+async function measureBurst(
+  load: LoadGenerators,
+  burstLoad: LoadGenerators,
+  server: ClusterServer,
+  tokens: string[],
+): Promise<Omit<Burst, 'engine'>> {
+  const reads = { ...ROUTES[0]!.task, url: server.url, connections: CONNECTIONS }
+  await load.run({ ...reads, seconds: WARM_SECONDS })
+  const alone = await load.run({ ...reads, seconds: SECONDS })
+  const checkin = ROUTES.find((r) => !r.read)!
+  const [checkins, during] = await Promise.all([
+    burstLoad.run({
+      ...checkin.task,
+      url: server.url,
+      connections: BURST.connections,
+      seconds: SECONDS + 1,
+      rate: BURST.rate,
+      tokens: tokens.slice(-BURST_USERS),
+    }),
+    // inside the burst, once it runs at its rate
+    new Promise((r) => setTimeout(r, 500)).then(() => load.run({ ...reads, seconds: SECONDS })),
+  ])
+  return { alone, during, checkins }
 }
 
 interface Measured {
@@ -102,15 +143,22 @@ interface Measured {
 async function runEngine(
   engine: Engine,
   load: LoadGenerators,
+  burstLoad: LoadGenerators,
   tokens: string[],
   fresh: (workers: number) => Promise<Database>,
-): Promise<Measured[]> {
+): Promise<{ measured: Measured[]; burst: Burst }> {
   const out: Measured[] = []
   const servers: ClusterServer[] = []
+  let burst: Burst | undefined
   try {
     for (const workers of WORKERS)
       servers.push(await startCluster({ workers, ...(await fresh(workers)), databasePool: POOL }))
     for (const route of ROUTES) {
+      if (!route.read) {
+        process.stderr.write(`  ${engine}, random page during check-ins\n`)
+        const server = servers[WORKERS.indexOf(BURST.workers)]!
+        burst = { engine, ...(await measureBurst(load, burstLoad, server, tokens)) }
+      }
       process.stderr.write(`  ${engine}, ${route.name}\n`)
       for (const [i, workers] of WORKERS.entries())
         out.push({ engine, route, workers, ...(await measure(load, servers[i]!, route, tokens)) })
@@ -118,7 +166,7 @@ async function runEngine(
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
   }
-  return out
+  return { measured: out, burst: burst! }
 }
 
 function rowsOf(measured: Measured[], cap: number): Row[] {
@@ -145,7 +193,11 @@ function rowsOf(measured: Measured[], cap: number): Row[] {
         } else if (engine === 'PostgreSQL') {
           goal = '≥ 1.0'
           met = ratio !== null && ratio >= 1
+        } else if (workers === 8) {
+          goal = '≥ 2.0'
+          met = ratio !== null && ratio >= 2
         }
+        const p99Goal = !route.read && engine === 'SQLite' && workers === 8
         rows.push(
           {
             benchmark: BENCHMARK,
@@ -182,8 +234,8 @@ function rowsOf(measured: Measured[], cap: number): Row[] {
             reference: one.r.p99,
             unit: 'ms',
             ratio: ratioOf(r.p99, one.r.p99),
-            goal: 'informational',
-            met: null,
+            goal: p99Goal ? '≤ 50 ms' : 'informational',
+            met: p99Goal ? r.p99 <= 50 : null,
           },
         )
       }
@@ -206,6 +258,50 @@ function rowsOf(measured: Measured[], cap: number): Row[] {
   return rows
 }
 
+function burstRows(bursts: Burst[]): Row[] {
+  return bursts.flatMap(({ engine, alone, during, checkins }): Row[] => {
+    const what = `${engine}, ${BURST.workers} workers`
+    const ratio = ratioOf(during.rps, alone.rps)
+    const sqlite = engine === 'SQLite'
+    const failures = during.failures + checkins.failures
+    return [
+      {
+        benchmark: BENCHMARK,
+        figure:
+          `${what}: random page req/s during check-ins at ${BURST.rate}/s ` +
+          `(${BURST.connections} connections from ${BURST.processes} more load processes) ` +
+          `against the random page alone just before`,
+        tovani: Math.round(during.rps),
+        reference: Math.round(alone.rps),
+        unit: 'req/s',
+        ratio,
+        goal: sqlite ? '≥ 0.8' : 'informational',
+        met: sqlite ? ratio !== null && ratio >= 0.8 : null,
+      },
+      {
+        benchmark: BENCHMARK,
+        figure: `${what}: the check-ins of that burst, req/s answered (asked ${BURST.rate}/s), and their p99 in ms`,
+        tovani: Math.round(checkins.rps),
+        reference: checkins.p99,
+        unit: 'req/s',
+        ratio: null,
+        goal: 'informational',
+        met: null,
+      },
+      {
+        benchmark: BENCHMARK,
+        figure: `${what}: failed replies of the random page and the check-ins during the burst`,
+        tovani: failures,
+        reference: null,
+        unit: 'replies',
+        ratio: null,
+        goal: '0',
+        met: failures === 0,
+      },
+    ]
+  })
+}
+
 const notMeasured = (why: string): Row => ({
   benchmark: BENCHMARK,
   figure: `PostgreSQL: not measured, ${why}`,
@@ -224,18 +320,24 @@ export default async function run(): Promise<Row[]> {
   const busyBefore = loadavg()[0]!
   const work = mkdtempSync(join(tmpdir(), 'tovani-scaling-'))
   const load = startLoadGenerators(LOAD_PROCESSES)
+  const burstLoad = startLoadGenerators(BURST.processes)
   const measured: Measured[] = []
+  const bursts: Burst[] = []
+  const keep = ({ measured: m, burst }: { measured: Measured[]; burst: Burst }) => {
+    measured.push(...m)
+    bursts.push(burst)
+  }
   const extra: Row[] = []
   try {
     const built = await buildDatabase(systemClock, CONTENT)
     try {
-      measured.push(
-        ...(await runEngine('SQLite', load, built.tokens, async (workers) => {
+      keep(
+        await runEngine('SQLite', load, burstLoad, built.tokens, async (workers) => {
           const dataDir = join(built.dir, `workers-${workers}`)
           mkdirSync(dataDir, { recursive: true })
           built.copy(`workers-${workers}/tovani.sqlite`)
           return { dataDir }
-        })),
+        }),
       )
     } finally {
       built.remove()
@@ -247,12 +349,12 @@ export default async function run(): Promise<Row[]> {
       try {
         const pg = await buildPostgres(server.url, systemClock, CONTENT)
         try {
-          measured.push(
-            ...(await runEngine('PostgreSQL', load, pg.tokens, async (workers) => {
+          keep(
+            await runEngine('PostgreSQL', load, burstLoad, pg.tokens, async (workers) => {
               const dataDir = join(work, `postgres-${workers}`)
               mkdirSync(dataDir, { recursive: true })
               return { dataDir, databaseUrl: await pg.copy(`workers_${workers}`) }
-            })),
+            }),
           )
         } finally {
           await pg.remove()
@@ -263,6 +365,7 @@ export default async function run(): Promise<Row[]> {
     }
   } finally {
     load.stop()
+    burstLoad.stop()
     rmSync(work, { recursive: true, force: true })
   }
   const machine: Row = {
@@ -275,5 +378,5 @@ export default async function run(): Promise<Row[]> {
     goal: 'informational',
     met: null,
   }
-  return [machine, ...rowsOf(measured, cap), ...extra]
+  return [machine, ...rowsOf(measured, cap), ...burstRows(bursts), ...extra]
 }

@@ -18,6 +18,7 @@ import { registerRateLimits } from './limits/rate'
 import { wholeNumberTexts } from './limits/numbers'
 import { bodyLimitOf, limitConnections, serverOptions } from './limits/server'
 import { operations } from './operations'
+import { viewCounter } from './operations/archives/views'
 import { registerPics } from './pics'
 import type { Services } from './operations/types'
 import type { ServerSettings } from './settings'
@@ -55,6 +56,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sms: deps.sms ?? createSmsGateway(deps.settings.sms),
     wechat: deps.wechat ?? createWechatVerifier(deps.settings.wechat),
     passwords: deps.passwords ?? createPasswords(deps.settings.passwords),
+    views: deps.views ?? viewCounter(deps.db),
   }
   const app = Fastify({
     ...serverOptions(deps.settings),
@@ -65,6 +67,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   limitConnections(app, deps.settings)
   const inFlight = { count: 0, idle: [] as (() => void)[] }
   running.set(app, inFlight)
+  // views counted but not yet written go to the database before it closes
+  app.addHook('onClose', () => services.views.flush())
 
   await registerSecurity(app, deps.settings)
 

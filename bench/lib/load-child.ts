@@ -13,6 +13,7 @@ async function run(task: LoadTask): Promise<LoadResult> {
     url: task.url,
     connections: task.connections,
     duration: task.seconds,
+    ...(task.rate ? { overallRate: task.rate } : {}),
     requests: [
       {
         method: task.method,

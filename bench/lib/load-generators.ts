@@ -13,6 +13,8 @@ export interface LoadTask {
   body?: unknown
   /** Tokens sent in turn, one per request; every generator gets its own share. */
   tokens?: string[]
+  /** Requests a second in all, shared between the generators; as fast as answered when unset. */
+  rate?: number
 }
 
 export interface LoadResult {
@@ -57,6 +59,7 @@ export function startLoadGenerators(count: number): LoadGenerators {
           ask(child, {
             ...task,
             connections: Math.max(1, Math.round(task.connections / count)),
+            rate: task.rate && task.rate / count,
             tokens: share ? task.tokens!.slice(i * share, (i + 1) * share) : undefined,
           }),
         ),

@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
+import { SqliteFileDriver } from './sqlite-driver'
+import { groupSync, walFlush } from './wal-sync'
 
 export type DB = Kysely<Database>
 
@@ -43,6 +52,8 @@ export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
 export interface DatabaseOptions {
   /** Connections kept open to a database server. */
   poolSize?: number
+  /** How long a write on a SQLite file waits for another process's write before it fails as busy. */
+  lockTimeoutMs?: number
 }
 
 const SERVER_URL = /^postgres(ql)?:\/\//i
@@ -55,7 +66,7 @@ export const isServerUrl = (where: string) => SERVER_URL.test(where)
  * anything else is the SQLite file (or ':memory:'). Writes are durable once a statement returns.
  */
 export function openDatabase(where: string, options: DatabaseOptions = {}): DB {
-  return isServerUrl(where) ? openServer(where, options) : openFile(where)
+  return isServerUrl(where) ? openServer(where, options) : openFile(where, options)
 }
 
 // 64-bit integers (counts, ids, times) and sums come back as text from the driver; every one
@@ -113,15 +124,49 @@ export function namingStatements(pool: pg.Pool, size = STATEMENT_CACHE): void {
   })
 }
 
-function openFile(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+const LOCK_TIMEOUT_MS = 5000
+
+function connect(file: string): SQLite.Database {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
-  // an acknowledged check-in or post must survive the process being killed
-  sqlite.pragma('synchronous = FULL')
+  // the log is flushed after the commit, outside the lock, by groupSync: a write is acknowledged
+  // only once it is on disk
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  // the driver waits for the lock on timers; SQLite's own wait would stall the process
+  sqlite.pragma('busy_timeout = 0')
+  return sqlite
+}
+
+export interface FileOptions {
+  lockTimeoutMs?: number
+  /** Puts the log on disk; fdatasync of the file's log unless given. */
+  flush?: () => Promise<void>
+}
+
+/** The SQLite file (or ':memory:'). */
+export function openFile(file: string, { lockTimeoutMs = LOCK_TIMEOUT_MS, flush }: FileOptions = {}): DB {
+  const memory = file === ':memory:'
+  if (!memory) mkdirSync(dirname(file), { recursive: true })
+  const writer = connect(file)
+  const reader = memory ? undefined : connect(file)
+  const wal = memory || flush ? undefined : walFlush(file)
+  const flushing = memory ? undefined : (flush ?? wal!.flush)
+  const driver = new SqliteFileDriver({
+    writer: reusingStatements(writer),
+    reader: reader && reusingStatements(reader),
+    lockTimeoutMs,
+    sync: flushing && groupSync(flushing),
+    close: wal?.close,
+  })
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  })
 }
 
 /** The database the settings name: the server at `databaseUrl` when set, else the SQLite file. */

@@ -10,6 +10,7 @@ import type { ServerSettings } from '../settings'
 import type { SmsGateway } from '../adapters/sms'
 import type { WechatVerifier } from '../adapters/wechat'
 import type { Passwords } from '../passwords'
+import type { ViewCounter } from './archives/views'
 
 /** What every operation may use. */
 export interface Services {
@@ -19,6 +20,7 @@ export interface Services {
   sms: SmsGateway
   wechat: WechatVerifier
   passwords: Passwords
+  views: ViewCounter
 }
 
 /**

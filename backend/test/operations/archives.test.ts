@@ -386,11 +386,14 @@ describe('getArchivesDetail', () => {
     const a = await s.archive({ content: long, views: 7 })
     const res = await s.call('getArchivesDetail', { id: a.id, diyname: '' })
     expect(res.data.archivesInfo).toMatchObject({ id: a.id, content: long, views: 8, channel: { name: '每日一句' } })
-    expect(
-      (await s.db.selectFrom('archives').select('views').where('id', '=', a.id).executeTakeFirstOrThrow()).views,
-    ).toBe(8)
+    expect((await s.call('getArchivesDetail', { id: a.id })).data.archivesInfo.views).toBe(9)
     // lists carry a summary only
     expect(list(await s.call('getArchives', { channel: FEED })).data[0].content.length).toBeLessThan(long.length)
+    // the views are written when the app closes, if not before
+    await s.app.close()
+    expect(
+      (await s.db.selectFrom('archives').select('views').where('id', '=', a.id).executeTakeFirstOrThrow()).views,
+    ).toBe(9)
   })
 
   test('finds an archive by diyname', async () => {

@@ -8,7 +8,7 @@ export default family({
   getArchivesDetail: {
     auth: 'optional',
     schema: { type: 'object', properties: { id, diyname: { ...text(100), default: '' } } },
-    async handler({ db, params, user, origin }) {
+    async handler({ db, params, user, origin, views }) {
       const { id: archiveId, diyname } = params
       if (!archiveId && !diyname.trim()) return refuse('内容不存在')
       // the author sees their own archive whatever its status
@@ -18,16 +18,12 @@ export default family({
       q = archiveId ? q.where('a.id', '=', archiveId) : q.where('a.diyname', '=', diyname.trim())
       const row = await selectQuotes(q).orderBy('a.id', 'desc').limit(1).executeTakeFirst()
       if (!row) return refuse('内容不存在')
-      const seen = await db
-        .updateTable('archives')
-        .set((eb) => ({ views: eb('views', '+', 1) }))
-        .where('id', '=', row.id)
-        .returning('views')
-        .executeTakeFirst()
+      // this view and the others not yet written show in the count
+      const seen = row.views + views.add(row.id)
       // what this reader did with it, so the bar can show the heart and the star filled
       const marks = (await readerMarks(db, user?.id, [row.id])).get(row.id) ?? { liked: false, collected: false }
       return ok({
-        archivesInfo: quoteRecord({ ...row, views: seen?.views ?? row.views + 1 }, origin, { full: true }),
+        archivesInfo: quoteRecord({ ...row, views: seen }, origin, { full: true }),
         ...marks,
       })
     },
