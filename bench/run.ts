@@ -15,6 +15,7 @@ export const ORDER = [
   'list-scale',
   'server-throughput',
   'server-scaling',
+  'server-memory',
   'checkin-burst',
 ]
 
