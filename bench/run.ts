@@ -9,6 +9,7 @@ export const ORDER = [
   'first-load',
   'first-card',
   'feed-scale',
+  'page-heap',
   'font-cache',
   'poster',
   'random-quotes',
