@@ -43,10 +43,12 @@ export async function readyServerBuild(at = root) {
 
 export async function runServerEntry(name) {
   if (!(await readyServerBuild())) process.exit(1)
-  // A young generation that never grows past its first 1 MB and a heap tuned for size hold one
-  // process to ~85 MB resident at idle and ~95 MB under load instead of ~120 and ~180 MB.
-  const given = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(/\s+/)]
-  for (const flag of ['--semi-space-growth-factor=1', '--optimize-for-size'])
-    if (!given.some((g) => g.startsWith(flag.split('=')[0]))) v8.setFlagsFromString(flag)
+  // A young generation that stays at its first 1 MB and an old one that grows in small steps take
+  // ~35 MB off one process at idle and ~75 MB under load (bench/server-memory.ts), at no req/s
+  // the random page could tell apart. --optimize-for-size took as much but cost 40 % of the req/s.
+  // A flag given on the command line (its --no- form too) stays as given.
+  const given = process.execArgv.map((g) => g.replace(/^--no-/, '--').split('=')[0])
+  for (const flag of ['--semi-space-growth-factor=1', '--heap-growing-percent=5'])
+    if (!given.includes(flag.split('=')[0])) v8.setFlagsFromString(flag)
   await import(pathToFileURL(join(root, 'build', 'server', `${name}.mjs`)).href)
 }
