@@ -44,7 +44,7 @@ export async function readyServerBuild(at = root) {
 export async function runServerEntry(name) {
   if (!(await readyServerBuild())) process.exit(1)
   // A young generation that stays at its first 1 MB and an old one that grows in small steps take
-  // ~35 MB off one process at idle and ~75 MB under load (bench/server-memory.ts), at no req/s
+  // ~35 MB off one process at idle and ~45 MB under load (bench/server-memory.ts), at no req/s
   // the random page could tell apart. --optimize-for-size took as much but cost 40 % of the req/s.
   // A flag given on the command line (its --no- form too) stays as given.
   const given = process.execArgv.map((g) => g.replace(/^--no-/, '--').split('=')[0])
