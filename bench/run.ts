@@ -10,12 +10,14 @@ export const ORDER = [
   'first-load',
   'first-card',
   'feed-scale',
+  'page-heap',
   'font-cache',
   'poster',
   'random-quotes',
   'list-scale',
   'server-throughput',
   'server-scaling',
+  'server-memory',
   'checkin-burst',
 ]
 

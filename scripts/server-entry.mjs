@@ -1,9 +1,13 @@
-// Runs one entry of the content server (backend/src/<name>.ts) in this process: its bundle from
-// `npm run build` when that is newer than the server's sources, which needs no development
-// packages, else the sources through tsx.
+// Runs one entry of the content server (backend/src/<name>.ts) in this process from its bundle
+// (build/server/), built first when it is missing or older than what it was made from. Without
+// esbuild (an install without the development packages) a stale bundle still runs, with a warning.
+import { spawnSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import v8 from 'node:v8'
 import { pathToFileURL } from 'node:url'
+import { serverBuildState } from './server-build.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -17,18 +21,34 @@ export function newest(path) {
   return t
 }
 
-export async function runServerEntry(name) {
-  const built = join(root, 'build', 'server', `${name}.mjs`)
-  // the server's sources include the operation catalogue it shares with the app
-  const sources = Math.max(newest(join(root, 'backend', 'src')), newest(join(root, 'src', 'server')))
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) {
-    await import(pathToFileURL(built).href)
-    return
+/** Builds the bundle when it needs it and can be built; false when there is nothing to run. */
+export async function readyServerBuild(at = root) {
+  // a process forked by the primary runs the bundle the primary made ready
+  if (!cluster.isPrimary) return true
+  const state = serverBuildState(at)
+  if (state === 'fresh') return true
+  if (existsSync(join(at, 'node_modules', 'esbuild'))) {
+    console.log(state === 'missing' ? 'building the server…' : 'the server changed: building it…')
+    // in a process of its own, so the server never carries esbuild
+    const r = spawnSync(process.execPath, [join(at, 'scripts', 'build-server.mjs')], { cwd: at, stdio: 'inherit' })
+    return r.status === 0
   }
-  const { register } = await import('tsx/esm/api').catch(() => {
-    console.error('no server build newer than its sources (`npm run build`), and no tsx to run the sources')
-    process.exit(1)
-  })
-  register()
-  await import(pathToFileURL(join(root, 'backend', 'src', `${name}.ts`)).href)
+  if (state === 'missing') {
+    console.error('the server is not built (`npm run build`) and esbuild is not installed to build it')
+    return false
+  }
+  console.warn('the server build is older than its sources: run `npm run build` with the development packages')
+  return true
+}
+
+export async function runServerEntry(name) {
+  if (!(await readyServerBuild())) process.exit(1)
+  // A young generation that stays at its first 1 MB and an old one that grows in small steps take
+  // ~35 MB off one process at idle and ~45 MB under load (bench/server-memory.ts), at no req/s
+  // the random page could tell apart. --optimize-for-size took as much but cost 40 % of the req/s.
+  // A flag given on the command line (its --no- form too) stays as given.
+  const given = process.execArgv.map((g) => g.replace(/^--no-/, '--').split('=')[0])
+  for (const flag of ['--semi-space-growth-factor=1', '--heap-growing-percent=5'])
+    if (!given.includes(flag.split('=')[0])) v8.setFlagsFromString(flag)
+  await import(pathToFileURL(join(root, 'build', 'server', `${name}.mjs`)).href)
 }

@@ -1,8 +1,8 @@
-// Runs Tovani on one port. With a server build newer than the server's sources (`npm run build`)
-// it runs that build, which needs no development packages; otherwise it runs the sources through
-// tsx, after building the app when its sources are newer than its build. Either way the server
-// runs in this very process, so a signal sent to it (or passed on by npm) reaches the server; the
-// processes of TOVANI_WORKERS are forked from it and start through this script the same way.
+// Runs Tovani on one port: the server's bundle (build/server/, made first when it is missing or
+// older than its sources; it needs no development packages), after building the app when its
+// sources are newer than its build. The server runs in this very process, so a signal sent to it
+// (or passed on by npm) reaches the server; the processes of TOVANI_WORKERS are forked from it and
+// start through this script the same way.
 import { spawnSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { existsSync, statSync } from 'node:fs'

@@ -1,6 +1,12 @@
 // What users write reaches other users' screens: rich text keeps a small safe subset of
 // HTML, plain text keeps no tags at all.
-import sanitizeHtml from 'sanitize-html'
+import { createRequire } from 'node:module'
+import type sanitizeHtmlType from 'sanitize-html'
+
+// loaded at the first rich text, since most processes only read: it costs ~6 MB resident
+let loaded: typeof sanitizeHtmlType | undefined
+const sanitizeHtml = (html: string, options: sanitizeHtmlType.IOptions) =>
+  (loaded ??= createRequire(import.meta.url)('sanitize-html') as typeof sanitizeHtmlType)(html, options)
 
 const HEADINGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6']
 
@@ -9,7 +15,7 @@ const isSafeImageSrc = (src: string) =>
   /^https?:\/\//i.test(src) || (/^\/uploads\/[\w\-./]+$/.test(src) && !src.includes('..'))
 const isSafeHref = (href: string) => /^(https?:\/\/|mailto:)/i.test(href.trim())
 
-const RICH: sanitizeHtml.IOptions = {
+const RICH: sanitizeHtmlType.IOptions = {
   allowedTags: [
     'p',
     'br',

@@ -55,18 +55,22 @@ export async function waitForHttp(url: string, timeoutMs: number, alive: () => b
 
 export interface RunningApp {
   origin: string
+  pid: number
   dataDir: string
   appDir: string
   stop(): Promise<void>
 }
 
-export async function startTovani(): Promise<RunningApp> {
+/**
+ * `dataDir`: a data folder made beforehand (a database filled for the run), else a fresh one;
+ * `env`: settings added to the server's environment.
+ */
+export async function startTovani(dataDir = tempDir('data'), env: Record<string, string> = {}): Promise<RunningApp> {
   const port = await freePort()
-  const dataDir = tempDir('data')
   const dir = sharedAppDir()
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVANI_DATA: dataDir, TOVANI_APP_DIR: dir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVANI_DATA: dataDir, TOVANI_APP_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -93,6 +97,7 @@ export async function startTovani(): Promise<RunningApp> {
   }
   return {
     origin,
+    pid: child.pid!,
     dataDir,
     appDir: dir,
     async stop() {

@@ -9,7 +9,7 @@ import {
   SqliteQueryCompiler,
   type SqliteDatabase,
 } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Database } from './schema'
 import { SqliteFileDriver } from './sqlite-driver'
 import { groupSync, walFlush } from './wal-sync'
@@ -71,19 +71,26 @@ export function openDatabase(where: string, options: DatabaseOptions = {}): DB {
 
 // 64-bit integers (counts, ids, times) and sums come back as text from the driver; every one
 // this app stores is far inside a double's exact range, so they are read as numbers
-const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    NUMBER_TYPES.has(oid) && format !== 'binary'
-      ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+const pgTypes = (types: typeof pg.types) => {
+  const numbers = new Set([types.builtins.INT8, types.builtins.NUMERIC])
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      numbers.has(oid) && format !== 'binary'
+        ? (v: string) => Number(v)
+        : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
+  }
 }
 
 function openServer(url: string, { poolSize = 10 }: DatabaseOptions): DB {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
-  // an idle connection the server dropped must not take the process down
-  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
-  namingStatements(pool)
+  // the driver loads with the first query, so a process on SQLite never carries it
+  const pool = async () => {
+    const { default: driver } = await import('pg')
+    const made = new driver.Pool({ connectionString: url, max: poolSize, types: pgTypes(driver.types) })
+    // an idle connection the server dropped must not take the process down
+    made.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+    namingStatements(made)
+    return made
+  }
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
@@ -135,6 +142,9 @@ function connect(file: string): SQLite.Database {
   sqlite.pragma('foreign_keys = ON')
   // the driver waits for the lock on timers; SQLite's own wait would stall the process
   sqlite.pragma('busy_timeout = 0')
+  // 512 KiB of pages instead of 2 MiB: the file's pages stay in the system's cache anyway, and
+  // the process kept ~15 MB more resident under load with the default
+  sqlite.pragma('cache_size = -512')
   return sqlite
 }
 

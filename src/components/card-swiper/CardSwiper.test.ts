@@ -7,9 +7,9 @@ import { ANIMATION_MS } from './rules'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function mountSwiper(count: number, current = 0) {
+function mountSwiper(count: number, current = 0, start = 0) {
   const w = mount(CardSwiper, {
-    props: { count, current },
+    props: { count, current, start },
     slots: { default: ({ index }: { index: number }) => h('p', { class: 'card' }, `card ${index}`) },
     attachTo: document.body,
   })
@@ -168,4 +168,22 @@ test('an arrow step past the last card reports the last card at once', () => {
   ;(w.vm as unknown as { go(d: number): void }).go(1)
   expect(w.emitted('settled')).toEqual([[2]])
   w.unmount()
+})
+
+describe('a list that let its first cards go', () => {
+  test('draws none of them, and a swipe back stops at the first card kept', async () => {
+    const w = mountSwiper(60, 41, 40)
+    expect(shown(w)).toEqual(['40', '41', '42', '43'])
+    for (const expected of ['card 40', 'card 40']) {
+      await drag(w.element, [
+        [320, 402],
+        [420, 405],
+      ])
+      vi.advanceTimersByTime(ANIMATION_MS + 100)
+      await w.vm.$nextTick()
+      expect(inView(w)).toBe(expected)
+    }
+    expect(w.emitted('settled')).toEqual([[40], [40]])
+    w.unmount()
+  })
 })

@@ -22,6 +22,14 @@ test.each([
   expect(windowOf(current, count)).toEqual(expected)
 })
 
+test.each([
+  [40, 60, 41, [40, 41, 42, 43]],
+  [40, 60, 40, [40, 41, 42]],
+  [40, 41, 40, [40]],
+])('with the cards before %i let go, of %i cards around %i the DOM keeps %j', (start, count, current, expected) => {
+  expect(windowOf(current, count, undefined, start)).toEqual(expected)
+})
+
 describe('a released drag settles', () => {
   const base = { current: 3, count: 10, width: 375, velocity: 0 }
   test.each([
@@ -34,6 +42,8 @@ describe('a released drag settles', () => {
     ['a long drag one card on at most', { dx: -900 }, 4],
     ['past the last card on the last card', { current: 9, dx: -200 }, 9],
     ['before the first card on the first card', { current: 0, dx: 200 }, 0],
+    ['back onto the first card kept', { current: 4, start: 3, dx: 200 }, 3],
+    ['back past the first card kept on it', { current: 3, start: 3, dx: 200 }, 3],
   ])('%s', (_name, release, expected) => {
     expect(settleTarget({ ...base, ...release })).toBe(expected)
   })
@@ -43,6 +53,8 @@ test('drags past either end follow the finger only in part', () => {
   expect(dragOffset(100, 0, 10)).toBe(30)
   expect(dragOffset(-100, 9, 10)).toBe(-30)
   expect(dragOffset(-100, 0, 10)).toBe(-100)
+  expect(dragOffset(100, 3, 10, 3)).toBe(30)
+  expect(dragOffset(100, 4, 10, 3)).toBe(100)
 })
 
 test('the release speed is measured over the samples kept', () => {

@@ -27,18 +27,21 @@ export function decideAxis(dx: number, dy: number, slop = AXIS_SLOP): Axis | und
   return ax > ay ? 'x' : 'y'
 }
 
-/** Indices of the cards kept in the DOM around `current`, in order. */
-export function windowOf(current: number, count: number, radius = WINDOW_RADIUS): number[] {
-  if (count <= 0) return []
-  const c = clamp(current, 0, count - 1)
+/**
+ * Indices of the cards kept in the DOM around `current`, in order; cards before `start` are
+ * gone (the list let them go) and never drawn.
+ */
+export function windowOf(current: number, count: number, radius = WINDOW_RADIUS, start = 0): number[] {
+  if (count <= start) return []
+  const c = clamp(current, start, count - 1)
   const out: number[] = []
-  for (let i = Math.max(0, c - radius); i <= Math.min(count - 1, c + radius); i++) out.push(i)
+  for (let i = Math.max(start, c - radius); i <= Math.min(count - 1, c + radius); i++) out.push(i)
   return out
 }
 
 /** How far the cards follow a drag of `dx` px: in full, except past either end. */
-export function dragOffset(dx: number, current: number, count: number): number {
-  const pastStart = dx > 0 && current <= 0
+export function dragOffset(dx: number, current: number, count: number, start = 0): number {
+  const pastStart = dx > 0 && current <= start
   const pastEnd = dx < 0 && current >= count - 1
   return pastStart || pastEnd ? dx * EDGE_RESISTANCE : dx
 }
@@ -51,16 +54,18 @@ export interface Release {
   width: number
   /** Finger speed at release, px/ms, same sign as dx. */
   velocity: number
+  /** The first card still there (0 unless the list let the earlier ones go). */
+  start?: number
 }
 
 /** The card a released drag settles on: one step at most, never past either end. */
-export function settleTarget({ current, count, dx, width, velocity }: Release): number {
-  if (count <= 0) return 0
+export function settleTarget({ current, count, dx, width, velocity, start = 0 }: Release): number {
+  if (count <= start) return start
   const far = width > 0 && Math.abs(dx) >= width * DISTANCE_RATIO
   // a flick against the drag's direction does not count
   const flick = Math.abs(velocity) >= FLICK_SPEED && Math.abs(dx) >= FLICK_MIN && Math.sign(velocity) === Math.sign(dx)
   const step = far || flick ? (dx < 0 ? 1 : -1) : 0
-  return clamp(current + step, 0, count - 1)
+  return clamp(current + step, start, count - 1)
 }
 
 /** Speed over the recent samples ({t ms, x px}), px/ms; 0 when they cover no time. */

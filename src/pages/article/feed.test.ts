@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Envelope } from '@/server/types'
-import { createFeed } from './feed'
+import { createFeed, KEPT_BEHIND, PREFETCH_DISTANCE } from './feed'
 
 const NO_IMAGE = 'http://localhost/assets/addons/cms/img/noimage.jpg'
 
@@ -214,5 +214,57 @@ describe('a first page that could not be had', () => {
     t.pages[1]!.lose()
     expect(feed.failed.value).toBe(false)
     expect(feed.archivesList.value).toHaveLength(4)
+  })
+})
+
+describe('the cards kept', () => {
+  /** Swipes one card at a time from the first to card `to`, answering every page and detail asked for. */
+  async function swipeTo(t: Awaited<ReturnType<typeof feedWith>>, to: number) {
+    let answered = 1
+    for (let i = 1; i <= to; i++) {
+      t.feed.endSwipe(i)
+      while (answered < t.pages.length) t.pages[answered]!.reply(pageOf(ids(10, 1 + 10 * answered++)))
+      for (const d of t.details.splice(0)) d.reply(detailOf(Number(d.params.id)))
+      await settle()
+    }
+  }
+  const held = (t: Awaited<ReturnType<typeof feedWith>>) => Object.keys(t.feed.archivesList.value).map(Number)
+
+  test.each([
+    ['short of the bound', KEPT_BEHIND - 1],
+    ['at the bound', KEPT_BEHIND],
+    ['far past it', 300],
+  ])('%s, the cards behind the one in view stay up to the bound, each at its index', async (_what, to) => {
+    const t = await feedWith(10)
+    await swipeTo(t, to)
+    const list = t.feed.archivesList.value
+    const first = Math.max(0, to - KEPT_BEHIND)
+    expect(t.feed.first.value).toBe(first)
+    expect(held(t)[0]).toBe(first)
+    expect(held(t).length).toBe(list.length - first)
+    // the card in view and its neighbours are whole, the one behind shown again at once
+    for (const i of [to - 1, to]) expect(list[i]).toMatchObject({ id: i + 1, detail: { archivesInfo: { id: i + 1 } } })
+    expect(list[to + 1]?.id).toBe(to + 2)
+    expect(t.feed.current.value?.id).toBe(to + 1)
+  })
+
+  test('paging back inside the kept cards shows their details without asking again', async () => {
+    const t = await feedWith(10)
+    await swipeTo(t, 100)
+    for (let i = 99; i >= t.feed.first.value; i--) t.feed.endSwipe(i)
+    expect(t.details).toHaveLength(0)
+    expect(t.feed.archivesInfo.value?.id).toBe(t.feed.first.value + 1)
+    // and going forward again lets nothing more go
+    t.feed.endSwipe(t.feed.first.value + 5)
+    expect(t.feed.first.value).toBe(100 - KEPT_BEHIND)
+  })
+
+  test('the next page is still asked for near the end, however many cards went before', async () => {
+    const t = await feedWith(10)
+    await swipeTo(t, 300)
+    const asked = t.pages.length
+    t.feed.endSwipe(t.feed.archivesList.value.length - PREFETCH_DISTANCE)
+    expect(t.pages).toHaveLength(asked + 1)
+    expect(t.pages[asked]!.params).toMatchObject({ page: asked + 1 })
   })
 })

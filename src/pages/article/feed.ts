@@ -12,6 +12,11 @@ import { asRecord, asText, pageOf } from '@/server/values'
 export const FEED_REQUEST = { channel: CHANNEL_FEED, model: 1, random: 1 } as const
 /** A swipe that ends this close to the last card fetches the next page. */
 export const PREFETCH_DISTANCE = 3
+/**
+ * Cards kept behind the one in view, so that the page's memory does not grow with every swipe:
+ * a swipe back over them shows them at once, and the feed stops at the first one kept.
+ */
+export const KEPT_BEHIND = 20
 
 export type CardDetail = ArchivesDetailReply & { archivesInfo: QuoteRecord }
 /** `detailFailed`: its detail was refused or never arrived, and the card offers to ask again. */
@@ -28,6 +33,8 @@ export interface FeedOptions {
 export function createFeed(o: FeedOptions) {
   const archivesList = ref<FeedCard[]>([])
   const swiperCurrent = ref(0)
+  /** Index of the first card still held: the ones before it were let go (holes in the list). */
+  const first = ref(0)
   const page = ref(1)
   const diyname = ref('')
   /** Page requests sent and not answered yet. */
@@ -83,9 +90,18 @@ export function createFeed(o: FeedOptions) {
     card.detailFailed = false
   }
 
+  function letGoBehind(i: number): void {
+    const to = i - KEPT_BEHIND
+    if (to <= first.value) return
+    // holes keep every later card at its index, which the swiper and the page use
+    for (let k = first.value; k < to; k++) delete archivesList.value[k]
+    first.value = to
+  }
+
   /** The swiper settled on card `i`. */
   function endSwipe(i: number): void {
     swiperCurrent.value = i
+    letGoBehind(i)
     if (i >= archivesList.value.length - PREFETCH_DISTANCE) void fetchPage()
     showCurrent()
   }
@@ -104,6 +120,7 @@ export function createFeed(o: FeedOptions) {
   return {
     archivesList,
     swiperCurrent,
+    first,
     page,
     diyname,
     waiting,

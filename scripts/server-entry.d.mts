@@ -1,0 +1,3 @@
+export declare function newest(path: string): number
+export declare function readyServerBuild(at?: string): Promise<boolean>
+export declare function runServerEntry(name: string): Promise<void>
