@@ -103,3 +103,43 @@ test('a phone started from a link opens its page over the feed; a link while run
   expect(pages.state.stack.map((e) => e.path)).toEqual(['/pages/product/detail', '/pages/my/about'])
   t.app.unmount()
 })
+
+test('with the boot data the served page carried, the first card is drawn before its detail arrives, asking no config or page', async () => {
+  const record = { id: 5, title: '月', content: '海上生明月', image: 'http://localhost/uploads/5.jpg' }
+  const platform = createTestPlatform({
+    boot: {
+      config: { upload: { cdnurl: 'https://cdn.test' } },
+      feed: { pageList: { current_page: 1, last_page: 3, data: [record, { ...record, id: 6 }] } },
+      at: Date.now(),
+    },
+  })
+  let answerDetail: (v: { status: number; data: unknown }) => void = () => {}
+  platform.http.respond((req) =>
+    req.url === '/api/getArchivesDetail'
+      ? new Promise((r) => (answerDetail = r))
+      : { status: 200, data: { code: 1, msg: '', data: {} } },
+  )
+  const t = boot(platform)
+  await t.mount()
+  expect(useAppStore().config).toEqual({ upload: { cdnurl: 'https://cdn.test' } })
+  const asked = () => platform.http.requests.map((r) => r.url)
+  expect(asked()).not.toContain('/api/getConfig')
+  expect(asked()).not.toContain('/api/getArchives')
+  const card = () => t.el.querySelector('.quote-card[data-quote-id="5"]')
+  const look = () => [card()?.getAttribute('data-template'), card()?.querySelector('.quote-card__body img')?.outerHTML]
+  expect(card()?.getAttribute('aria-label')).toBe('海上生明月')
+  const drawn = look()
+  expect(drawn[1]).toContain('uploads/5.jpg')
+  answerDetail({
+    status: 200,
+    data: {
+      code: 1,
+      msg: '',
+      data: { archivesInfo: { ...record, image: 'http://localhost/uploads/other.jpg', likes: 4 } },
+    },
+  })
+  await flushPromises()
+  expect(look()).toEqual(drawn)
+  expect(t.el.querySelector('.quote-bar')?.textContent).toContain('4')
+  t.app.unmount()
+})

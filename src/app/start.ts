@@ -12,6 +12,7 @@ import { createKeptReplies } from '@/server/kept'
 import { createSettings, type SettingsEnv } from '@/server/settings'
 import { createUploadToServer } from '@/server/upload'
 import App from './App.vue'
+import { readBoot } from './boot'
 import { createConfigRefresher } from './config'
 import { createReach, noticeUndelivered, OFFLINE_TEXT } from './network'
 import { appEvents } from './events'
@@ -38,6 +39,9 @@ export function createTovani(opts: StartOptions): {
   const store = useAppStore(pinia)
   bindStoreStorage(platform.storage, store)
 
+  // read before anything asks the server: what the served page carried is the first answer
+  const boot = readBoot(platform.boot.take(), Date.now())
+  if (boot.config) store.setState('config', boot.config)
   const settings = createSettings(platform.runtime.origin(), opts.env)
   const kept = createKeptReplies({ store: platform.kept })
   // a shared phone must not show the last user's collections: only the current user's replies
@@ -85,6 +89,7 @@ export function createTovani(opts: StartOptions): {
     outbox,
     looks,
     reach,
+    boot,
   })
   // what was tapped offline goes once the network is back, and at a start online
   const flush = () => {
@@ -119,8 +124,8 @@ export function createTovani(opts: StartOptions): {
   )
   // a browser leaving the app altogether cannot show our dialog: it asks in its own words
   platform.app.onLeaving(() => pages.hasUnsaved())
-  // the first start counts as coming to the foreground
-  void refreshConfig()
+  // the first start counts as coming to the foreground; a configuration the page carried is its answer
+  if (!boot.config) void refreshConfig()
 
   // links open pages once the first page is in place
   void pages.router.isReady().then(() =>
