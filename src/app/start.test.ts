@@ -141,5 +141,10 @@ test('with the boot data the served page carried, the first card is drawn before
   await flushPromises()
   expect(look()).toEqual(drawn)
   expect(t.el.querySelector('.quote-bar')?.textContent).toContain('4')
+  // kept as the replies they stand for, for a start without a network
+  await new Promise((r) => setTimeout(r, 10))
+  expect((await platform.kept.keys()).sort()).toEqual(
+    expect.arrayContaining(['getArchives|0|{"channel":25,"model":1,"page":1,"random":1}', 'getConfig|0|{}']),
+  )
   t.app.unmount()
 })

@@ -7,6 +7,7 @@ import { overlays } from '@/platform/overlays'
 import { createCardLooks } from '@/common/looks'
 import { createOutbox } from '@/common/outbox'
 import { createVote, flushOutbox } from '@/common/vote'
+import { FEED_REQUEST } from '@/pages/article/feed'
 import { createApi } from '@/server/api'
 import { createKeptReplies } from '@/server/kept'
 import { createSettings, type SettingsEnv } from '@/server/settings'
@@ -51,6 +52,12 @@ export function createTovani(opts: StartOptions): {
     (uid) => void kept.forgetOthers(uid),
   )
   setTimeout(() => void kept.forgetOthers(store.user?.id), 0)
+  // the boot data is kept as the replies it stands for, for a later start without a network
+  const keptAsDelivered = <T>(op: 'getConfig' | 'getArchives', params: unknown, data: T): T => {
+    if (data !== undefined) kept.keep(op, params, store.user?.id, { code: 1, msg: '', data })
+    return data
+  }
+  keptAsDelivered('getConfig', {}, boot.config)
   const api = createApi({
     kept,
     http: platform.http,
@@ -89,7 +96,7 @@ export function createTovani(opts: StartOptions): {
     outbox,
     looks,
     reach,
-    boot,
+    boot: { takeFeed: () => keptAsDelivered('getArchives', { page: 1, ...FEED_REQUEST }, boot.takeFeed()) },
   })
   // what was tapped offline goes once the network is back, and at a start online
   const flush = () => {
