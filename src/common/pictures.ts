@@ -1,3 +1,5 @@
+import { ref } from 'vue'
+
 // Our own pictures in the size they are shown: the server makes each width and format of a
 // stored picture on request (`/pic/<width>.<format>/<path>`), and the browser picks from a
 // srcset by the shown width and the screen's pixel density. Anything else is shown as it is.
@@ -35,6 +37,12 @@ export interface SizedOptions {
   formats?: readonly PictureFormat[]
 }
 
+/**
+ * Off once a stored picture loaded where its sized one had failed: that server makes no sizes,
+ * and for the rest of the visit pictures are asked for as stored, without a failing try first.
+ */
+export const sizing = ref(true)
+
 /** The smallest width made that covers `px`, or the largest. */
 export function pictureWidth(px: number): number {
   return PICTURE_WIDTHS.find((w) => w >= px) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
@@ -54,7 +62,7 @@ function sitePath(url: string, origin: string | undefined): string | undefined {
 }
 
 export function sizedPicture(url: string, shown: ShownSize, o: SizedOptions = {}): SizedPicture {
-  const path = sitePath(url, o.origin)
+  const path = sizing.value ? sitePath(url, o.origin) : undefined
   if (!path) return { src: url, sources: [] }
   const at = (w: number, format: string) => `${o.origin}/pic/${w}.${format}${path}`
   const largest = pictureWidth(shown.width * MAX_DENSITY)

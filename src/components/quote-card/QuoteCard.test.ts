@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
+import { sizing } from '@/common/pictures'
 import QuoteCard from './QuoteCard.vue'
 import { dayText } from './text'
 
@@ -118,6 +119,20 @@ describe('our own pictures in the size they are shown', () => {
     expect(sources[1]!.attributes('srcset')).toContain(`${SITE}/pic/240.webp/uploads/q.jpg 240w`)
     expect(w.find(cls).attributes('src')).toBe(`${SITE}/pic/${jpg}.jpg/uploads/q.jpg`)
     expect(w.find(`picture:has(.quote-card__avatar) source`).attributes('sizes')).toBe('40px')
+  })
+
+  test('once a stored picture loads where its size failed, later cards ask for stored pictures at once', async () => {
+    try {
+      const w = onSite({ template: 0 })
+      await w.find('img.quote-card__band').trigger('error')
+      expect(onSite({ template: 0 }).find('picture:has(.quote-card__band) source').exists()).toBe(true)
+      await w.find('img.quote-card__band').trigger('load')
+      const later = onSite({ template: 1 })
+      expect(later.find('source').exists()).toBe(false)
+      expect(later.find('img.quote-card__circle').attributes('src')).toBe(own.image)
+    } finally {
+      sizing.value = true
+    }
   })
 
   test('only the formats asked for are offered', () => {
