@@ -44,7 +44,8 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     await observePaints(page, '.quote-card')
     await page.goto(url)
     await page.waitForSelector(CARD_SHOWN, { timeout: 60_000 })
-    await picturesDrawn(page, CARD_SHOWN)
+    // the first card only: the next ones are drawn too, and their pictures come after it
+    await picturesDrawn(page, `${CARD_SHOWN}:not(.card-swiper__slide:not([data-index="0"]) *)`)
     const card = await page
       .locator(CARD_SHOWN)
       .first()
