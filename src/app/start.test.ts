@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { expect, test } from 'vitest'
+import { sizing } from '@/common/pictures'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createTovani } from './start'
 import { useAppStore } from './store'
@@ -34,6 +35,7 @@ test('the app asks for the configuration at start and at every return to the for
   await t.mount()
   const store = useAppStore()
   expect(store.config).toEqual({ upload: { cdnurl: 'https://cdn.test' } })
+  expect(sizing.value).toBe(false)
   platform.app.fireShow()
   await flushPromises()
   expect(platform.http.requests.filter((r) => r.url === '/api/getConfig')).toHaveLength(2)
@@ -122,6 +124,8 @@ test('with the boot data the served page carried, the first card is drawn before
   const t = boot(platform)
   await t.mount()
   expect(useAppStore().config).toEqual({ upload: { cdnurl: 'https://cdn.test' } })
+  // a server that writes boot data makes picture sizes, and that is remembered for later starts
+  expect([sizing.value, platform.storage.get('pictureSizes')]).toEqual([true, true])
   const asked = () => platform.http.requests.map((r) => r.url)
   expect(asked()).not.toContain('/api/getConfig')
   expect(asked()).not.toContain('/api/getArchives')
@@ -147,4 +151,5 @@ test('with the boot data the served page carried, the first card is drawn before
     expect.arrayContaining(['getArchives|0|{"channel":25,"model":1,"page":1,"random":1}', 'getConfig|0|{}']),
   )
   t.app.unmount()
+  sizing.value = false
 })

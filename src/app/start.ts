@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from '@/platform'
 import { createBackRule, EXIT_WINDOW_MS } from '@/platform/back'
 import { overlays } from '@/platform/overlays'
 import { createCardLooks } from '@/common/looks'
+import { sizing } from '@/common/pictures'
 import { createOutbox } from '@/common/outbox'
 import { createVote, flushOutbox } from '@/common/vote'
 import { FEED_REQUEST } from '@/pages/article/feed'
@@ -22,6 +23,9 @@ import { installServices, type Services } from './services'
 import { bindStoreStorage, useAppStore } from './store'
 import { ENTRY_PATH, routes, TAB_PATHS, windowDefaults } from './pages'
 import { bindDeepLinks, type DeepLinkRules } from './deepLink'
+
+/** Remembers that the server makes picture sizes, for starts whose page carried no boot data. */
+const SIZING_KEY = 'pictureSizes'
 
 export interface StartOptions {
   platform: Platform
@@ -41,7 +45,11 @@ export function createTovani(opts: StartOptions): {
   bindStoreStorage(platform.storage, store)
 
   // read before anything asks the server: what the served page carried is the first answer
-  const boot = readBoot(platform.boot.take(), Date.now())
+  const carried = platform.boot.take()
+  const boot = readBoot(carried, Date.now())
+  // a server that writes boot data into its page makes picture sizes too, even when the data is stale
+  sizing.value = carried !== undefined || platform.storage.get(SIZING_KEY) === true
+  watch(sizing, (on) => platform.storage.set(SIZING_KEY, on), { immediate: true })
   if (boot.config) store.setState('config', boot.config)
   const settings = createSettings(platform.runtime.origin(), opts.env)
   const kept = createKeptReplies({ store: platform.kept })

@@ -1,7 +1,10 @@
-import { describe, expect, test } from 'vitest'
-import { pictureWidth, sizedPicture, storedPicture } from './pictures'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { pictureWidth, sizedPicture, sizing, storedPicture } from './pictures'
 
 const SITE = 'https://tovani.test'
+
+beforeAll(() => void (sizing.value = true))
+afterAll(() => void (sizing.value = false))
 
 describe('pictures in the size they are shown', () => {
   test.each([
@@ -43,8 +46,17 @@ describe('pictures in the size they are shown', () => {
     expect(sizedPicture(url, { width: 100 }, { origin: SITE })).toEqual({ src: url, sources: [] })
   })
 
-  test('without a known site origin nothing is sized', () => {
+  test('without a known site origin, or a server known to make sizes, nothing is sized', () => {
     expect(sizedPicture('/uploads/a.jpg', { width: 100 }).sources).toEqual([])
+    sizing.value = false
+    try {
+      expect(sizedPicture('/uploads/a.jpg', { width: 100 }, { origin: SITE })).toEqual({
+        src: '/uploads/a.jpg',
+        sources: [],
+      })
+    } finally {
+      sizing.value = true
+    }
   })
 
   test('a width beyond the largest made gets the largest', () => {

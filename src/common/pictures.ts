@@ -38,10 +38,11 @@ export interface SizedOptions {
 }
 
 /**
- * Off once a stored picture loaded where its sized one had failed: that server makes no sizes,
- * and for the rest of the visit pictures are asked for as stored, without a failing try first.
+ * Whether the server makes sizes: on once it has shown it does (start-up turns it on), off again
+ * once a stored picture loaded where its sized one had failed; while off, pictures are asked for
+ * as stored, without a failing try first.
  */
-export const sizing = ref(true)
+export const sizing = ref(false)
 
 /** The smallest width made that covers `px`, or the largest. */
 export function pictureWidth(px: number): number {

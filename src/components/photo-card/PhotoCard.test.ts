@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, expect, test, vi } from 'vitest'
+import { afterEach, expect, onTestFinished, test, vi } from 'vitest'
 import { createEventBus } from '@/app/events'
 import { installServices, type Services } from '@/app/services'
+import { sizing } from '@/common/pictures'
 import PhotoCard from './PhotoCard.vue'
 
 afterEach(() => vi.useRealTimers())
@@ -42,6 +43,8 @@ test('our own pictures come at the size of a grid cell, and one whose size fails
   const events = createEventBus()
   installServices({ events } as unknown as Services)
   const SITE = 'https://tovani.test'
+  sizing.value = true
+  onTestFinished(() => void (sizing.value = false))
   const card = mount(PhotoCard, {
     props: { name: '风景', mid: 1, purl: `${SITE}/hosts/picture/photo/` },
     global: { provide: { services: { settings: { apiBase: SITE } } } },

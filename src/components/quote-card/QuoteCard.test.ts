@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { sizing } from '@/common/pictures'
 import QuoteCard from './QuoteCard.vue'
 import { dayText } from './text'
@@ -93,6 +93,8 @@ test('a picture that fails to load gives way to a plain shape of its size', asyn
 })
 
 describe('our own pictures in the size they are shown', () => {
+  beforeEach(() => void (sizing.value = true))
+  afterEach(() => void (sizing.value = false))
   const SITE = 'https://tovani.test'
   const own = {
     ...quote,
@@ -131,7 +133,7 @@ describe('our own pictures in the size they are shown', () => {
       expect(later.find('source').exists()).toBe(false)
       expect(later.find('img.quote-card__circle').attributes('src')).toBe(own.image)
     } finally {
-      sizing.value = true
+      sizing.value = false
     }
   })
 
