@@ -1,5 +1,6 @@
 // first-card: when the feed's first card is painted on a phone (largest contentful paint inside
-// the card, 4× CPU, slow mobile link), median of 7 cold loads, each in a new browser context.
+// the card, 4× CPU, slow mobile link), median of 7 cold loads, each in a new browser context; with
+// the bytes that arrived before it and the round trips after the HTML that it waited on.
 // Reference: the bare app of bench/baseline/ painting the same card (same quote, template and
 // picture) under the same throttling, loaded in turn with Tovani so drift hits both alike.
 import type { Browser } from '@playwright/test'
@@ -7,11 +8,15 @@ import { withTovani } from './lib/app'
 import { CARD_SHOWN, serveBaseline } from './lib/baseline'
 import { phoneContext, throttle, withBrowser } from './lib/browser'
 import { observePaints, picturesDrawn, readPaints } from './lib/paint'
+import { bytesBefore, readFetches, roundTripsBefore, type Fetched } from './lib/requests'
 import { ratioOf, type Row } from './lib/row'
 import { median, round } from './lib/stats'
 
 const LOADS = 7
-const GOAL_RATIO = 1.2
+const GOAL_RATIO = 0.75
+const GOAL_TRIPS = 2
+const GOAL_KB = 80
+const KB = 1000
 /** Time after the card for late shifts, e.g. when the saved font is applied a second after load. */
 const SETTLE_MS = 2500
 
@@ -20,7 +25,16 @@ interface Load {
   cls: number
   what: string
   card: { id: string; template: string; image: string }
+  bytes: number
+  trips: number
 }
+
+/** The sized picture's stored original: the bare app is fed the picture as stored. */
+const storedPicture = (url: string) => url.replace(/\/pic\/\d+\.(?:avif|webp|jpg)\/(?=(?:hosts|uploads)\/)/, '/')
+
+/** What the card waits on: code, styles, server calls, and its own picture (fonts and the rest aside). */
+const neededFor = (picture: string) => (r: Fetched) =>
+  r.url === picture || ['fetch', 'xmlhttprequest'].includes(r.type) || /\.(js|css)$/.test(new URL(r.url).pathname)
 
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await phoneContext(browser)
@@ -30,7 +44,8 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     await observePaints(page, '.quote-card')
     await page.goto(url)
     await page.waitForSelector(CARD_SHOWN, { timeout: 60_000 })
-    await picturesDrawn(page, CARD_SHOWN)
+    // the first card only: the next ones are drawn too, and their pictures come after it
+    await picturesDrawn(page, `${CARD_SHOWN}:not(.card-swiper__slide:not([data-index="0"]) *)`)
     const card = await page
       .locator(CARD_SHOWN)
       .first()
@@ -38,6 +53,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
         id: el.getAttribute('data-quote-id') ?? '',
         template: el.getAttribute('data-template') ?? '',
         image: el.querySelector<HTMLImageElement>('.quote-card__body img')?.src ?? '',
+        shown: el.querySelector<HTMLImageElement>('.quote-card__body img')?.currentSrc ?? '',
       }))
     await page.waitForTimeout(SETTLE_MS)
     const paints = await readPaints(page)
@@ -45,7 +61,15 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const last = inCard.at(-1)
     if (!last)
       throw new Error(`no contentful paint inside the card at ${url} (saw ${paints.lcp.map((e) => e.what).join(', ')})`)
-    return { lcp: last.t, cls: paints.cls, what: last.what, card }
+    const fetched = await readFetches(page)
+    return {
+      lcp: last.t,
+      cls: paints.cls,
+      what: last.what,
+      card: { id: card.id, template: card.template, image: storedPicture(card.image) },
+      bytes: bytesBefore(fetched, last.t),
+      trips: roundTripsBefore(fetched, last.t, neededFor(card.shown)),
+    }
   } finally {
     await context.close()
   }
@@ -67,7 +91,9 @@ export default async function run(): Promise<Row[]> {
           tovani.push(t)
           bare.push(b)
           process.stderr.write(
-            `  load ${i + 1}: Tovani ${t.lcp.toFixed(0)} ms (${t.what}, template ${t.card.template}), bare ${b.lcp.toFixed(0)} ms (${b.what})\n`,
+            `  load ${i + 1}: Tovani ${t.lcp.toFixed(0)} ms (${t.what}, template ${t.card.template}, ` +
+              `${t.trips} trips, ${(t.bytes / KB).toFixed(0)} KB), bare ${b.lcp.toFixed(0)} ms (${b.what}, ` +
+              `${b.trips} trips, ${(b.bytes / KB).toFixed(0)} KB)\n`,
           )
         }
         const lcpT = round(median(tovani.map((l) => l.lcp)), 0)
@@ -75,6 +101,10 @@ export default async function run(): Promise<Row[]> {
         const clsT = round(Math.max(...tovani.map((l) => l.cls)), 4)
         const clsB = round(Math.max(...bare.map((l) => l.cls)), 4)
         const ratio = ratioOf(lcpT, lcpB)
+        const tripsT = Math.max(...tovani.map((l) => l.trips))
+        const tripsB = Math.max(...bare.map((l) => l.trips))
+        const kbT = round(median(tovani.map((l) => l.bytes)) / KB, 1)
+        const kbB = round(median(bare.map((l) => l.bytes)) / KB, 1)
         return [
           {
             benchmark: 'first-card',
@@ -85,6 +115,26 @@ export default async function run(): Promise<Row[]> {
             ratio,
             goal: `≤ ${GOAL_RATIO}× bare app`,
             met: ratio !== null && ratio <= GOAL_RATIO,
+          },
+          {
+            benchmark: 'first-card',
+            figure: `round trips after the HTML before the first card, worst of ${LOADS} loads`,
+            tovani: tripsT,
+            reference: tripsB,
+            unit: 'trips',
+            ratio: ratioOf(tripsT, tripsB),
+            goal: `≤ ${GOAL_TRIPS}`,
+            met: tripsT <= GOAL_TRIPS,
+          },
+          {
+            benchmark: 'first-card',
+            figure: `bytes over the wire before the first card, median of ${LOADS} loads`,
+            tovani: kbT,
+            reference: kbB,
+            unit: 'KB',
+            ratio: ratioOf(kbT, kbB),
+            goal: `≤ ${GOAL_KB} KB`,
+            met: kbT <= GOAL_KB,
           },
           {
             benchmark: 'first-card',

@@ -7,6 +7,7 @@ import type { PageStack } from '@/platform/pages'
 import type { Api } from '@/server/api'
 import type { Settings } from '@/server/settings'
 import type { UploadToServer } from '@/server/upload'
+import type { BootData } from './boot'
 import type { EventBus } from './events'
 
 export interface Services {
@@ -22,6 +23,8 @@ export interface Services {
   reach?: Pick<NetworkService, 'online' | 'onChange'>
   /** Card looks kept for reading again from the device. */
   looks?: CardLooks
+  /** The first answers the served page carried. */
+  boot?: Pick<BootData, 'takeFeed'>
 }
 
 let installed: Services | undefined

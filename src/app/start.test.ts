@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { expect, test } from 'vitest'
+import { sizing } from '@/common/pictures'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createTovani } from './start'
 import { useAppStore } from './store'
@@ -34,6 +35,7 @@ test('the app asks for the configuration at start and at every return to the for
   await t.mount()
   const store = useAppStore()
   expect(store.config).toEqual({ upload: { cdnurl: 'https://cdn.test' } })
+  expect(sizing.value).toBe(false)
   platform.app.fireShow()
   await flushPromises()
   expect(platform.http.requests.filter((r) => r.url === '/api/getConfig')).toHaveLength(2)
@@ -102,4 +104,52 @@ test('a phone started from a link opens its page over the feed; a link while run
   await expect.poll(() => pages.visible()?.path).toBe('/pages/my/about')
   expect(pages.state.stack.map((e) => e.path)).toEqual(['/pages/product/detail', '/pages/my/about'])
   t.app.unmount()
+})
+
+test('with the boot data the served page carried, the first card is drawn before its detail arrives, asking no config or page', async () => {
+  const record = { id: 5, title: '月', content: '海上生明月', image: 'http://localhost/uploads/5.jpg' }
+  const platform = createTestPlatform({
+    boot: {
+      config: { upload: { cdnurl: 'https://cdn.test' } },
+      feed: { pageList: { current_page: 1, last_page: 3, data: [record, { ...record, id: 6 }] } },
+      at: Date.now(),
+    },
+  })
+  let answerDetail: (v: { status: number; data: unknown }) => void = () => {}
+  platform.http.respond((req) =>
+    req.url === '/api/getArchivesDetail'
+      ? new Promise((r) => (answerDetail = r))
+      : { status: 200, data: { code: 1, msg: '', data: {} } },
+  )
+  const t = boot(platform)
+  await t.mount()
+  expect(useAppStore().config).toEqual({ upload: { cdnurl: 'https://cdn.test' } })
+  // a server that writes boot data makes picture sizes, and that is remembered for later starts
+  expect([sizing.value, platform.storage.get('pictureSizes')]).toEqual([true, true])
+  const asked = () => platform.http.requests.map((r) => r.url)
+  expect(asked()).not.toContain('/api/getConfig')
+  expect(asked()).not.toContain('/api/getArchives')
+  const card = () => t.el.querySelector('.quote-card[data-quote-id="5"]')
+  const look = () => [card()?.getAttribute('data-template'), card()?.querySelector('.quote-card__body img')?.outerHTML]
+  expect(card()?.getAttribute('aria-label')).toBe('海上生明月')
+  const drawn = look()
+  expect(drawn[1]).toContain('uploads/5.jpg')
+  answerDetail({
+    status: 200,
+    data: {
+      code: 1,
+      msg: '',
+      data: { archivesInfo: { ...record, image: 'http://localhost/uploads/other.jpg', likes: 4 } },
+    },
+  })
+  await flushPromises()
+  expect(look()).toEqual(drawn)
+  expect(t.el.querySelector('.quote-bar')?.textContent).toContain('4')
+  // kept as the replies they stand for, for a start without a network
+  await new Promise((r) => setTimeout(r, 10))
+  expect((await platform.kept.keys()).sort()).toEqual(
+    expect.arrayContaining(['getArchives|0|{"channel":25,"model":1,"page":1,"random":1}', 'getConfig|0|{}']),
+  )
+  t.app.unmount()
+  sizing.value = false
 })

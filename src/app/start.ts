@@ -5,13 +5,16 @@ import { installPlatform, type Platform } from '@/platform'
 import { createBackRule, EXIT_WINDOW_MS } from '@/platform/back'
 import { overlays } from '@/platform/overlays'
 import { createCardLooks } from '@/common/looks'
+import { sizing } from '@/common/pictures'
 import { createOutbox } from '@/common/outbox'
 import { createVote, flushOutbox } from '@/common/vote'
+import { FEED_REQUEST } from '@/pages/article/feed'
 import { createApi } from '@/server/api'
 import { createKeptReplies } from '@/server/kept'
 import { createSettings, type SettingsEnv } from '@/server/settings'
 import { createUploadToServer } from '@/server/upload'
 import App from './App.vue'
+import { readBoot } from './boot'
 import { createConfigRefresher } from './config'
 import { createReach, noticeUndelivered, OFFLINE_TEXT } from './network'
 import { appEvents } from './events'
@@ -20,6 +23,9 @@ import { installServices, type Services } from './services'
 import { bindStoreStorage, useAppStore } from './store'
 import { ENTRY_PATH, routes, TAB_PATHS, windowDefaults } from './pages'
 import { bindDeepLinks, type DeepLinkRules } from './deepLink'
+
+/** Remembers that the server makes picture sizes, for starts whose page carried no boot data. */
+const SIZING_KEY = 'pictureSizes'
 
 export interface StartOptions {
   platform: Platform
@@ -38,6 +44,13 @@ export function createTovani(opts: StartOptions): {
   const store = useAppStore(pinia)
   bindStoreStorage(platform.storage, store)
 
+  // read before anything asks the server: what the served page carried is the first answer
+  const carried = platform.boot.take()
+  const boot = readBoot(carried, Date.now())
+  // a server that writes boot data into its page makes picture sizes too, even when the data is stale
+  sizing.value = carried !== undefined || platform.storage.get(SIZING_KEY) === true
+  watch(sizing, (on) => platform.storage.set(SIZING_KEY, on), { immediate: true })
+  if (boot.config) store.setState('config', boot.config)
   const settings = createSettings(platform.runtime.origin(), opts.env)
   const kept = createKeptReplies({ store: platform.kept })
   // a shared phone must not show the last user's collections: only the current user's replies
@@ -47,6 +60,12 @@ export function createTovani(opts: StartOptions): {
     (uid) => void kept.forgetOthers(uid),
   )
   setTimeout(() => void kept.forgetOthers(store.user?.id), 0)
+  // the boot data is kept as the replies it stands for, for a later start without a network
+  const keptAsDelivered = <T>(op: 'getConfig' | 'getArchives', params: unknown, data: T): T => {
+    if (data !== undefined) kept.keep(op, params, store.user?.id, { code: 1, msg: '', data })
+    return data
+  }
+  keptAsDelivered('getConfig', {}, boot.config)
   const api = createApi({
     kept,
     http: platform.http,
@@ -85,6 +104,7 @@ export function createTovani(opts: StartOptions): {
     outbox,
     looks,
     reach,
+    boot: { takeFeed: () => keptAsDelivered('getArchives', { page: 1, ...FEED_REQUEST }, boot.takeFeed()) },
   })
   // what was tapped offline goes once the network is back, and at a start online
   const flush = () => {
@@ -119,8 +139,8 @@ export function createTovani(opts: StartOptions): {
   )
   // a browser leaving the app altogether cannot show our dialog: it asks in its own words
   platform.app.onLeaving(() => pages.hasUnsaved())
-  // the first start counts as coming to the foreground
-  void refreshConfig()
+  // the first start counts as coming to the foreground; a configuration the page carried is its answer
+  if (!boot.config) void refreshConfig()
 
   // links open pages once the first page is in place
   void pages.router.isReady().then(() =>

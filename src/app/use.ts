@@ -1,5 +1,6 @@
 // What a page mixes in: each composable wires a shared method set to the running
 // app (store, server interface, runtime, page stack), so pages stay thin.
+import { inject } from 'vue'
 import { articleTarget, isArticle } from '@/common/archive'
 import { createAvatar } from '@/common/avatar'
 import { createLoginFunc } from '@/common/loginfunc'
@@ -10,11 +11,25 @@ import type { Id, QuoteRecord } from '@/server/types'
 import { asNumber } from '@/server/values'
 import { createLoginReturn } from './loginReturn'
 import { AVATAR_CROPPER_PATH } from './pages'
-import { useServices } from './services'
+import { useServices, type Services } from './services'
 import { useAppStore } from './store'
 
 export { useServices } from './services'
 export { useAppStore } from './store'
+
+/**
+ * The origin of the server whose pictures come in sizes; undefined where no app is running
+ * (a component on its own), so pictures are shown as they are.
+ */
+export function usePictureOrigin(): string | undefined {
+  const base = inject<Services | undefined>('services', undefined)?.settings.apiBase
+  if (!base) return undefined
+  try {
+    return new URL(base).origin
+  } catch {
+    return undefined
+  }
+}
 
 export function useApi() {
   return useServices().api

@@ -362,6 +362,12 @@ export interface UpdatesService {
   apply(): Promise<void>
 }
 
+/** Data the served page carried for the first screen, so it need not be asked for again. */
+export interface BootService {
+  /** The page's boot record, parsed, the first time only; undefined when there is none or it is not JSON. */
+  take(): unknown
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -382,4 +388,5 @@ export interface Platform {
   network: NetworkService
   kept: KeptService
   updates: UpdatesService
+  boot: BootService
 }

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { sizing } from '@/common/pictures'
 import QuoteCard from './QuoteCard.vue'
 import { dayText } from './text'
 
@@ -89,4 +90,67 @@ test('a picture that fails to load gives way to a plain shape of its size', asyn
   expect(w.find('div.quote-card__band').exists()).toBe(true)
   await w.setProps({ quote: { ...quote, image: 'https://pic.test/other.jpg' } })
   expect(w.find('img.quote-card__band').attributes('src')).toBe('https://pic.test/other.jpg')
+})
+
+describe('our own pictures in the size they are shown', () => {
+  beforeEach(() => void (sizing.value = true))
+  afterEach(() => void (sizing.value = false))
+  const SITE = 'https://tovani.test'
+  const own = {
+    ...quote,
+    image: `${SITE}/uploads/q.jpg`,
+    user: { ...quote.user, avatar: `${SITE}/uploads/a.jpg` },
+  }
+  const onSite = (props: Record<string, unknown>) =>
+    mount(QuoteCard, {
+      props: { quote: own, text: own.content, ...props },
+      global: { provide: { services: { settings: { apiBase: `${SITE}/` } } } },
+    })
+
+  test.each([
+    [0, '.quote-card__band', 'min(100vw, 540px)', 960],
+    [1, '.quote-card__circle', '100px', 240],
+    [2, '.quote-card__backdrop', 'min(100vw, 540px)', 960],
+  ])('template %i offers avif and webp at the width shown, %s', (template, cls, sizes, jpg) => {
+    const w = onSite({ template })
+    const sources = w.findAll(`picture:has(${cls}) source`)
+    expect(sources.map((s) => [s.attributes('type'), s.attributes('sizes')])).toEqual([
+      ['image/avif', sizes],
+      ['image/webp', sizes],
+    ])
+    expect(sources[1]!.attributes('srcset')).toContain(`${SITE}/pic/240.webp/uploads/q.jpg 240w`)
+    expect(w.find(cls).attributes('src')).toBe(`${SITE}/pic/${jpg}.jpg/uploads/q.jpg`)
+    expect(w.find(`picture:has(.quote-card__avatar) source`).attributes('sizes')).toBe('40px')
+  })
+
+  test('once a stored picture loads where its size failed, later cards ask for stored pictures at once', async () => {
+    try {
+      const w = onSite({ template: 0 })
+      await w.find('img.quote-card__band').trigger('error')
+      expect(onSite({ template: 0 }).find('picture:has(.quote-card__band) source').exists()).toBe(true)
+      await w.find('img.quote-card__band').trigger('load')
+      const later = onSite({ template: 1 })
+      expect(later.find('source').exists()).toBe(false)
+      expect(later.find('img.quote-card__circle').attributes('src')).toBe(own.image)
+    } finally {
+      sizing.value = false
+    }
+  })
+
+  test('only the formats asked for are offered', () => {
+    const w = onSite({ template: 0, formats: ['webp'] })
+    expect(w.findAll('picture:has(.quote-card__band) source').map((s) => s.attributes('type'))).toEqual(['image/webp'])
+  })
+
+  test('a size that fails gives way to the stored picture, and that failing to the plain shape', async () => {
+    const w = onSite({ template: 1 })
+    await w.find('img.quote-card__circle').trigger('error')
+    expect(w.find('picture:has(.quote-card__circle) source').exists()).toBe(false)
+    expect(w.find('img.quote-card__circle').attributes('src')).toBe(own.image)
+    await w.find('img.quote-card__circle').trigger('error')
+    expect(w.find('img.quote-card__circle').exists()).toBe(false)
+    expect(w.find('div.quote-card__circle').exists()).toBe(true)
+    await w.find('img.quote-card__avatar').trigger('error')
+    expect(w.find('img.quote-card__avatar').attributes('src')).toBe(own.user.avatar)
+  })
 })

@@ -94,6 +94,26 @@ test('with 5,000 cards loaded the DOM holds at most five cards', async () => {
   )
 })
 
+test('the card in view loads its picture first, then the next one; cards further off keep a plain shape', async () => {
+  const t = await boot({ getArchives: page(10), getArchivesDetail: detail })
+  unmount = () => t.app.unmount()
+  const pictured = () =>
+    [...t.feed().querySelectorAll('.card-swiper__slide')]
+      .filter((s) => s.querySelector('.quote-card__body img'))
+      .map((s) => Number(s.getAttribute('data-index')))
+  // every card is drawn at once from its list record, with a picture of its own
+  expect(t.feed().querySelectorAll('.card-swiper__slide .quote-card[data-template]')).toHaveLength(3)
+  expect(pictured()).toEqual([0])
+  t.feed().querySelector('[data-index="0"] .quote-card__body img')!.dispatchEvent(new Event('load'))
+  await flushPromises()
+  expect(pictured()).toEqual([0, 1])
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  t.platform.keys.press('ArrowRight')
+  vi.advanceTimersByTime(400)
+  await flushPromises()
+  expect(pictured()).toEqual([0, 1, 2])
+})
+
 test('the arrow keys step through the cards only while the feed is in view', async () => {
   const t = await boot({ getArchives: page(10), getArchivesDetail: detail })
   unmount = () => t.app.unmount()

@@ -14,10 +14,13 @@ function fakeApi() {
   return { pages, details, api: { getArchives: ask(pages), getArchivesDetail: ask(details) } as never }
 }
 
-const pageOf = (ids: number[]): Envelope => ({
+const pageData = (ids: number[], more: Record<string, unknown> = {}) => ({
+  pageList: { current_page: 1, last_page: 9, data: ids.map((id) => ({ id, title: `t${id}`, ...more })) },
+})
+const pageOf = (ids: number[], more?: Record<string, unknown>): Envelope => ({
   code: 1,
   msg: '',
-  data: { pageList: { current_page: 1, last_page: 9, data: ids.map((id) => ({ id, title: `t${id}` })) } },
+  data: pageData(ids, more),
 })
 const detailOf = (id: number, more: Record<string, unknown> = {}): Envelope => ({
   code: 1,
@@ -28,7 +31,7 @@ const refused: Envelope = { code: 0, msg: '内容不存在' }
 const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-async function feedWith(cards: number) {
+async function feedWith(cards: number, more?: Record<string, unknown>) {
   const f = fakeApi()
   let picked = 0
   const feed = createFeed({
@@ -38,7 +41,7 @@ async function feedWith(cards: number) {
     random: () => 0.5,
   })
   feed.load({ id: '99' })
-  f.pages[0]!.reply(pageOf(ids(cards)))
+  f.pages[0]!.reply(pageOf(ids(cards), more))
   await settle()
   return { ...f, feed }
 }
@@ -164,13 +167,15 @@ describe('details', () => {
     ['the placeholder', NO_IMAGE, 'https://pic.test/photo/1.jpg'],
     ['no picture', '', 'https://pic.test/photo/1.jpg'],
     ['its own picture', 'https://pic.test/own.jpg', 'https://pic.test/own.jpg'],
-  ])('a quote with %s is drawn with %s', async (_name, image, shown) => {
-    const { feed, details } = await feedWith(1)
-    details[0]!.reply(detailOf(1, { image }))
+  ])('a quote listed with %s is drawn with %s, before and after its detail', async (_name, image, shown) => {
+    const { feed, details } = await feedWith(1, { image })
+    const card = feed.archivesList.value[0]!
+    expect([card.image, card.template]).toEqual([shown, 1])
+    // the detail's own picture does not replace the one drawn
+    details[0]!.reply(detailOf(1, { image: 'https://pic.test/detail.jpg' }))
     await settle()
     const info = feed.archivesInfo.value!
-    expect(info.image).toBe(shown)
-    expect(info.template).toBe(1)
+    expect([info.image, info.template]).toEqual([shown, 1])
   })
 })
 
@@ -266,5 +271,42 @@ describe('the cards kept', () => {
     t.feed.endSwipe(t.feed.archivesList.value.length - PREFETCH_DISTANCE)
     expect(t.pages).toHaveLength(asked + 1)
     expect(t.pages[asked]!.params).toMatchObject({ page: asked + 1 })
+  })
+})
+
+describe('a first page the served page carried', () => {
+  function bootFeed(first: unknown) {
+    const f = fakeApi()
+    let takes = 0
+    const feed = createFeed({
+      api: f.api,
+      noImageURL: NO_IMAGE,
+      getRandomImage: () => 'https://pic.test/photo/9.jpg',
+      random: () => 0.5,
+      firstPage: () => (takes++ ? undefined : first),
+    })
+    feed.load({})
+    return { ...f, feed }
+  }
+
+  test('is drawn at once without asking for it, and the next page asked is page 2', async () => {
+    const { feed, pages, details } = bootFeed(pageData(ids(4), { image: 'https://pic.test/own.jpg' }))
+    expect(pages).toHaveLength(0)
+    expect(feed.loaded.value).toBe(true)
+    const first = feed.archivesList.value[0]!
+    expect([first.id, first.image, first.template]).toEqual([1, 'https://pic.test/own.jpg', 1])
+    expect(details.map((d) => d.params.id)).toEqual([1])
+    feed.endSwipe(1)
+    expect(pages.map((p) => p.params.page)).toEqual([2])
+    // the pages asked for later follow it
+    pages[0]!.reply(pageOf(ids(2, 10)))
+    await settle()
+    expect(feed.archivesList.value.map((c) => c.id)).toEqual([1, 2, 3, 4, 10, 11])
+  })
+
+  test('without one the first page is asked for as before', () => {
+    const { feed, pages } = bootFeed(undefined)
+    expect(pages.map((p) => p.params.page)).toEqual([1])
+    expect(feed.waiting.value).toBe(1)
   })
 })

@@ -28,6 +28,8 @@ export interface FeedOptions {
   getRandomImage: () => string
   random?: () => number
   looks?: CardLooks
+  /** The feed's first page as the served page carried it (`getArchives`'s data), taken once. */
+  firstPage?: () => unknown
 }
 
 export function createFeed(o: FeedOptions) {
@@ -52,7 +54,26 @@ export function createFeed(o: FeedOptions) {
     if (!loaded.value) failed.value = true
   }
 
+  const defaults = {
+    noImageURL: o.noImageURL,
+    getRandomImage: o.getRandomImage,
+    random: o.random,
+    looks: o.looks,
+  }
+
+  function addPage(data: unknown): void {
+    loaded.value = true
+    const cards = pageOf(asRecord<{ pageList: unknown }>(data).pageList).data as FeedCard[]
+    // a card's look is chosen from the list record, so it is drawn before its detail arrives
+    for (const card of cards) applyCardDefaults(card, defaults)
+    archivesList.value.push(...cards)
+    page.value++
+    showCurrent()
+  }
+
   async function fetchPage(): Promise<void> {
+    const first = page.value === 1 ? o.firstPage?.() : undefined
+    if (first !== undefined) return addPage(first)
     waiting.value++
     failed.value = false
     // a lost call never settles: only this hears of it
@@ -60,10 +81,7 @@ export function createFeed(o: FeedOptions) {
     const res = await o.api.getArchives({ page: page.value, ...FEED_REQUEST }, { onLost: lost })
     waiting.value--
     if (res.code !== 1) return failFirst()
-    loaded.value = true
-    archivesList.value.push(...(pageOf(asRecord<{ pageList: unknown }>(res.data).pageList).data as FeedCard[]))
-    page.value++
-    showCurrent()
+    addPage(res.data)
   }
 
   /** Asks for the detail of a card that has none yet: the one in view, or one whose detail failed. */
@@ -79,13 +97,12 @@ export function createFeed(o: FeedOptions) {
     // the first detail to arrive stays: a card's look is fixed once it is drawn
     if (card.detail) return
     const data = asRecord<ArchivesDetailReply>(res.data)
-    const info: QuoteRecord = { ...asRecord<QuoteRecord>(data.archivesInfo) }
-    applyCardDefaults(info, {
-      noImageURL: o.noImageURL,
-      getRandomImage: o.getRandomImage,
-      random: o.random,
-      looks: o.looks,
-    })
+    // the detail adds to the card drawn from the list; its look stays
+    const info: QuoteRecord = {
+      ...asRecord<QuoteRecord>(data.archivesInfo),
+      template: card.template,
+      image: card.image,
+    }
     card.detail = { ...data, archivesInfo: info }
     card.detailFailed = false
   }

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { bootAt, held, refuse, reply, type Booted, type Handler } from '@/app/testing'
+import { storedPicture } from '@/common/pictures'
 import type { Envelope } from '@/server/types'
 
 const NO_IMAGE = 'http://localhost/assets/addons/cms/img/noimage.jpg'
@@ -81,7 +82,7 @@ test('the first page of the whole root channel is shown as cards, each author or
 
 test('a record without a picture of its own gets a fallback photograph, one with a picture keeps it', async () => {
   await open(() => listReply([1, 2, 3], 1, 1, { 2: { image: NO_IMAGE }, 3: { image: '' } }))
-  const pictures = qa('.quote-card').map((c) => c.querySelector('img')?.getAttribute('src'))
+  const pictures = qa('.quote-card').map((c) => storedPicture(c.querySelector('img')?.getAttribute('src') ?? ''))
   expect(pictures[0]).toBe('http://pics.test/1.jpg')
   for (const p of pictures.slice(1))
     expect(p).toMatch(/^http:\/\/localhost\/hosts\/picture\/photo\/([1-9]|[1-5]\d|60)\.jpg$/)
@@ -324,7 +325,7 @@ test('tapping a card opens the detail page with the template and picture the lis
   for (const i of [0, 1]) {
     const card = qa('.quote-card')[i]
     const template = card.getAttribute('data-template')
-    const picture = card.querySelector('img')!.getAttribute('src')
+    const picture = storedPicture(card.querySelector('img')!.getAttribute('src')!)
     qa('.quote-block__card')[i].click()
     await vi.waitFor(() => expect(app!.services.pages.router.currentRoute.value.path).toBe('/pages/product/detail'))
     expect(app!.services.pages.router.currentRoute.value.query).toEqual({ id: String(i + 1), image: picture, template })

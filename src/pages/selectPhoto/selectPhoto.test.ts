@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, expect, test, vi } from 'vitest'
 import { bootAt, refuse, reply, type Booted, type Handler } from '@/app/testing'
 import type { AppEvents } from '@/app/events'
+import { storedPicture } from '@/common/pictures'
 
 let app: Booted | undefined
 afterEach(() => {
@@ -60,7 +61,7 @@ test('the first category holds the picture host\'s 60 photos in order, and a tap
   const host = app!.services.settings.pictureHost
   expect(view().querySelector('.van-tab')?.textContent?.trim()).toBe('随机')
   const pictures = [...view().querySelectorAll<HTMLImageElement>('.photo-card__img')].map((img) =>
-    img.getAttribute('src'),
+    storedPicture(img.getAttribute('src') ?? ''),
   )
   expect(pictures).toEqual(Array.from({ length: 60 }, (_, i) => `${host}/photo/${i + 1}.jpg`))
 

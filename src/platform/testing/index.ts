@@ -2,6 +2,7 @@
 // builds its own state, so tests running side by side never see each other's.
 import type { DeviceInfo, Platform } from '../types'
 import { createApp, type TestApp } from './app'
+import { createBoot, type TestBoot } from './boot'
 import { createBrowser, type TestBrowser } from './browser'
 import { createCanvas, type TestCanvas } from './canvas'
 import { createClipboard, type TestClipboard } from './clipboard'
@@ -22,6 +23,7 @@ import { createUi, type TestUi } from './ui'
 import { createUpdates, type TestUpdates } from './updates'
 
 export * from './app'
+export * from './boot'
 export * from './browser'
 export * from './canvas'
 export * from './clipboard'
@@ -55,6 +57,8 @@ export interface TestPlatformOptions {
   launchUrl?: string
   /** Starts off the network. */
   offline?: boolean
+  /** The boot record the served page carried. */
+  boot?: unknown
 }
 
 export interface TestPlatform extends Platform {
@@ -77,6 +81,7 @@ export interface TestPlatform extends Platform {
   network: TestNetwork
   kept: TestKept
   updates: TestUpdates
+  boot: TestBoot
 }
 
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
@@ -103,5 +108,6 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     network: createNetwork(!opts.offline),
     kept: createKept(),
     updates: createUpdates(),
+    boot: createBoot(opts.boot),
   }
 }

@@ -1,5 +1,6 @@
 import type { Platform, RuntimeService } from '../types'
 import { createAppLifecycle } from './app'
+import { createBoot } from './boot'
 import { createBrowser } from './browser'
 import { createCanvas } from './canvas'
 import { createClipboard } from './clipboard'
@@ -91,5 +92,6 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     network: createNetwork(native),
     kept: createKept(),
     updates,
+    boot: createBoot(),
   }
 }
