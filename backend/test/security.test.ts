@@ -190,6 +190,7 @@ describe('cross-origin access', () => {
     ['a poster picture', '/hosts/art/share/buke.jpg'],
     ['a packaged font', '/static/1.ttf'],
     ['a placeholder picture', '/assets/addons/cms/img/noimage.jpg'],
+    ['a photo in the size shown', '/pic/240.webp/hosts/picture/photo/1.jpg'],
   ]
 
   test.each(READ)('%s is readable by the app and shared across origins', async (_what, url) => {

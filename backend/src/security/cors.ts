@@ -6,8 +6,8 @@ import type { ServerSettings } from '../settings'
 
 /** Operations (the upload endpoint among them) and the feedback endpoint under /hosts/. */
 const CALLED = /^\/(api|hosts)\//
-/** Photos, fonts, poster art, uploads and the placeholder pictures. */
-const READ = /^\/(uploads|static|assets\/addons)\//
+/** Photos (also in the sizes shown), fonts, poster art, uploads and the placeholder pictures. */
+const READ = /^\/(uploads|static|pic|assets\/addons)\//
 
 export const CORS_METHODS = ['GET', 'HEAD', 'POST']
 export const CORS_HEADERS = ['token', 'uid', 'content-type']

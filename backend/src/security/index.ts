@@ -6,7 +6,7 @@ import { registerCors } from './cors'
 import { appDirectives, hostPagePolicy, isHttps, UPLOAD_POLICY } from './csp'
 
 /** Files other origins embed (the packaged app draws them), so their resource policy lets them. */
-const SHARED = /^\/(uploads|static|hosts|assets\/addons)\//
+const SHARED = /^\/(uploads|static|hosts|pic|assets\/addons)\//
 
 export async function registerSecurity(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   await app.register(helmet, {
