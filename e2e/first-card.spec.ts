@@ -1,21 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { watchBoot } from './helpers'
 
 const feed = (page: Page) => page.locator('section[data-page="/pages/article/detail"]')
 const firstCard = (page: Page) => feed(page).locator('.card-swiper__slide[data-index="0"] .quote-card')
-
-/** The boot record a server writes into the page: the configuration and the feed's first page. */
-async function bootRecord(request: APIRequestContext) {
-  const data = async (op: string, body: object) => {
-    const res = await (await request.post(`/api/${op}`, { data: body })).json()
-    expect(res.code).toBe(1)
-    return res.data
-  }
-  return {
-    config: await data('getConfig', {}),
-    feed: await data('getArchives', { page: 1, channel: 25, model: 1, random: 1 }),
-    at: Date.now(),
-  }
-}
 
 /** Every server call the page makes, by operation. */
 function callsOf(page: Page) {
@@ -29,21 +16,12 @@ function callsOf(page: Page) {
 
 test('with the boot data in the page, the first card is drawn from it without asking for the feed', async ({
   page,
-  request,
 }) => {
-  const boot = await bootRecord(request)
-  const first = boot.feed.pageList.data[0] as { id: number }
-  await page.route('/', async (route) => {
-    const res = await route.fetch()
-    const json = JSON.stringify(boot).replace(/</g, '\\u003c')
-    const html = (await res.text()).replace(
-      '</head>',
-      `<script id="tovani-boot" type="application/json">${json}</script></head>`,
-    )
-    await route.fulfill({ response: res, body: html })
-  })
+  let boot: { feed: { pageList: { data: { id: number }[] } } } | undefined
+  await watchBoot(page, { seen: (b) => (boot ??= b as typeof boot) })
   const calls = callsOf(page)
   await page.goto('/')
+  const first = boot!.feed.pageList.data[0]!
   await expect(firstCard(page)).toHaveAttribute('data-quote-id', String(first.id))
   await expect(firstCard(page)).toHaveAttribute('data-template', /^[012]$/)
   // its picture shows, in a size the server makes or as stored
@@ -62,6 +40,7 @@ test('with the boot data in the page, the first card is drawn from it without as
 })
 
 test('without boot data the feed asks for its first page and draws it', async ({ page }) => {
+  await watchBoot(page, { strip: true })
   const calls = callsOf(page)
   await page.goto('/')
   await expect(firstCard(page)).toHaveAttribute('data-template', /^[012]$/)

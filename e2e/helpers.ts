@@ -233,3 +233,24 @@ export async function drag(cdp: CDPSession, from: [number, number], to: [number,
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
+
+const BOOT = /<script id="tovani-boot" type="application\/json">([\s\S]*?)<\/script>/
+
+/**
+ * Serves the app's pages as the server writes them, and hands each page's boot record (the
+ * configuration and first feed page it carries) to `seen`; with `strip` the record is taken
+ * out, as a page from the offline copy or the native shell comes, so the app asks the server.
+ */
+export async function watchBoot(page: Page, { strip = false, seen = (_boot: unknown) => {} } = {}) {
+  await page.route(
+    (url) => !/^\/(api|pic|hosts|uploads|static|assets)\//.test(url.pathname) && !/\.\w+$/.test(url.pathname),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue()
+      const res = await route.fetch()
+      const html = await res.text()
+      const m = BOOT.exec(html)
+      if (m) seen(JSON.parse(m[1]!))
+      await route.fulfill({ response: res, body: strip ? html.replace(BOOT, '') : html })
+    },
+  )
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginAsDemo, visiblePage } from './helpers'
+import { loginAsDemo, visiblePage, watchBoot } from './helpers'
 
 /**
  * The vertical centre of the ink (pixels darker than the row's white) in each x-range of
@@ -73,6 +73,8 @@ test("the personal centre's menu icons sit on their labels' centre line, for a g
 })
 
 test('a feed whose first page cannot arrive shows 重试, and tapping it brings the cards', async ({ page }) => {
+  // a page without the first feed page in it, as the offline copy serves
+  await watchBoot(page, { strip: true })
   let refused = 0
   await page.route('**/api/getArchives', (route) => (refused++ === 0 ? route.abort() : route.continue()))
   await page.goto('/pages/article/detail')

@@ -1,8 +1,16 @@
 import { expect, test } from '@playwright/test'
+import { watchBoot } from './helpers'
 
 // The content server behind `npm start`, on a fresh data folder with its sample content.
 
-test('the app asks the server for its configuration at start', async ({ page }) => {
+test('the served page carries the configuration, and without it the app asks the server at start', async ({ page }) => {
+  let boot: { config?: unknown } | undefined
+  await watchBoot(page, { seen: (b) => (boot = b as typeof boot) })
+  await page.goto('/')
+  expect(boot?.config).toMatchObject({ upload: { uploadurl: expect.stringContaining('/api/upload') } })
+
+  await page.unrouteAll()
+  await watchBoot(page, { strip: true })
   const config = page.waitForResponse((r) => r.url().endsWith('/api/getConfig'))
   await page.goto('/')
   const reply = await (await config).json()
