@@ -343,7 +343,10 @@ export default async function run(): Promise<Row[]> {
       built.remove()
     }
 
-    const server = startScratchPostgres()
+    // TOVANI_SCALING_SQLITE_ONLY=1: the SQLite rows alone, for a quick look at a change to its writes
+    const server = process.env.TOVANI_SCALING_SQLITE_ONLY
+      ? { missing: 'TOVANI_SCALING_SQLITE_ONLY is set' }
+      : startScratchPostgres()
     if ('missing' in server) extra.push(notMeasured(server.missing))
     else {
       try {

@@ -1,6 +1,7 @@
 // The primary of several server processes on one port: it forks them once the database is ready,
 // counts their requests a minute, starts another when one dies, and closes them all at a signal.
 import cluster, { type Worker } from 'node:cluster'
+import { turnKeeper } from './db/write-turn'
 import { answerRate, memoryCounter } from './limits/rate-store'
 
 /** A process that lived this long before dying is not part of a crash loop. */
@@ -20,7 +21,13 @@ export function runPrimary(workers: number, host: string): void {
   let failed = false
 
   const count = memoryCounter()
+  // a worker's turn at the SQLite file's write lock; a dead one's passes on at its exit
+  const turns = turnKeeper<Worker>((worker, id) => {
+    if (worker.isConnected()) worker.send({ tovaniTurn: 'grant', id }, () => undefined)
+    else turns.gone(worker)
+  })
   cluster.on('message', (worker, message) => {
+    if (turns.message(worker, message)) return
     const answer = answerRate(count, message)
     if (answer) worker.send(answer, () => undefined)
   })
@@ -45,6 +52,7 @@ export function runPrimary(workers: number, host: string): void {
   cluster.on('exit', (worker, code, signal) => {
     const w = live.get(worker)
     live.delete(worker)
+    turns.gone(worker)
     if (stopping) {
       if (code !== 0) failed = true
       if (!live.size) process.exit(failed ? 1 : 0)

@@ -7,12 +7,24 @@ import { runPrimary } from './cluster'
 import { databaseTrouble, openConfiguredDatabase, type DB } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
+import { primaryTurn } from './db/write-turn'
 import { settingsFromEnv, SettingError, type ServerSettings } from './settings'
 
 async function prepare(db: DB, settings: ServerSettings) {
   await migrateToLatest(db)
   if (await seedIfEmpty(db, systemClock, settings.utcOffsetMinutes)) console.log('sample content written')
 }
+
+/** A worker's turns at the SQLite file's write lock, handed out by the primary. */
+const turnFromPrimary = () =>
+  primaryTurn(
+    {
+      // a closed channel is a primary that is gone: the wait runs out as for a silent one
+      send: (message) => void process.send!(message, undefined, {}, () => undefined),
+      onMessage: (listener) => void process.on('message', listener),
+    },
+    (message) => console.error(message),
+  )
 
 async function main() {
   const settings = settingsFromEnv()
@@ -23,7 +35,7 @@ async function main() {
     await db.destroy()
     return runPrimary(settings.workers, settings.host)
   }
-  const db = openConfiguredDatabase(settings)
+  const db = openConfiguredDatabase(settings, several ? turnFromPrimary() : undefined)
   if (!several) await prepare(db, settings)
   const app = await buildApp({ db, settings })
   await app.listen({ port: settings.port, host: settings.host })

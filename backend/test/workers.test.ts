@@ -3,7 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { request } from 'node:http'
+import { join } from 'node:path'
 import { afterEach, expect, test } from 'vitest'
+import { issueToken } from '../src/auth'
+import { openFile } from '../src/db'
+import { systemClock } from '../src/clock'
+import { migrateToLatest } from '../src/db/migrate'
+import { seedIfEmpty } from '../src/db/seed'
 import { startFolders } from './start-folders'
 
 const root = new URL('../../', import.meta.url).pathname
@@ -34,6 +40,45 @@ const ask = (port: number, path = '/api/getConfig') =>
     req.setTimeout(2000, () => req.destroy(new Error('no answer')))
     req.end()
   })
+
+/** A check-in of the user of `token`: the reply. */
+const checkIn = (port: number, token: string) =>
+  new Promise<{ code: number; msg?: string }>((resolve, reject) => {
+    const req = request({
+      port,
+      host: '127.0.0.1',
+      method: 'POST',
+      path: '/api/dosign',
+      agent: false,
+      headers: { token, 'content-type': 'application/json' },
+    })
+    let body = ''
+    req.on('response', (res) => (res.on('data', (d) => (body += d)), res.on('end', () => resolve(JSON.parse(body)))))
+    req.on('error', reject)
+    req.setTimeout(5000, () => req.destroy(new Error('no answer')))
+    req.end('{}')
+  })
+
+/** Starts the server in `TOVANI_WORKERS` processes; its port once all of them listen. */
+async function startWorkers(env: Record<string, string>, workers: number) {
+  child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    env: { ...process.env, ...env, TOVANI_WORKERS: String(workers), TOVANI_LOG_LEVEL: 'info' },
+    stdio: 'pipe',
+    detached: true,
+  })
+  const started = { out: '', port: 0, exit: new Promise<number | null>((r) => child!.on('exit', (code) => r(code))) }
+  child.stdout!.on('data', (d) => (started.out += d))
+  child.stderr!.on('data', (d) => (started.out += d))
+  const running = new RegExp(`Tovani is running at http://127\\.0\\.0\\.1:(\\d+)/ in ${workers} processes`)
+  for (let i = 0; i < 600 && !started.port; i++) {
+    const m = running.exec(started.out)
+    if (m) started.port = Number(m[1])
+    else await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  expect(started.port, started.out).toBeGreaterThan(0)
+  return started
+}
 
 test('two processes answer on one port, hold one per-minute limit between them, come back when killed, and close at SIGTERM', async () => {
   const max = 6
@@ -92,4 +137,47 @@ test('two processes answer on one port, hold one per-minute limit between them, 
   child.kill('SIGTERM')
   expect(await exit).toBe(0)
   expect(out).toContain('SIGTERM: closing 2 processes')
+}, 60_000)
+
+test('check-ins sent to two processes at once all land, each once', async () => {
+  const env = folders()
+  const users = 80
+  const db = openFile(join(env.TOVANI_DATA, 'tovani.sqlite'))
+  await migrateToLatest(db)
+  // the sample content first, with check-ins of its own users: the server then writes none
+  await seedIfEmpty(db, systemClock)
+  const now = Math.floor(Date.now() / 1000)
+  const tokens: string[] = []
+  const ids: number[] = []
+  for (let i = 0; i < users; i++) {
+    const { id } = await db
+      .insertInto('users')
+      .values({ username: `u${i}`, nickname: `u${i}`, mobile: `1380000${i}`, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(id)
+    tokens.push(await issueToken(db, id, now, 1))
+  }
+  await db.destroy()
+
+  const server = await startWorkers({ ...env, TOVANI_RATE_POST_PER_MINUTE: String(10 * users) }, 2)
+  const replies = await Promise.all(tokens.map((token) => checkIn(server.port, token)))
+  expect(replies.filter((r) => r.code !== 1)).toEqual([])
+  const answeredBy = new Set(
+    server.out
+      .split('\n')
+      .filter((line) => line.includes('"request completed"'))
+      .map((line) => JSON.parse(line).pid as number),
+  )
+  child!.kill('SIGTERM')
+  expect(await server.exit).toBe(0)
+  expect(answeredBy.size).toBe(2)
+  expect(server.out).not.toContain('write turn')
+
+  const after = openFile(join(env.TOVANI_DATA, 'tovani.sqlite'))
+  const rows = await after.selectFrom('signins').select(['user_id', 'rank']).where('user_id', 'in', ids).execute()
+  await after.destroy()
+  expect(new Set(rows.map((r) => r.user_id)).size).toBe(users)
+  // the day's places were taken one after the other across both processes
+  expect(new Set(rows.map((r) => r.rank)).size).toBe(users)
 }, 60_000)

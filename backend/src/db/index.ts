@@ -12,6 +12,7 @@ import {
 import type pg from 'pg'
 import type { Database } from './schema'
 import { SqliteFileDriver } from './sqlite-driver'
+import type { WriteTurn } from './write-turn'
 import { groupSync, walFlush } from './wal-sync'
 
 export type DB = Kysely<Database>
@@ -152,10 +153,12 @@ export interface FileOptions {
   lockTimeoutMs?: number
   /** Puts the log on disk; fdatasync of the file's log unless given. */
   flush?: () => Promise<void>
+  /** Turns at the write lock among the processes of a cluster. */
+  turn?: WriteTurn
 }
 
 /** The SQLite file (or ':memory:'). */
-export function openFile(file: string, { lockTimeoutMs = LOCK_TIMEOUT_MS, flush }: FileOptions = {}): DB {
+export function openFile(file: string, { lockTimeoutMs = LOCK_TIMEOUT_MS, flush, turn }: FileOptions = {}): DB {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   const writer = connect(file)
@@ -167,6 +170,7 @@ export function openFile(file: string, { lockTimeoutMs = LOCK_TIMEOUT_MS, flush 
     reader: reader && reusingStatements(reader),
     lockTimeoutMs,
     sync: flushing && groupSync(flushing),
+    turn: memory ? undefined : turn,
     close: wal?.close,
   })
   return new Kysely<Database>({
@@ -180,8 +184,11 @@ export function openFile(file: string, { lockTimeoutMs = LOCK_TIMEOUT_MS, flush 
 }
 
 /** The database the settings name: the server at `databaseUrl` when set, else the SQLite file. */
-export function openConfiguredDatabase(s: { databaseUrl: string; dbFile: string; databasePoolSize: number }): DB {
-  return s.databaseUrl ? openServer(s.databaseUrl, { poolSize: s.databasePoolSize }) : openFile(s.dbFile)
+export function openConfiguredDatabase(
+  s: { databaseUrl: string; dbFile: string; databasePoolSize: number },
+  turn?: WriteTurn,
+): DB {
+  return s.databaseUrl ? openServer(s.databaseUrl, { poolSize: s.databasePoolSize }) : openFile(s.dbFile, { turn })
 }
 
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'EHOSTUNREACH'])

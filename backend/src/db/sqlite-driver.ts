@@ -17,6 +17,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import type { GroupSync } from './wal-sync'
+import type { WriteTurn } from './write-turn'
 
 export interface SqliteDriverOptions {
   /** The connection for reads outside a write; none (a database in memory) reads on the writer. */
@@ -26,6 +27,8 @@ export interface SqliteDriverOptions {
   lockTimeoutMs: number
   /** Waited for after each commit; none when nothing needs flushing. */
   sync?: GroupSync
+  /** The other processes of the cluster on this file, taking the lock in turn; none: polling alone. */
+  turn?: WriteTurn
   close?: () => Promise<void>
 }
 
@@ -217,10 +220,25 @@ export class SqliteFileDriver implements Driver {
   /** With the writer's turn: begins a batch unless one is open, waiting for the lock on timers. */
   async open(): Promise<void> {
     if (this.batch) return
-    const { writer, lockTimeoutMs } = this.options
-    // the write lock from the start: a transaction that reads first cannot then be refused its write
-    await retryWhileBusy(() => exec(writer, 'begin immediate'), lockTimeoutMs)
+    const { writer, lockTimeoutMs, turn } = this.options
+    // the writes that queue in this process meanwhile all join the batch opened once it is ours
+    if (turn && (await turn.take())) this.#turnHeld = true
+    try {
+      // the write lock from the start: a transaction that reads first cannot then be refused its write
+      await retryWhileBusy(() => exec(writer, 'begin immediate'), lockTimeoutMs)
+    } catch (err) {
+      this.#giveTurn()
+      throw err
+    }
     this.batch = newBatch()
+  }
+
+  #turnHeld = false
+  /** The batch ended, committed or not: the next process may take the lock. */
+  #giveTurn(): void {
+    if (!this.#turnHeld) return
+    this.#turnHeld = false
+    this.options.turn!.give()
   }
 
   /** Runs `statement` in the batch; if it took the whole transaction down, fails the batch's other writes. */
@@ -231,6 +249,7 @@ export class SqliteFileDriver implements Driver {
       const batch = this.batch
       if (batch && !this.options.writer.inTransaction) {
         this.batch = undefined
+        this.#giveTurn()
         batch.settle(undefined, new Error('the writes committed with this one were rolled back'))
       }
     }
@@ -250,6 +269,7 @@ export class SqliteFileDriver implements Driver {
         if (writer.inTransaction) exec(writer, 'rollback')
         batch.settle(undefined, err)
       }
+      this.#giveTurn()
     }
     this.turns.give()
   }
