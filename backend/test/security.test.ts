@@ -228,6 +228,7 @@ describe('cross-origin access', () => {
     ['a font', '/hosts/font/font/jian/7.ttf'],
     ['a poster picture', '/hosts/art/share/buke.jpg'],
     ['a packaged font', '/static/1.ttf'],
+    ['a packaged font asked with a query string', '/static/1.ttf?v=2'],
     ['a placeholder picture', '/assets/addons/cms/img/noimage.jpg'],
     ['a photo in the size shown', '/pic/240.webp/hosts/picture/photo/1.jpg'],
   ]
