@@ -38,13 +38,14 @@ export async function countUpTo<D, TB extends keyof D, O>(
   q: SelectQueryBuilder<D, TB, O>,
   cap: number,
 ): Promise<number> {
+  return Number((await countingUpTo(db, q, cap).executeTakeFirst())?.n ?? 0)
+}
+
+/** The query of `countUpTo`, for a prepared one: its row's `n` is the count. */
+export function countingUpTo<D, TB extends keyof D, O>(db: DB, q: SelectQueryBuilder<D, TB, O>, cap: number) {
   // the limit is written into the text, so SQLite stops reading there
   const rows = q.select(sql.lit(1).as('one')).limit(sql.lit(cap))
-  const n = await db
-    .selectFrom(rows.as('counted'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  return Number(n?.n ?? 0)
+  return db.selectFrom(rows.as('counted')).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
 /** Rows a page reads from its start: its own, and up to `PAGES_AHEAD` pages and one row more to count. */

@@ -80,6 +80,32 @@ describe('a prepared query', () => {
     expect(await scored.first(db, { min: 100, name: '甲' })).toBeUndefined()
   })
 
+  test('writes a literal into the text, each value its own query, beside bound values', async () => {
+    const { db } = await withUsers()
+    const byScore = prepared(
+      (db, p: { min: number; way: 'asc' | 'desc'; skip: number; paged: boolean }) => {
+        const q = db.selectFrom('users').select('nickname').where('score', '>=', p.min).orderBy('score', p.way)
+        return p.paged ? q.limit(sql.lit(2)).offset(sql.lit(p.skip)) : q
+      },
+      new Set(['way', 'skip', 'paged'] as const),
+    )
+    const cases: [{ min: number; way: 'asc' | 'desc'; skip: number; paged: boolean }, string[]][] = [
+      [{ min: 0, way: 'asc', skip: 0, paged: true }, ['一', '二']],
+      [{ min: 0, way: 'asc', skip: 1, paged: true }, ['二', '三']],
+      [{ min: 0, way: 'desc', skip: 1, paged: true }, ['三', '二']],
+      [{ min: 15, way: 'desc', skip: 0, paged: true }, ['四', '三']],
+      [{ min: 15, way: 'asc', skip: 0, paged: false }, ['三', '四']],
+      [{ min: 0, way: 'asc', skip: 1, paged: true }, ['二', '三']],
+    ]
+    for (const [args, names] of cases) {
+      const rows = await byScore.all(db, args)
+      expect(
+        rows.map((r) => r.nickname),
+        JSON.stringify(args),
+      ).toEqual(names)
+    }
+  })
+
   test('writes with new values, inside a transaction and out of it', async () => {
     const { db, ids } = await withUsers()
     const addScore = prepared((db, p: { id: number; add: number }) =>

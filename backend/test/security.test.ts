@@ -4,7 +4,10 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import helmet from '@fastify/helmet'
+import Fastify, { type LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { helmetOptions } from '../src/security'
 import { settingsFromEnv, SettingError } from '../src/settings'
 import { makeServer, type TestServer } from './helpers'
 
@@ -75,6 +78,42 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers['content-security-policy']).toBeTruthy()
+  })
+
+  /** The headers as sent: names in their spelling and order, with their values. */
+  const sent = (res: LightMyRequestResponse) => {
+    const raw = res.raw.res as typeof res.raw.res & { getRawHeaderNames(): string[] }
+    return raw.getRawHeaderNames().map((name) => [name, raw.getHeader(name)])
+  }
+
+  test.each([
+    ['a plain-http address', {}],
+    [
+      'an https address with content elsewhere',
+      { publicUrl: 'https://tovani.example', contentOrigins: ['https://cdn.tovani.example'] },
+    ],
+  ])('behind %s the helmet headers are the ones its plugin writes, in its order and spelling', async (_what, over) => {
+    const ours = await makeServer({ settings: { appDir, ...over } })
+    const plugin = Fastify()
+    try {
+      await plugin.register(helmet, helmetOptions(ours.settings))
+      plugin.get('/', async () => '')
+      const expected = sent(await plugin.inject('/')).filter(([name]) =>
+        /^(x-|cross-|origin-|content-sec|referrer|strict)/i.test(String(name)),
+      )
+      expect(expected.length).toBeGreaterThan(5)
+      const names = new Set(expected.map(([name]) => name))
+      for (const [method, url] of [
+        ['POST', '/api/getConfig'],
+        ['GET', '/nothing.js'],
+      ] as const) {
+        const res = await ours.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+        expect(sent(res).filter(([name]) => names.has(name))).toEqual(expected)
+      }
+    } finally {
+      await plugin.close()
+      await ours.close()
+    }
   })
 
   test('the app page runs its own scripts only, its own offline worker and manifest, and is framed by our own pages only', async () => {
@@ -189,6 +228,7 @@ describe('cross-origin access', () => {
     ['a font', '/hosts/font/font/jian/7.ttf'],
     ['a poster picture', '/hosts/art/share/buke.jpg'],
     ['a packaged font', '/static/1.ttf'],
+    ['a packaged font asked with a query string', '/static/1.ttf?v=2'],
     ['a placeholder picture', '/assets/addons/cms/img/noimage.jpg'],
     ['a photo in the size shown', '/pic/240.webp/hosts/picture/photo/1.jpg'],
   ]

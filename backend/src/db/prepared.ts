@@ -11,6 +11,8 @@
 // A placeholder stands wherever a value would (where, set, values, sql`${p.x}`), never as a
 // column name, a limit written with sql.lit, or anything the builder decides on. An array
 // argument (`in` lists) is a list of placeholders of that length: each length is its own shape.
+// An argument named in `literals` reaches the builder as its value, for what must be written
+// into the text (a limit, a choice of order); each value of it is its own shape.
 // Runs on the handle it is given, a transaction included, through its driver.
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import type { DB } from './index'
@@ -43,29 +45,34 @@ export interface Prepared<A, O> {
   run(db: DB, args: A): Promise<QueryResult<O>>
 }
 
-function placeholders(args: Record<string, unknown>): Record<string, unknown> {
+function placeholders(args: Record<string, unknown>, literals: ReadonlySet<string>): Record<string, unknown> {
   return new Proxy(
     {},
     {
       get: (_, name: string) => {
         const value = args[name]
+        if (literals.has(name)) return value
         return Array.isArray(value) ? value.map((_, i) => new Slot(name, i)) : new Slot(name)
       },
     },
   )
 }
 
-/** The shape `args` asks for: the length of each list argument. */
-function shapeKey(args: Record<string, unknown>): string {
+/** The shape `args` asks for: the length of each list argument, the value of each literal. */
+function shapeKey(args: Record<string, unknown>, literals: ReadonlySet<string>): string {
   let key = ''
   for (const name in args) {
     const value = args[name]
-    if (Array.isArray(value)) key += `${name}:${value.length};`
+    if (literals.has(name)) key += `${name}=${String(value)};`
+    else if (Array.isArray(value)) key += `${name}:${value.length};`
   }
   return key
 }
 
-export function prepared<A extends object, O>(build: (db: DB, p: A) => Compilable<O>): Prepared<A, O> {
+export function prepared<A extends object, O>(
+  build: (db: DB, p: A) => Compilable<O>,
+  literals: ReadonlySet<keyof A & string> = new Set(),
+): Prepared<A, O> {
   // by the handle's adapter: a transaction shares it with the database it was opened on
   const shapes = new WeakMap<object, Map<string, Shape>>()
 
@@ -73,10 +80,10 @@ export function prepared<A extends object, O>(build: (db: DB, p: A) => Compilabl
     const adapter = db.getExecutor().adapter
     let byKey = shapes.get(adapter)
     if (!byKey) shapes.set(adapter, (byKey = new Map()))
-    const key = shapeKey(args)
+    const key = shapeKey(args, literals)
     let shape = byKey.get(key)
     if (!shape) {
-      const compiled = build(db, placeholders(args) as A).compile()
+      const compiled = build(db, placeholders(args, literals) as A).compile()
       shape = { sql: compiled.sql, query: compiled.query, queryId: compiled.queryId, sources: [...compiled.parameters] }
       if (byKey.size >= MAX_SHAPES) byKey.clear()
       byKey.set(key, shape)

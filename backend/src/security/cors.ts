@@ -12,15 +12,19 @@ const READ = /^\/(uploads|static|pic|assets\/addons)\//
 export const CORS_METHODS = ['GET', 'HEAD', 'POST']
 export const CORS_HEADERS = ['token', 'uid', 'content-type']
 
-export function corsOptionsFor(path: string, origin: string | undefined, allowed: string[]): FastifyCorsOptions {
-  const known = origin !== undefined && allowed.includes(origin.toLowerCase())
-  if (!known || !(CALLED.test(path) || READ.test(path))) return { origin: false }
+/** Most requests (the app on its own origin, any without an Origin) get the one answer made up front. */
+const NONE: FastifyCorsOptions = Object.freeze({ origin: false })
+
+/** `url` with its query string or not: the paths are told apart by their start. */
+export function corsOptionsFor(url: string, origin: string | undefined, allowed: string[]): FastifyCorsOptions {
+  if (origin === undefined || !(CALLED.test(url) || READ.test(url)) || !allowed.includes(origin.toLowerCase()))
+    return NONE
   return { origin, methods: CORS_METHODS, allowedHeaders: CORS_HEADERS, maxAge: 600 }
 }
 
 export async function registerCors(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   await app.register(cors, {
     delegator: (req: FastifyRequest, done: (err: Error | null, options: FastifyCorsOptions) => void) =>
-      done(null, corsOptionsFor(req.url.split('?')[0], req.headers.origin, settings.appOrigins)),
+      done(null, corsOptionsFor(req.url, req.headers.origin, settings.appOrigins)),
   })
 }

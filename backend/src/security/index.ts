@@ -1,6 +1,6 @@
 // Headers every reply carries: the security headers and their policy, and CORS for the packaged app.
-import helmet from '@fastify/helmet'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { ServerSettings } from '../settings'
 import { registerCors } from './cors'
 import { appDirectives, hostPagePolicy, isHttps, UPLOAD_POLICY } from './csp'
@@ -8,13 +8,42 @@ import { appDirectives, hostPagePolicy, isHttps, UPLOAD_POLICY } from './csp'
 /** Files other origins embed (the packaged app draws them), so their resource policy lets them. */
 const SHARED = /^\/(uploads|static|hosts|pic|assets\/addons)\//
 
+export const helmetOptions = (settings: ServerSettings): FastifyHelmetOptions => ({
+  contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // on a plain-http address a browser would pin a scheme the server does not speak
+  strictTransportSecurity: isHttps(settings) ? { maxAge: 31_536_000 } : false,
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+})
+
+/**
+ * The headers the helmet plugin writes, in its order and spelling, read once off a probe: the
+ * plugin works them out again from its options on every request, which costs a busy route
+ * several per cent of its time, though they depend on the settings alone.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string | number | string[]][]> {
+  const probe = Fastify()
+  let headers: [string, string | number | string[]][] = []
+  try {
+    await probe.register(helmet, options)
+    probe.get('/', async (_req, reply) => {
+      // the names as written, not lowercased (the type definitions lag behind node here)
+      const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] }
+      headers = raw.getRawHeaderNames().map((name) => [name, raw.getHeader(name)!])
+      return ''
+    })
+    await probe.inject('/')
+  } finally {
+    await probe.close()
+  }
+  return headers
+}
+
 export async function registerSecurity(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // on a plain-http address a browser would pin a scheme the server does not speak
-    strictTransportSecurity: isHttps(settings) ? { maxAge: 31_536_000 } : false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
+  const headers = await helmetHeaders(helmetOptions(settings))
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
   app.addHook('onSend', async (req, reply) => {
     if (SHARED.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')

@@ -179,6 +179,45 @@ describe('a long list paged to its end', () => {
   })
 })
 
+describe('one server asked lists of every kind in turn', () => {
+  // each order, filter, model and viewer is its own query: none may answer with another's
+  test('answers each list as if it had been asked alone', async () => {
+    const s = await start()
+    const author = await s.createUser()
+    const made = await archives(s, 150, author.user.id)
+    const kinds: [string, string, number, string][] = [
+      ['default', 'desc', -1, ''],
+      ['likes', 'asc', 1, 'image'],
+      ['createtime', 'desc', 2, 'original'],
+      ['views', 'asc', -1, 'image,original'],
+      ['comments', 'desc', 1, ''],
+    ]
+    const asks = kinds.flatMap((kind) =>
+      [1, 2, 7].flatMap((page) => ['', author.token].map((token) => ({ kind, page, token }))),
+    )
+    // asked twice over, in an order that mixes every kind
+    for (const { kind, page, token } of [...asks, ...asks.reverse()]) {
+      const [orderby, orderway, model, filter] = kind
+      const sign = orderway === 'asc' ? 1 : -1
+      const expected = made
+        .filter((a) => (model < 0 || a.model_id === model) && (a.status === 'normal' || token))
+        .filter((a) => !filter.includes('image') || a.image !== '')
+        .filter((a) => !filter.includes('original') || a.flag.split(',').includes('original'))
+        .sort((a, b) => {
+          for (const k of KEYS[orderby]) if (a[k] !== b[k]) return sign * (Number(a[k]) - Number(b[k]))
+          return 0
+        })
+        .map((a) => a.id)
+        .slice((page - 1) * 10, page * 10)
+      const reply = await s.call('getArchives', { channel: ROOT, orderby, orderway, model, filter, page }, token)
+      expect(
+        reply.data.pageList.data.map((r: { id: number }) => r.id),
+        `${kind} page ${page} ${token ? 'author' : 'anonymous'}`,
+      ).toEqual(expected)
+    }
+  })
+})
+
 describe('lists read after the last row held', () => {
   // 25 rows two to a second, so ties are broken by id; rows added on top while paging shift nothing
   test.each([

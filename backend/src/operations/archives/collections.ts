@@ -1,5 +1,7 @@
 // A reader's collection: collecting an archive, the list of what is collected, and taking one back.
 import { sql } from 'kysely'
+import type { DB } from '../../db'
+import { prepared } from '../../db/prepared'
 import { fail, ok, refuse } from '../../envelope'
 import { countCap, countUpTo, offsetOf, paged, pagedAhead, readAhead } from '../../paging'
 import { fromArchives, imageUrl, loadQuotes, visibleTo } from '../../records'
@@ -17,6 +19,49 @@ function entryTitleAndImage(data: string | null) {
     return { title: '', image: '' }
   }
 }
+
+/** A user's collections whose item still exists and is visible to the collector. */
+const listed = (db: DB, uid: number) =>
+  db
+    .selectFrom('collections as l')
+    .leftJoin('archives as a', (j) => j.onRef('a.id', '=', 'l.aid').on('l.type', '=', 'archives'))
+    .leftJoin('pages as p', (j) => j.onRef('p.id', '=', 'l.aid').on('l.type', '=', 'page'))
+    .leftJoin('diyform_entries as e', (j) => j.onRef('e.id', '=', 'l.aid').on('l.type', '=', 'diyform'))
+    .where('l.user_id', '=', uid)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('l.type', '=', 'archives'), visibleTo(uid)]),
+        eb.and([eb('l.type', '=', 'page'), eb('p.id', 'is not', null)]),
+        eb.and([eb('l.type', '=', 'diyform'), eb('e.id', 'is not', null)]),
+      ]),
+    )
+
+const cursorRow = prepared((db, p: { id: number; uid: number }) =>
+  db.selectFrom('collections').select(['id', 'created_at']).where('id', '=', p.id).where('user_id', '=', p.uid),
+)
+
+/** A page and a few rows more, from its offset or after the cursor row (`at`, `id`). */
+const pageAhead = prepared(
+  (db, p: { uid: number; cursor: boolean; at: number; id: number; offset: number }) => {
+    const base = listed(db, p.uid)
+    // the range on the time alone lets the index start right after the cursor
+    const rest = p.cursor
+      ? base
+          .where('l.created_at', '<=', p.at)
+          .where((eb) => eb.or([eb('l.created_at', '<', p.at), eb('l.id', '<', p.id)]))
+      : base
+    return (
+      rest
+        .select(['l.id', 'l.aid', 'l.type', 'l.created_at', 'p.title as page_title', 'e.data as entry_data'])
+        .orderBy('l.created_at', 'desc')
+        .orderBy('l.id', 'desc')
+        // written into the text, SQLite reads no further off the index
+        .limit(sql.lit(readAhead(PER_PAGE)))
+        .offset(sql.lit(p.offset))
+    )
+  },
+  new Set(['cursor', 'offset'] as const),
+)
 
 export default family({
   addCollection: {
@@ -63,43 +108,15 @@ export default family({
     async handler({ db, params, user, origin }) {
       const uid = user.id
       const pageNo = firstPage(params.page)
-      const after = params.last_id
-        ? await db
-            .selectFrom('collections')
-            .select(['id', 'created_at'])
-            .where('id', '=', params.last_id)
-            .where('user_id', '=', uid)
-            .executeTakeFirst()
-        : undefined
-      // only collections whose item still exists and is visible to the collector are listed
-      const base = db
-        .selectFrom('collections as l')
-        .leftJoin('archives as a', (j) => j.onRef('a.id', '=', 'l.aid').on('l.type', '=', 'archives'))
-        .leftJoin('pages as p', (j) => j.onRef('p.id', '=', 'l.aid').on('l.type', '=', 'page'))
-        .leftJoin('diyform_entries as e', (j) => j.onRef('e.id', '=', 'l.aid').on('l.type', '=', 'diyform'))
-        .where('l.user_id', '=', uid)
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('l.type', '=', 'archives'), visibleTo(uid)]),
-            eb.and([eb('l.type', '=', 'page'), eb('p.id', 'is not', null)]),
-            eb.and([eb('l.type', '=', 'diyform'), eb('e.id', 'is not', null)]),
-          ]),
-        )
-      // the range on the time alone lets the index start right after the cursor
-      const rest = after
-        ? base
-            .where('l.created_at', '<=', after.created_at)
-            .where((eb) => eb.or([eb('l.created_at', '<', after.created_at), eb('l.id', '<', after.id)]))
-        : base
+      const after = params.last_id ? await cursorRow.first(db, { id: params.last_id, uid }) : undefined
       // the page and a few more are read at once: what follows the page is counted from them
-      const ahead = await rest
-        .select(['l.id', 'l.aid', 'l.type', 'l.created_at', 'p.title as page_title', 'e.data as entry_data'])
-        .orderBy('l.created_at', 'desc')
-        .orderBy('l.id', 'desc')
-        // written into the text, SQLite reads no further off the index
-        .limit(sql.lit(readAhead(PER_PAGE)))
-        .offset(sql.lit(after ? 0 : offsetOf(pageNo, PER_PAGE)))
-        .execute()
+      const ahead = await pageAhead.all(db, {
+        uid,
+        cursor: !!after,
+        at: after?.created_at ?? 0,
+        id: after?.id ?? 0,
+        offset: after ? 0 : offsetOf(pageNo, PER_PAGE),
+      })
       const rows = ahead.slice(0, PER_PAGE)
       const archives = await loadQuotes(
         db,
@@ -124,7 +141,12 @@ export default family({
       // a page past the end, asked by its number, counts the list to say where it ends
       if (!after && !ahead.length && pageNo > 1)
         return ok({
-          collectionList: paged(list, await countUpTo(db, base, countCap(pageNo, PER_PAGE)), pageNo, PER_PAGE),
+          collectionList: paged(
+            list,
+            await countUpTo(db, listed(db, uid), countCap(pageNo, PER_PAGE)),
+            pageNo,
+            PER_PAGE,
+          ),
         })
       return ok({ collectionList: pagedAhead(list, ahead.length, pageNo, PER_PAGE) })
     },

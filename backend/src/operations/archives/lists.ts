@@ -3,8 +3,9 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { limitsEachMergedPart } from '../../db/dialect'
+import { prepared } from '../../db/prepared'
 import { ok, refuse } from '../../envelope'
-import { countCap, countUpTo, offsetOf, paged } from '../../paging'
+import { countCap, countingUpTo, countUpTo, offsetOf, paged } from '../../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
 import { fromArchives, loadQuotes, withReaderMarks, type ArchiveOut, type ArchiveQuery } from '../../records'
 import { narrowing } from '../../search/narrow'
@@ -65,12 +66,7 @@ const pools = poolCache<Pool>()
  * the ordered union merges them, reading each part only as far as the page's end takes it;
  * sorting every matching archive instead costs tens of milliseconds at 100,000 archives.
  */
-async function pageIds(
-  db: DB,
-  parts: ArchiveQuery[],
-  sort: { columns: string[]; way: Way },
-  offset: number,
-): Promise<number[]> {
+function inSortOrder(db: DB, parts: ArchiveQuery[], sort: { columns: string[]; way: Way }, offset: number) {
   const names = sort.columns.map((c) => c.slice('a.'.length))
   const limited = limitsEachMergedPart(db)
   // typed as a bare archive query: the parts' columns are the sort's, read back by name below
@@ -84,9 +80,59 @@ async function pageIds(
   for (let k = 1; k < parts.length; k++) merged = merged.unionAll(inOrder(parts[k], k))
   for (const n of names) merged = merged.orderBy(sql.ref(n), sort.way)
   // limits written into the text rather than bound: SQLite then runs this about four times faster
-  const rows = await merged.limit(sql.lit(PER_PAGE)).offset(sql.lit(offset)).execute()
-  return rows.map((r) => Number((r as { id: unknown }).id))
+  return merged.limit(sql.lit(PER_PAGE)).offset(sql.lit(offset))
 }
+
+const idsOf = (rows: unknown[]) => rows.map((r) => Number((r as { id: unknown }).id))
+
+/**
+ * A list without a search, in parts that each read in the list's order from an index: every
+ * channel's published archives, and the viewer's own hidden ones (`own`). Its queries are
+ * compiled once per shape: the count of channels and the choices of order, filter and page.
+ */
+interface Plain {
+  channels: number[]
+  uid: number
+  model: number
+  own: boolean
+  byModel: boolean
+  image: boolean
+  original: boolean
+  sort: string
+  way: Way
+  offset: number
+  cap: number
+}
+const PLAIN_LITERALS = new Set(['own', 'byModel', 'image', 'original', 'sort', 'way', 'offset', 'cap'] as const)
+
+function plainNarrowed(p: Plain, q: ArchiveQuery) {
+  if (p.byModel) q = q.where('a.model_id', '=', p.model)
+  // written as the partial index's condition, so both engines read the filter off it
+  if (p.image) q = q.where(sql<boolean>`${sql.ref('a.image')} <> ''`)
+  if (p.original) q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like '%,original,%'`)
+  return q
+}
+
+const plainPublished = (db: DB, p: Plain) => plainNarrowed(p, fromArchives(db).where('a.status', '=', 'normal'))
+const plainOwn = (db: DB, p: Plain) =>
+  plainNarrowed(
+    p,
+    fromArchives(db)
+      .where('a.user_id', '=', p.uid)
+      .where('a.status', '=', 'hidden')
+      .where('a.channel_id', 'in', p.channels),
+  )
+
+const plainPage = prepared((db, p: Plain) => {
+  const parts = p.channels.map((c) => plainPublished(db, p).where('a.channel_id', '=', c))
+  if (p.own) parts.push(plainOwn(db, p))
+  return inSortOrder(db, parts, { columns: SORTS[p.sort].columns, way: p.way }, p.offset)
+}, PLAIN_LITERALS)
+const plainPublishedCount = prepared(
+  (db, p: Plain) => countingUpTo(db, plainPublished(db, p).where('a.channel_id', 'in', p.channels), p.cap),
+  PLAIN_LITERALS,
+)
+const plainOwnCount = prepared((db, p: Plain) => countingUpTo(db, plainOwn(db, p), p.cap), PLAIN_LITERALS)
 
 export default family({
   getArchives: {
@@ -152,6 +198,35 @@ export default family({
       // a channel's archives are of its model, so a model's list reads only its channels
       const channelIds = (await channelTree(db, p.channel)).filter((c) => m < 0 || c.model_id === m).map((c) => c.id)
       if (!channelIds.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
+      const offset = offsetOf(pageNo, PER_PAGE)
+      // counted only a few pages ahead: exact near the end, and no count of every match per request
+      const cap = countCap(pageNo, PER_PAGE)
+      if (!search) {
+        const plain: Plain = {
+          channels: channelIds,
+          uid: user?.id ?? 0,
+          model: m,
+          own: !!user,
+          byModel: m > 0,
+          image: filters.has('image'),
+          original: filters.has('original'),
+          sort: sort.key,
+          way: sort.way,
+          offset,
+          cap,
+        }
+        const total =
+          Number((await plainPublishedCount.first(db, plain))?.n ?? 0) +
+          (user ? Number((await plainOwnCount.first(db, plain))?.n ?? 0) : 0)
+        const ids = idsOf(await plainPage.all(db, plain))
+        const byId = await loadQuotes(db, ids, origin, user?.id)
+        const rows = await withReaderMarks(
+          db,
+          user?.id,
+          ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
+        )
+        return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
+      }
       // what the viewer may see, in parts that each read in the list's order from an index:
       // every channel's published archives, and the viewer's own hidden ones
       const published = (q: ArchiveQuery) => narrowed(q.where('a.status', '=', 'normal'))
@@ -173,14 +248,12 @@ export default family({
       if (own) parts.push(own)
       if (!parts.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
 
-      // counted only a few pages ahead: exact near the end, and no count of every match per request
-      const cap = countCap(pageNo, PER_PAGE)
       const total =
         (walk.length ? await countUpTo(db, published(fromArchives(db).where('a.channel_id', 'in', walk)), cap) : 0) +
         (byIds ? await countUpTo(db, byIds, cap) : 0) +
         (own ? await countUpTo(db, own, cap) : 0)
 
-      const ids = await pageIds(db, parts, sort, offsetOf(pageNo, PER_PAGE))
+      const ids = idsOf(await inSortOrder(db, parts, sort, offset).execute())
       const byId = await loadQuotes(db, ids, origin, user?.id)
       const rows = await withReaderMarks(
         db,
