@@ -147,9 +147,11 @@ describe('a keyword whose pairs are each common in a channel', () => {
     ['rare as a whole: its one match read by id', '云海天', { walked: false, total: 1 }],
     ['common as a whole: the channel read in order', '光山色', { walked: true, total: FEW + 5 }],
   ])('%s', async (_, keyword, { walked, total }) => {
-    const { walk, ids } = await narrowing(s.db, { keyword })!.across([OTHER])
+    const { walk, found } = await narrowing(s.db, { keyword })!.across([OTHER])
     expect(walk).toEqual(walked ? [OTHER] : [])
-    if (!walked) expect(ids.map((i) => titles.get(i))).toEqual([keyword])
+    // what is read by id: only the archive holding both pairs
+    const byId = found ? await found(fromArchives(s.db)).select('a.title').execute() : []
+    expect(byId.map((r) => r.title)).toEqual(walked ? [] : [keyword])
     const res = await s.call('getArchives', { channel: ROOT, keyword })
     // counted a few pages ahead only
     expect(res.data.pageList.total).toBe(Math.min(total, countCap(1, PER_PAGE)))

@@ -20,8 +20,11 @@ const PAIRS = 4
 export interface Narrowing {
   /** The query narrowed to the archives that match. */
   narrow(q: ArchiveQuery): ArchiveQuery
-  /** Of the channels given, those to read in order, and the matching ids (any status) in the others. */
-  across(channelIds: number[]): Promise<{ walk: number[]; ids: number[] }>
+  /**
+   * Of the channels given, those to read in order, and for the others the archives that may
+   * match (any status), to be read by id and narrowed; none when no archive there may match.
+   */
+  across(channelIds: number[]): Promise<{ walk: number[]; found?: (q: ArchiveQuery) => ArchiveQuery }>
 }
 
 interface Word {
@@ -76,12 +79,12 @@ async function fewHoldAll(db: DB, words: Word[], channelIds: number[]): Promise<
   })
 }
 
-/** How many archives of each channel hold each word, counted up to one past `upTo`: [channel][word]. */
-async function holders(db: DB, words: Word[], channelIds: number[], upTo: number): Promise<number[][]> {
+/** How many archives of each channel hold each word, counted up to one past `FEW`: [channel][word]. */
+async function holders(db: DB, words: Word[], channelIds: number[]): Promise<number[][]> {
   const counts = channelIds.flatMap((c, i) =>
     words.map(
       (w, k) =>
-        sql<number>`(select count(*) from (${holding(w, c)} limit ${sql.lit(upTo + 1)}) as p)`.as(
+        sql<number>`(select count(*) from (${holding(w, c)} limit ${sql.lit(FEW + 1)}) as p)`.as(
           `c${i}_${k}`,
         ) as AliasedRawBuilder<number, string>,
     ),
@@ -112,8 +115,8 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
       words.push({ table: 'archive_grams', column: 'gram', value: g })
 
   async function across(channelIds: number[]) {
-    if (!words.length || !channelIds.length) return { walk: channelIds, ids: [] }
-    const counts = await holders(db, words, channelIds, FEW)
+    if (!words.length || !channelIds.length) return { walk: channelIds }
+    const counts = await holders(db, words, channelIds)
     const walk: number[] = []
     const common: number[] = []
     const joins: RawBuilder<unknown>[] = []
@@ -129,12 +132,19 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
       const few = await fewHoldAll(db, words, common)
       common.forEach((c, k) => (few[k] ? joins.push(holdingAll(words, c)) : walk.push(c)))
     }
-    if (!joins.length) return { walk: channelIds.filter((c) => walk.includes(c)), ids: [] }
+    const inOrder = channelIds.filter((c) => walk.includes(c))
+    if (!joins.length) return { walk: inOrder }
     const candidates = sql`${sql.join(joins, sql` union all `)}`
-    const found = await exact(fromArchives(db).where(sql<boolean>`${sql.ref('a.id')} in (${candidates})`))
+    const amongIds = (ids: RawBuilder<unknown>) => (q: ArchiveQuery) =>
+      q.where(sql<boolean>`${sql.ref('a.id')} in (${ids})`)
+    // few rows of each word: the list reads them as they are, the page and its count alike
+    if (!common.length) return { walk: inOrder, found: amongIds(candidates) }
+    // joined from many rows: joined once, and only the matches are read again
+    const found = await exact(amongIds(candidates)(fromArchives(db)))
       .select('a.id')
       .execute()
-    return { walk: channelIds.filter((c) => walk.includes(c)), ids: found.map((r) => Number(r.id)) }
+    if (!found.length) return { walk: inOrder }
+    return { walk: inOrder, found: amongIds(sql.join(found.map((r) => Number(r.id)))) }
   }
   return { narrow: exact, across }
 }
