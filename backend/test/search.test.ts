@@ -137,6 +137,7 @@ describe('a keyword whose pairs are each common in a channel', () => {
     for (let i = 0; i < FEW + 5; i++) {
       await addArchive({ title: `云海${i}`, channel_id: OTHER })
       await addArchive({ title: `海天${i}`, channel_id: OTHER })
+      await addArchive({ title: `天云${i}`, channel_id: OTHER })
       await addArchive({ title: `湖光山色${i}`, channel_id: OTHER })
     }
     await addArchive({ title: '云海天', channel_id: OTHER })
@@ -145,13 +146,14 @@ describe('a keyword whose pairs are each common in a channel', () => {
   test.each([
     // the pairs are held apart, so only the archives holding both are checked
     ['rare as a whole: its one match read by id', '云海天', { walked: false, total: 1 }],
+    ['held together by none: nothing read', '海天云', { walked: false, total: 0 }],
     ['common as a whole: the channel read in order', '光山色', { walked: true, total: FEW + 5 }],
   ])('%s', async (_, keyword, { walked, total }) => {
     const { walk, found } = await narrowing(s.db, { keyword })!.across([OTHER])
     expect(walk).toEqual(walked ? [OTHER] : [])
     // what is read by id: only the archive holding both pairs
     const byId = found ? await found(fromArchives(s.db)).select('a.title').execute() : []
-    expect(byId.map((r) => r.title)).toEqual(walked ? [] : [keyword])
+    expect(byId.map((r) => r.title)).toEqual(total && !walked ? [keyword] : [])
     const res = await s.call('getArchives', { channel: ROOT, keyword })
     // counted a few pages ahead only
     expect(res.data.pageList.total).toBe(Math.min(total, countCap(1, PER_PAGE)))

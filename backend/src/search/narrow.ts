@@ -60,23 +60,23 @@ function holdingAll([first, ...rest]: Word[], channelId: number, upTo?: number) 
 }
 
 /**
- * Of channels where every word is common, those where few archives hold them all: each joined
- * from at most `JOINED` rows of its first word, and given up when that word has more.
+ * For each channel where every word is common, how many archives hold them all when they are few,
+ * and -1 when they are many: joined from at most `JOINED` rows of its first word, and given up
+ * when that word has more.
  */
-async function fewHoldAll(db: DB, words: Word[], channelIds: number[]): Promise<boolean[]> {
+async function holdAll(db: DB, words: Word[], channelIds: number[]): Promise<number[]> {
   const counted = (q: RawBuilder<unknown>, upTo: number) =>
     sql`(select count(*) from (${q} limit ${sql.lit(upTo + 1)}) as p)`
   // the first word is counted only where the join ends before `FEW` archives hold them all
-  const counts = channelIds.map((c, i) =>
-    sql<number>`case when ${counted(holdingAll(words, c, JOINED), FEW)} > ${sql.lit(FEW)} then -1 else ${counted(holding(words[0]!, c), JOINED)} end`.as(
+  const counts = channelIds.map((c, i) => {
+    const all = counted(holdingAll(words, c, JOINED), FEW)
+    const first = counted(holding(words[0]!, c), JOINED)
+    return sql<number>`case when ${all} > ${sql.lit(FEW)} or ${first} > ${sql.lit(JOINED)} then -1 else ${all} end`.as(
       `c${i}`,
-    ),
-  )
-  const row: Record<string, unknown> = await db.selectNoFrom(counts).executeTakeFirstOrThrow()
-  return channelIds.map((_, i) => {
-    const n = Number(row[`c${i}`])
-    return n >= 0 && n <= JOINED
+    )
   })
+  const row: Record<string, unknown> = await db.selectNoFrom(counts).executeTakeFirstOrThrow()
+  return channelIds.map((_, i) => Number(row[`c${i}`]))
 }
 
 /** How many archives of each channel hold each word, counted up to one past `FEW`: [channel][word]. */
@@ -120,6 +120,7 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
     const walk: number[] = []
     const common: number[] = []
     const joins: RawBuilder<unknown>[] = []
+    const joined: RawBuilder<unknown>[] = []
     channelIds.forEach((c, i) => {
       const n = Math.min(...counts[i]!)
       if (n === 0) return
@@ -129,16 +130,19 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
       else common.push(c)
     })
     if (common.length) {
-      const few = await fewHoldAll(db, words, common)
-      common.forEach((c, k) => (few[k] ? joins.push(holdingAll(words, c)) : walk.push(c)))
+      const held = await holdAll(db, words, common)
+      common.forEach((c, k) => {
+        if (held[k]! < 0) walk.push(c)
+        else if (held[k]! > 0) joined.push(holdingAll(words, c))
+      })
     }
     const inOrder = channelIds.filter((c) => walk.includes(c))
-    if (!joins.length) return { walk: inOrder }
-    const candidates = sql`${sql.join(joins, sql` union all `)}`
+    if (!joins.length && !joined.length) return { walk: inOrder }
     const amongIds = (ids: RawBuilder<unknown>) => (q: ArchiveQuery) =>
       q.where(sql<boolean>`${sql.ref('a.id')} in (${ids})`)
+    const candidates = sql`${sql.join([...joins, ...joined], sql` union all `)}`
     // few rows of each word: the list reads them as they are, the page and its count alike
-    if (!common.length) return { walk: inOrder, found: amongIds(candidates) }
+    if (!joined.length) return { walk: inOrder, found: amongIds(candidates) }
     // joined from many rows: joined once, and only the matches are read again
     const found = await exact(amongIds(candidates)(fromArchives(db)))
       .select('a.id')
