@@ -4,8 +4,10 @@ import { openDatabase, type DB } from '../src/db'
 import { matches } from '../src/db/dialect'
 import { migrateTo, migrateToLatest } from '../src/db/migrate'
 import type { NewArchive } from '../src/db/schema'
+import { PER_PAGE } from '../src/operations/archives/params'
+import { countCap } from '../src/paging'
 import { escapeLike, fromArchives } from '../src/records'
-import { FEW } from '../src/search/narrow'
+import { FEW, narrowing } from '../src/search/narrow'
 import { forgetWords, gramsOf, keepWords, tagsOf } from '../src/search/words'
 import { createServerDatabase, onPostgres, urlOf } from './engine'
 import { makeServer, type TestServer } from './helpers'
@@ -128,6 +130,35 @@ test('a word common in one channel and rare in another is found in both, every m
   }
   expect(total).toBe(FEW + 6)
   expect(seen.sort()).toEqual([...Array.from({ length: FEW + 5 }, (_, i) => `晚风${i}`), '山间晚风'].sort())
+})
+
+describe('a keyword whose pairs are each common in a channel', () => {
+  beforeAll(async () => {
+    for (let i = 0; i < FEW + 5; i++) {
+      await addArchive({ title: `云海${i}`, channel_id: OTHER })
+      await addArchive({ title: `海天${i}`, channel_id: OTHER })
+      await addArchive({ title: `天云${i}`, channel_id: OTHER })
+      await addArchive({ title: `湖光山色${i}`, channel_id: OTHER })
+    }
+    await addArchive({ title: '云海天', channel_id: OTHER })
+  })
+
+  test.each([
+    // the pairs are held apart, so only the archives holding both are checked
+    ['rare as a whole: its one match read by id', '云海天', { walked: false, total: 1 }],
+    ['held together by none: nothing read', '海天云', { walked: false, total: 0 }],
+    ['common as a whole: the channel read in order', '光山色', { walked: true, total: FEW + 5 }],
+  ])('%s', async (_, keyword, { walked, total }) => {
+    const { walk, found } = await narrowing(s.db, { keyword })!.across([OTHER])
+    expect(walk).toEqual(walked ? [OTHER] : [])
+    // what is read by id: only the archive holding both pairs
+    const byId = found ? await found(fromArchives(s.db)).select('a.title').execute() : []
+    expect(byId.map((r) => r.title)).toEqual(total && !walked ? [keyword] : [])
+    const res = await s.call('getArchives', { channel: ROOT, keyword })
+    // counted a few pages ahead only
+    expect(res.data.pageList.total).toBe(Math.min(total, countCap(1, PER_PAGE)))
+    expect((await plainMatch(s.db, { keyword })).length).toBe(total)
+  })
 })
 
 describe('writes keep the search in step', () => {

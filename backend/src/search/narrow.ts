@@ -1,8 +1,9 @@
 // Narrowing an archive list to a keyword and a tag. The match is always the pattern match over
-// the title, content and tags text; the word rows only choose which archives it reads. In a
-// channel where a word of the search is held by few archives, those few are checked and the list
-// reads the matches by id; where every word is common, the list reads the channel in its order
-// and checks each row, which finds a page after a few rows because so many match.
+// the title, content and tags text; the word rows only choose which archives it reads. In each
+// channel the archives holding every word of the search are found from the rows of its rarest
+// word; when they are few, those are checked and the list reads the matches by id. A channel is
+// read in its order, checking each row, only where the search itself is common there (many
+// matches, so a page comes after a few rows) or where every word is too common to join.
 import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
 import type { DB } from '../db'
 import { matches } from '../db/dialect'
@@ -11,14 +12,19 @@ import { fold, gramsOf } from './words'
 
 /** Archives of a channel a word may be held by for the search to start from its rows there. */
 export const FEW = 300
+/** Rows of a word read at most, in a channel where every word is common, to find those holding all. */
+export const JOINED = 3000
 /** The pairs of a long keyword looked up: spread over it, as any of them narrows it. */
 const PAIRS = 4
 
 export interface Narrowing {
   /** The query narrowed to the archives that match. */
   narrow(q: ArchiveQuery): ArchiveQuery
-  /** Of the channels given, those to read in order, and the matching ids (any status) in the others. */
-  across(channelIds: number[]): Promise<{ walk: number[]; ids: number[] }>
+  /**
+   * Of the channels given, those to read in order, and for the others the archives that may
+   * match (any status), to be read by id and narrowed; none when no archive there may match.
+   */
+  across(channelIds: number[]): Promise<{ walk: number[]; found?: (q: ArchiveQuery) => ArchiveQuery }>
 }
 
 interface Word {
@@ -42,6 +48,37 @@ function matching(db: DB, keyword: string | undefined, tag: string | undefined) 
 const holding = (w: Word, channelId: number) =>
   sql`select archive_id from ${sql.table(w.table)} where ${sql.ref(w.column)} = ${w.value} and channel_id = ${channelId}`
 
+/** The archives of a channel holding every word, read from at most `upTo` rows of the first. */
+function holdingAll([first, ...rest]: Word[], channelId: number, upTo?: number) {
+  const also = rest.map(
+    (w) =>
+      sql` and exists (select 1 from ${sql.table(w.table)} as h where h.${sql.ref(w.column)} = ${w.value} and h.channel_id = ${channelId} and h.archive_id = w.archive_id)`,
+  )
+  const from =
+    upTo === undefined ? holding(first!, channelId) : sql`${holding(first!, channelId)} limit ${sql.lit(upTo)}`
+  return sql`select w.archive_id from (${from}) as w where 1 = 1${sql.join(also, sql``)}`
+}
+
+/**
+ * For each channel where every word is common, how many archives hold them all when they are few,
+ * and -1 when they are many: joined from at most `JOINED` rows of its first word, and given up
+ * when that word has more.
+ */
+async function holdAll(db: DB, words: Word[], channelIds: number[]): Promise<number[]> {
+  const counted = (q: RawBuilder<unknown>, upTo: number) =>
+    sql`(select count(*) from (${q} limit ${sql.lit(upTo + 1)}) as p)`
+  // the first word is counted only where the join ends before `FEW` archives hold them all
+  const counts = channelIds.map((c, i) => {
+    const all = counted(holdingAll(words, c, JOINED), FEW)
+    const first = counted(holding(words[0]!, c), JOINED)
+    return sql<number>`case when ${all} > ${sql.lit(FEW)} or ${first} > ${sql.lit(JOINED)} then -1 else ${all} end`.as(
+      `c${i}`,
+    )
+  })
+  const row: Record<string, unknown> = await db.selectNoFrom(counts).executeTakeFirstOrThrow()
+  return channelIds.map((_, i) => Number(row[`c${i}`]))
+}
+
 /** How many archives of each channel hold each word, counted up to one past `FEW`: [channel][word]. */
 async function holders(db: DB, words: Word[], channelIds: number[]): Promise<number[][]> {
   const counts = channelIds.flatMap((c, i) =>
@@ -55,6 +92,12 @@ async function holders(db: DB, words: Word[], channelIds: number[]): Promise<num
   const row: Record<string, unknown> = await db.selectNoFrom(counts).executeTakeFirstOrThrow()
   return channelIds.map((_, i) => words.map((_, k) => Number(row[`c${i}_${k}`])))
 }
+
+const rarestFirst = (words: Word[], counts: number[]) =>
+  words
+    .map((w, k) => ({ w, n: counts[k]! }))
+    .sort((x, y) => x.n - y.n)
+    .map((x) => x.w)
 
 const spread = <T>(xs: T[], n: number) =>
   xs.length <= n ? xs : Array.from({ length: n }, (_, k) => xs[Math.round((k * (xs.length - 1)) / (n - 1))]!)
@@ -72,21 +115,40 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
       words.push({ table: 'archive_grams', column: 'gram', value: g })
 
   async function across(channelIds: number[]) {
-    if (!words.length || !channelIds.length) return { walk: channelIds, ids: [] }
+    if (!words.length || !channelIds.length) return { walk: channelIds }
     const counts = await holders(db, words, channelIds)
     const walk: number[] = []
-    const few: RawBuilder<unknown>[] = []
+    const common: number[] = []
+    const joins: RawBuilder<unknown>[] = []
+    const joined: RawBuilder<unknown>[] = []
     channelIds.forEach((c, i) => {
       const n = Math.min(...counts[i]!)
-      if (n > FEW) walk.push(c)
-      else if (n > 0) few.push(holding(words[counts[i]!.indexOf(n)]!, c))
+      if (n === 0) return
+      if (n <= FEW) joins.push(holdingAll(rarestFirst(words, counts[i]!), c))
+      // one common word holds as many matches; several may hold few together
+      else if (words.length === 1) walk.push(c)
+      else common.push(c)
     })
-    if (!few.length) return { walk, ids: [] }
-    const candidates = sql`${sql.join(few, sql` union all `)}`
-    const found = await exact(fromArchives(db).where(sql<boolean>`${sql.ref('a.id')} in (${candidates})`))
+    if (common.length) {
+      const held = await holdAll(db, words, common)
+      common.forEach((c, k) => {
+        if (held[k]! < 0) walk.push(c)
+        else if (held[k]! > 0) joined.push(holdingAll(words, c))
+      })
+    }
+    const inOrder = channelIds.filter((c) => walk.includes(c))
+    if (!joins.length && !joined.length) return { walk: inOrder }
+    const amongIds = (ids: RawBuilder<unknown>) => (q: ArchiveQuery) =>
+      q.where(sql<boolean>`${sql.ref('a.id')} in (${ids})`)
+    const candidates = sql`${sql.join([...joins, ...joined], sql` union all `)}`
+    // few rows of each word: the list reads them as they are, the page and its count alike
+    if (!joined.length) return { walk: inOrder, found: amongIds(candidates) }
+    // joined from many rows: joined once, and only the matches are read again
+    const found = await exact(amongIds(candidates)(fromArchives(db)))
       .select('a.id')
       .execute()
-    return { walk, ids: found.map((r) => Number(r.id)) }
+    if (!found.length) return { walk: inOrder }
+    return { walk: inOrder, found: amongIds(sql.join(found.map((r) => Number(r.id)))) }
   }
   return { narrow: exact, across }
 }

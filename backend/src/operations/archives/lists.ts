@@ -239,9 +239,10 @@ export default family({
           )
         : undefined
       // a search reads in order only the channels where its words are common, elsewhere its few matches by id
-      const { walk, ids: found } = search ? await search.across(channelIds) : { walk: channelIds, ids: [] }
-      const byIds = found.length
-        ? published(fromArchives(db).where('a.id', 'in', found).where('a.channel_id', 'in', channelIds))
+      const { walk, found } = search ? await search.across(channelIds) : { walk: channelIds, found: undefined }
+      const byIds = found
+        ? // the channel written so no index reads it: the ids are few, a channel's rows are many
+          published(found(fromArchives(db)).where(sql`+${sql.ref('a.channel_id')}`, 'in', channelIds))
         : undefined
       const parts = walk.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
       if (byIds) parts.push(byIds)
