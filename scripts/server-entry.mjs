@@ -41,14 +41,29 @@ export async function readyServerBuild(at = root) {
   return true
 }
 
+/**
+ * What the environment of the processes this one starts (the processes of TOVANI_WORKERS, picture
+ * making) lacks of the allocator settings they run best with. One malloc arena instead of one per
+ * thread keeps ~6 MB less resident in each; a setting already given stays as given.
+ */
+export function allocatorEnv(env) {
+  if ('MALLOC_ARENA_MAX' in env || /glibc\.malloc\.arena_max/.test(env.GLIBC_TUNABLES ?? '')) return {}
+  return { MALLOC_ARENA_MAX: '1' }
+}
+
 export async function runServerEntry(name) {
   if (!(await readyServerBuild())) process.exit(1)
+  // the allocator reads these once, at a process's start: too late for this one, which runs
+  // the server itself so that signals and exit codes stay its own
+  if (cluster.isPrimary) Object.assign(process.env, allocatorEnv(process.env))
   // A young generation that stays at its first 1 MB and an old one that grows in small steps take
   // ~35 MB off one process at idle and ~45 MB under load (bench/server-memory.ts), at no req/s
   // the random page could tell apart. --optimize-for-size took as much but cost 40 % of the req/s.
-  // A flag given on the command line (its --no- form too) stays as given.
+  // Compacting on every full collection gives back the old space's half-empty pages a load
+  // leaves (~8 MB), cheap on a heap this small. A flag given on the command line (its --no- form
+  // too) stays as given.
   const given = process.execArgv.map((g) => g.replace(/^--no-/, '--').split('=')[0])
-  for (const flag of ['--semi-space-growth-factor=1', '--heap-growing-percent=5'])
+  for (const flag of ['--semi-space-growth-factor=1', '--heap-growing-percent=5', '--compact-on-every-full-gc'])
     if (!given.includes(flag.split('=')[0])) v8.setFlagsFromString(flag)
   await import(pathToFileURL(join(root, 'build', 'server', `${name}.mjs`)).href)
 }
