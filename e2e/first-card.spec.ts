@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { withoutBootData } from './helpers'
 
 const feed = (page: Page) => page.locator('section[data-page="/pages/article/detail"]')
 const firstCard = (page: Page) => feed(page).locator('.card-swiper__slide[data-index="0"] .quote-card')
@@ -33,15 +34,11 @@ test('with the boot data in the page, the first card is drawn from it without as
 }) => {
   const boot = await bootRecord(request)
   const first = boot.feed.pageList.data[0] as { id: number }
-  await page.route('/', async (route) => {
-    const res = await route.fetch()
-    const json = JSON.stringify(boot).replace(/</g, '\\u003c')
-    const html = (await res.text()).replace(
-      '</head>',
-      `<script id="tovani-boot" type="application/json">${json}</script></head>`,
-    )
-    await route.fulfill({ response: res, body: html })
-  })
+  // the server's own first page is random: this one is known
+  const json = JSON.stringify(boot).replace(/</g, '\\u003c')
+  await withoutBootData(page, (html) =>
+    html.replace('</head>', `<script id="tovani-boot" type="application/json">${json}</script></head>`),
+  )
   const calls = callsOf(page)
   await page.goto('/')
   await expect(firstCard(page)).toHaveAttribute('data-quote-id', String(first.id))
@@ -62,8 +59,22 @@ test('with the boot data in the page, the first card is drawn from it without as
 })
 
 test('without boot data the feed asks for its first page and draws it', async ({ page }) => {
+  await withoutBootData(page)
   const calls = callsOf(page)
   await page.goto('/')
   await expect(firstCard(page)).toHaveAttribute('data-template', /^[012]$/)
   expect(calls.filter((c) => c.op === 'getArchives').map((c) => (c.body as { page: number }).page)).toEqual([1])
+})
+
+test('the page as the server sends it draws its own first feed page and asks only for the detail', async ({ page }) => {
+  const calls = callsOf(page)
+  const res = await page.goto('/')
+  const html = (await res?.text()) ?? ''
+  const json = /<script id="tovani-boot" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1]
+  expect(json, 'the served page carries the first feed page').toBeTruthy()
+  const first = JSON.parse(json!).feed.pageList.data[0] as { id: number }
+  await expect(firstCard(page)).toHaveAttribute('data-quote-id', String(first.id))
+  await expect.poll(() => calls.some((c) => c.op === 'getArchivesDetail')).toBe(true)
+  expect(calls.map((c) => c.op)).not.toContain('getArchives')
+  expect(calls.map((c) => c.op)).not.toContain('getConfig')
 })

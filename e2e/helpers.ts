@@ -233,3 +233,18 @@ export async function drag(cdp: CDPSession, from: [number, number], to: [number,
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
+
+/** Serves the app's pages as the plain build, without the first feed page the server writes in. */
+export async function withoutBootData(page: Page, more: (html: string) => string = (html) => html) {
+  await page.route(
+    (url) => !url.pathname.startsWith('/api/'),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback()
+      const res = await route.fetch()
+      const html = (await res.text())
+        .replace(/<link rel="preload" as="image"[^>]*>/g, '')
+        .replace(/<script id="tovani-boot"[^>]*>[\s\S]*?<\/script>/g, '')
+      await route.fulfill({ response: res, body: more(html) })
+    },
+  )
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginAsDemo, visiblePage } from './helpers'
+import { loginAsDemo, visiblePage, withoutBootData } from './helpers'
 
 /**
  * The vertical centre of the ink (pixels darker than the row's white) in each x-range of
@@ -74,6 +74,7 @@ test("the personal centre's menu icons sit on their labels' centre line, for a g
 
 test('a feed whose first page cannot arrive shows 重试, and tapping it brings the cards', async ({ page }) => {
   let refused = 0
+  await withoutBootData(page)
   await page.route('**/api/getArchives', (route) => (refused++ === 0 ? route.abort() : route.continue()))
   await page.goto('/pages/article/detail')
   const view = visiblePage(page)
