@@ -1,8 +1,11 @@
 import { expect, test } from '@playwright/test'
+import { withoutBootData } from './helpers'
 
 // The content server behind `npm start`, on a fresh data folder with its sample content.
 
-test('the app asks the server for its configuration at start', async ({ page }) => {
+test('the app asks the server for its configuration at start when the page does not carry it', async ({ page }) => {
+  // the served page carries it when the server has it at hand
+  await withoutBootData(page)
   const config = page.waitForResponse((r) => r.url().endsWith('/api/getConfig'))
   await page.goto('/')
   const reply = await (await config).json()
