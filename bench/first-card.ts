@@ -17,8 +17,10 @@ const GOAL_RATIO = 0.75
 const GOAL_TRIPS = 2
 const GOAL_KB = 80
 const KB = 1000
-/** Time after the card for late shifts, e.g. when the saved font is applied a second after load. */
+/** Time after the card (and after the saved font's face is applied) for late shifts. */
 const SETTLE_MS = 2500
+/** The family quote text is set in once the saved font arrives; the bare app never loads one. */
+const QUOTE_FACE = 'font-used'
 
 interface Load {
   lcp: number
@@ -36,7 +38,7 @@ const storedPicture = (url: string) => url.replace(/\/pic\/\d+\.(?:avif|webp|jpg
 const neededFor = (picture: string) => (r: Fetched) =>
   r.url === picture || ['fetch', 'xmlhttprequest'].includes(r.type) || /\.(js|css)$/.test(new URL(r.url).pathname)
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, face?: string): Promise<Load> {
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
@@ -55,6 +57,13 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
         image: el.querySelector<HTMLImageElement>('.quote-card__body img')?.src ?? '',
         shown: el.querySelector<HTMLImageElement>('.quote-card__body img')?.currentSrc ?? '',
       }))
+    // the saved font comes seconds after the card on a slow link: its swap counts as a shift too
+    if (face)
+      await page.waitForFunction(
+        (family) => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === family && f.status === 'loaded'),
+        face,
+        { timeout: 60_000 },
+      )
     await page.waitForTimeout(SETTLE_MS)
     const paints = await readPaints(page)
     const inCard = paints.lcp.filter((e) => e.inCard)
@@ -83,7 +92,7 @@ export default async function run(): Promise<Row[]> {
         const tovani: Load[] = []
         const bare: Load[] = []
         for (let i = 0; i < LOADS; i++) {
-          const t = await coldLoad(browser, app.origin + '/')
+          const t = await coldLoad(browser, app.origin + '/', QUOTE_FACE)
           // the same card: its picture from the bare app's own origin, as Tovani's came from its
           const image = t.card.image.replace(app.origin, site.origin)
           const q = new URLSearchParams({ id: t.card.id, template: t.card.template, image })

@@ -68,3 +68,28 @@ test('a remote font chosen in the feed is shown again after a reload without a s
     'true',
   )
 })
+
+test('the quote text keeps its place when the saved font arrives in place of the platform font', async ({ page }) => {
+  // the packaged font is held back until the text has been drawn in the platform's font
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/static/1.ttf', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(FEED)
+  const text = visiblePage(page).locator('.card-swiper__slide[data-index="0"] .quote-card__text').first()
+  await expect(text).toHaveClass(/text-content/, { timeout: 10_000 })
+  const lines = () =>
+    text.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return [...range.getClientRects()].map((r) => [Math.round(r.top * 10) / 10, Math.round(r.height * 10) / 10])
+    })
+  const before = await lines()
+  expect(await usedFaceLoaded(page)).toBe(false)
+  release()
+  await expect.poll(() => usedFaceLoaded(page), { timeout: 10_000 }).toBe(true)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  expect(await lines()).toEqual(before)
+})

@@ -250,7 +250,9 @@ export async function watchBoot(page: Page, { strip = false, seen = (_boot: unkn
       const html = await res.text()
       const m = BOOT.exec(html)
       if (m) seen(JSON.parse(m[1]!))
-      await route.fulfill({ response: res, body: strip ? html.replace(BOOT, '') : html })
+      // the picture preload goes with the record it was for
+      const body = strip ? html.replace(BOOT, '').replace(/<link rel="preload" as="image"[^>]*>/g, '') : html
+      await route.fulfill({ response: res, body })
     },
   )
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
-import { DOWNLOADING_TITLE, loadFontFace } from './cache'
+import { DOWNLOADING_TITLE, loadFontFace, TEXT_LINE_METRICS, type FontFamily } from './cache'
 
 const URL = 'https://fonts.example/wenkai.ttf'
 
@@ -27,5 +27,20 @@ describe('the download indicator', () => {
     other.hide()
     // its progress titles do not pile up: nothing of the download is left behind
     expect(p.ui.loadingShown).toBe(false)
+  })
+})
+
+describe('line metrics of a face', () => {
+  test.each<[string, { name: string; url: string }, FontFamily, typeof TEXT_LINE_METRICS | undefined]>([
+    ['a packaged quote font', { name: 'a', url: '_www/static/1.ttf' }, 'font-used', TEXT_LINE_METRICS],
+    ['a downloaded quote font', { name: 'wenkai', url: URL }, 'font-used', TEXT_LINE_METRICS],
+    // the poster measures its text itself
+    ['a poster font', { name: 'a', url: '_www/static/1.ttf' }, 'font-test', undefined],
+  ])('%s is loaded with the fallback font line metrics or its own', async (_, entry, family, expected) => {
+    const p = createTestPlatform()
+    p.files.serve(URL, { body: 'FONT' })
+    expect(await loadFontFace(p, entry, family)).toBe('shown')
+    expect(p.fonts.loads).toHaveLength(1)
+    expect(p.fonts.lineMetrics.get(family)).toEqual(expected)
   })
 })

@@ -1,6 +1,6 @@
 // The font cache: a font on the font host is downloaded once per device, kept as a
 // saved file under the key of its name, and loaded from that file ever after.
-import type { DownloadProgress, LoadingHandle, Platform } from '@/platform'
+import type { DownloadProgress, FaceLineMetrics, LoadingHandle, Platform } from '@/platform'
 import type { FontEntry } from './catalogue'
 
 /** The family quote text is set in; the poster composer loads under its own. */
@@ -32,9 +32,21 @@ export function downloadingTitle(loaded: number, total: number): string {
   return `${DOWNLOADING_TITLE} ${percent}%`
 }
 
+/**
+ * Quote text is drawn in the platform's CJK sans until its face arrives; the face takes that
+ * font's line metrics, so the text keeps its place in the line when it is swapped in.
+ */
+export const TEXT_LINE_METRICS: FaceLineMetrics = {
+  ascentOverride: '116%',
+  descentOverride: '28.8%',
+  lineGapOverride: '0%',
+}
+
 async function loadFace(services: FontCacheServices, path: string, family: FontFamily): Promise<void> {
   try {
-    await services.fonts.load(family, await services.files.toUrl(path))
+    // the poster composer measures its own text on a canvas: its face keeps its metrics
+    const lineMetrics = family === 'font-used' ? TEXT_LINE_METRICS : undefined
+    await services.fonts.load(family, await services.files.toUrl(path), lineMetrics)
   } catch {
     // a face that does not load leaves the text as it looked
   }

@@ -161,9 +161,16 @@ export interface CanvasService {
   loadImage(url: string): Promise<CanvasImage>
 }
 
+/** A face's line metrics in place of its own, as shares of the font size, e.g. '116%'. */
+export interface FaceLineMetrics {
+  ascentOverride: string
+  descentOverride: string
+  lineGapOverride: string
+}
+
 export interface FontService {
   /** Loads a face under `family`; loading the family again replaces its previous face. */
-  load(family: string, url: string): Promise<void>
+  load(family: string, url: string, lineMetrics?: FaceLineMetrics): Promise<void>
 }
 
 export interface ChooseImageOptions {

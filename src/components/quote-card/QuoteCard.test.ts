@@ -137,6 +137,15 @@ describe('our own pictures in the size they are shown', () => {
     }
   })
 
+  test('a picture preloaded for the full width is asked for at that width in a circle too', () => {
+    const w = onSite({ template: 1, formats: ['webp'], pictureShown: { width: 540, sizes: 'min(100vw, 540px)' } })
+    const source = w.find('picture:has(.quote-card__circle) source')
+    expect(source.attributes('sizes')).toBe('min(100vw, 540px)')
+    expect(source.attributes('srcset')).toContain(`${SITE}/pic/750.webp/uploads/q.jpg 750w`)
+    // the author's picture keeps its own size
+    expect(w.find(`picture:has(.quote-card__avatar) source`).attributes('sizes')).toBe('40px')
+  })
+
   test('only the formats asked for are offered', () => {
     const w = onSite({ template: 0, formats: ['webp'] })
     expect(w.findAll('picture:has(.quote-card__band) source').map((s) => s.attributes('type'))).toEqual(['image/webp'])

@@ -1,5 +1,5 @@
 // Font loads logged, with the face in use by family.
-import type { FontService } from '../types'
+import type { FaceLineMetrics, FontService } from '../types'
 
 export interface TestFonts extends FontService {
   readonly loads: { family: string; url: string }[]
@@ -7,6 +7,8 @@ export interface TestFonts extends FontService {
   readonly active: Map<string, string>
   /** Loads of these URLs fail and keep the family's previous face. */
   readonly failing: Set<string>
+  /** The line metrics the last load of each family asked for, when any. */
+  readonly lineMetrics: Map<string, FaceLineMetrics | undefined>
 }
 
 export function createFonts(): TestFonts {
@@ -14,8 +16,10 @@ export function createFonts(): TestFonts {
     loads: [],
     active: new Map(),
     failing: new Set(),
-    async load(family, url) {
+    lineMetrics: new Map(),
+    async load(family, url, lineMetrics) {
       fonts.loads.push({ family, url })
+      fonts.lineMetrics.set(family, lineMetrics)
       if (fonts.failing.has(url)) throw new Error(`font failed to load: ${url}`)
       fonts.active.set(family, url)
     },

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import type { FaceLineMetrics } from '../types'
 import { createFonts } from './fonts'
 
 /** A face whose load the test settles by hand. */
@@ -8,6 +9,7 @@ class FakeFace {
   constructor(
     readonly family: string,
     readonly source: string,
+    readonly lineMetrics?: FaceLineMetrics,
   ) {
     this.loaded = new Promise((resolve, reject) => (this.settle = { resolve, reject }))
   }
@@ -21,8 +23,8 @@ function setup() {
   const added = new Set<FakeFace>()
   const fonts = createFonts<FakeFace>({
     toUrl: async (path) => (path.startsWith('saved://') ? 'blob:http://page.test/1' : path),
-    createFace: (family, source) => {
-      const face = new FakeFace(family, source)
+    createFace: (family, source, lineMetrics) => {
+      const face = new FakeFace(family, source, lineMetrics)
       faces.push(face)
       return face
     },
@@ -35,6 +37,16 @@ function setup() {
 }
 
 describe('fonts', () => {
+  test('the line metrics asked for become the face descriptors', async () => {
+    const { fonts, faces, started } = setup()
+    const metrics = { ascentOverride: '116%', descentOverride: '28.8%', lineGapOverride: '0%' }
+    const load = fonts.load('Kai', 'https://cdn.test/a.ttf', metrics)
+    await started()
+    faces[0].settle.resolve()
+    await load
+    expect(faces[0].lineMetrics).toEqual(metrics)
+  })
+
   test('a new face of a family replaces the old one only once it has loaded', async () => {
     const { fonts, faces, inUse, started } = setup()
     const first = fonts.load('Kai', 'https://cdn.test/a.ttf')

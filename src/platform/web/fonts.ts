@@ -1,4 +1,4 @@
-import type { FontService } from '../types'
+import type { FaceLineMetrics, FontService } from '../types'
 
 /** What the service needs of a FontFace. */
 export interface FontFaceLike {
@@ -14,7 +14,7 @@ export interface FontSetLike<F> {
 export interface FontsOptions<F extends FontFaceLike> {
   /** Turns a local or packaged path into a URL the page can load. */
   toUrl: (path: string) => Promise<string>
-  createFace?: (family: string, source: string) => F
+  createFace?: (family: string, source: string, lineMetrics?: FaceLineMetrics) => F
   fontSet?: FontSetLike<F>
 }
 
@@ -23,16 +23,17 @@ function cssUrl(url: string): string {
 }
 
 export function createFonts<F extends FontFaceLike = FontFace>(opts: FontsOptions<F>): FontService {
-  const createFace = opts.createFace ?? ((family, source) => new FontFace(family, source) as unknown as F)
+  const createFace =
+    opts.createFace ?? ((family, source, lineMetrics) => new FontFace(family, source, lineMetrics) as unknown as F)
   const fontSet = opts.fontSet ?? (document.fonts as unknown as FontSetLike<F>)
   const active = new Map<string, { face: F; ticket: number }>()
   // A face that finishes after a newer one of its family was applied is dropped.
   let seq = 0
 
   return {
-    async load(family, url) {
+    async load(family, url, lineMetrics) {
       const ticket = ++seq
-      const face = createFace(family, cssUrl(await opts.toUrl(url)))
+      const face = createFace(family, cssUrl(await opts.toUrl(url)), lineMetrics)
       await face.load()
       const old = active.get(family)
       if (old && old.ticket > ticket) return
