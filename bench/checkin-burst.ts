@@ -153,14 +153,19 @@ export default async function run(): Promise<Row[]> {
   const joined = Math.floor(clock.now() / 1000) - 30 * 86400
   const built = await buildDatabase(clock, { users: USERS, usersJoined: joined })
   const db = openDatabase(built.file)
+  // each day's rows take the next places after the sample content's, as check-ins do
+  const seeded = await db
+    .selectFrom('signins')
+    .select(['date', (eb) => eb.fn.max('rank').as('rank')])
+    .groupBy('date')
+    .execute()
+  const places = new Map<string, number>(seeded.map((r) => [r.date, Number(r.rank)]))
   const historyRows = built.userIds.flatMap((user_id, i) =>
-    [...streaks(history(i))].map(([date, successions]) => ({
-      user_id,
-      date,
-      type: 'normal' as const,
-      successions,
-      created_at: joined,
-    })),
+    [...streaks(history(i))].map(([date, successions]) => {
+      const rank = (places.get(date) ?? 0) + 1
+      places.set(date, rank)
+      return { user_id, date, type: 'normal' as const, successions, rank, created_at: joined }
+    }),
   )
   for (let i = 0; i < historyRows.length; i += 500)
     await db
