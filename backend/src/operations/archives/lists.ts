@@ -163,6 +163,16 @@ export default family({
       const sort = sortOf(p.orderby, p.orderway)
       const filters = filtersOf(p.filter)
       const lists = choiceLists(sort.key, filters)
+      /** The page of these archives in their order, with what the reader did with each. */
+      const pageOf = async (ids: number[], total: number, viewerId: number | undefined) => {
+        const byId = await loadQuotes(db, ids, origin, viewerId)
+        const rows = await withReaderMarks(
+          db,
+          user?.id,
+          ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
+        )
+        return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
+      }
 
       if (p.random === 1) {
         // random pages draw from published archives only, in channels of the model asked for
@@ -174,13 +184,7 @@ export default family({
           )
         })
         const ids = await randomIds(db, pool, PER_PAGE, m)
-        const byId = await loadQuotes(db, ids, origin, undefined)
-        const rows = await withReaderMarks(
-          db,
-          user?.id,
-          ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
-        )
-        return ok({ pageList: paged(rows, pool.total, pageNo, PER_PAGE), channel, ...lists })
+        return pageOf(ids, pool.total, undefined)
       }
 
       const keyword = p.keyword?.trim()
@@ -219,13 +223,7 @@ export default family({
           Number((await plainPublishedCount.first(db, plain))?.n ?? 0) +
           (user ? Number((await plainOwnCount.first(db, plain))?.n ?? 0) : 0)
         const ids = idsOf(await plainPage.all(db, plain))
-        const byId = await loadQuotes(db, ids, origin, user?.id)
-        const rows = await withReaderMarks(
-          db,
-          user?.id,
-          ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
-        )
-        return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
+        return pageOf(ids, total, user?.id)
       }
       // what the viewer may see, in parts that each read in the list's order from an index:
       // every channel's published archives, and the viewer's own hidden ones
@@ -255,13 +253,7 @@ export default family({
         (own ? await countUpTo(db, own, cap) : 0)
 
       const ids = idsOf(await inSortOrder(db, parts, sort, offset).execute())
-      const byId = await loadQuotes(db, ids, origin, user?.id)
-      const rows = await withReaderMarks(
-        db,
-        user?.id,
-        ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
-      )
-      return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
+      return pageOf(ids, total, user?.id)
     },
   },
 })
