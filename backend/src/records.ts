@@ -34,37 +34,40 @@ export function visibleTo(viewerId: number | undefined) {
 export const fromArchives = (db: DB) => db.selectFrom('archives as a')
 export type ArchiveQuery = ReturnType<typeof fromArchives>
 
+/** What a record needs of an archive (`a`) joined with its author (`u`) and channel (`c`). */
+export const QUOTE_COLUMNS = [
+  'a.id',
+  'a.user_id',
+  'a.channel_id',
+  'a.model_id',
+  'a.title',
+  'a.content',
+  'a.image',
+  'a.images',
+  'a.likes',
+  'a.comments',
+  'a.views',
+  'a.status',
+  'a.flag',
+  'a.style',
+  'a.tags',
+  'a.keywords',
+  'a.description',
+  'a.diyname',
+  'a.created_at',
+  'a.updated_at',
+  'u.id as author_id',
+  'u.nickname as author_nickname',
+  'u.avatar as author_avatar',
+  'c.name as channel_name',
+] as const
+
 /** Adds the author and channel to an archive query and selects what a record needs. */
 export function selectQuotes(q: ArchiveQuery) {
   return q
     .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'a.user_id').on('u.status', '=', 'normal'))
     .leftJoin('channels as c', 'c.id', 'a.channel_id')
-    .select([
-      'a.id',
-      'a.user_id',
-      'a.channel_id',
-      'a.model_id',
-      'a.title',
-      'a.content',
-      'a.image',
-      'a.images',
-      'a.likes',
-      'a.comments',
-      'a.views',
-      'a.status',
-      'a.flag',
-      'a.style',
-      'a.tags',
-      'a.keywords',
-      'a.description',
-      'a.diyname',
-      'a.created_at',
-      'a.updated_at',
-      'u.id as author_id',
-      'u.nickname as author_nickname',
-      'u.avatar as author_avatar',
-      'c.name as channel_name',
-    ])
+    .select(QUOTE_COLUMNS)
 }
 
 export type QuoteRow = Awaited<ReturnType<ReturnType<typeof selectQuotes>['executeTakeFirstOrThrow']>>

@@ -657,6 +657,76 @@ describe('collections', () => {
     })
   })
 
+  test('a quote, a page and a form entry collected each show their own title, picture and author', async () => {
+    const s = await start()
+    const author = await s.createUser({ nickname: '作者', avatar: '/uploads/me.png' })
+    const { user, token } = await s.createUser()
+    const quote = await s.archive({ user_id: author.user.id, image: '/uploads/q.jpg' })
+    const page = await s.db
+      .insertInto('pages')
+      .values({ diyname: 'about', title: '关于我们', content: '', created_at: NOW, updated_at: NOW })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const form = await s.db
+      .insertInto('diyforms')
+      .values({ name: '投稿', diyname: 'post', title: '投稿', created_at: NOW })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const entry = await s.db
+      .insertInto('diyform_entries')
+      .values({
+        diyform_id: form.id,
+        data: JSON.stringify({ name: '一条投稿', images: ['/uploads/e.jpg'] }),
+        created_at: NOW,
+        updated_at: NOW,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const rows = [
+      { type: 'archives', aid: quote.id },
+      { type: 'page', aid: page.id },
+      { type: 'diyform', aid: entry.id },
+      // a page and an entry that are gone drop out
+      { type: 'page', aid: page.id + 100 },
+      { type: 'diyform', aid: entry.id + 100 },
+    ]
+    for (const [n, r] of rows.entries())
+      await s.db
+        .insertInto('collections')
+        .values({ user_id: user.id, ...r, created_at: NOW - n })
+        .execute()
+    const res = (await s.call('getCollection', { page: 1 }, token)).data.collectionList
+    expect(res).toMatchObject({ total: 3, last_page: 1 })
+    const [q, p, e] = res.data
+    expect(q).toMatchObject({
+      aid: quote.id,
+      type: 'archives',
+      title: quote.title,
+      image: `${s.origin}/uploads/q.jpg`,
+      user: { id: author.user.id, nickname: '作者', avatar: `${s.origin}/uploads/me.png` },
+      createtime: NOW,
+      archives: { id: quote.id, title: quote.title, user: { id: author.user.id } },
+    })
+    expect(p).toEqual({
+      id: expect.any(Number),
+      aid: page.id,
+      type: 'page',
+      title: '关于我们',
+      image: `${s.origin}/assets/addons/cms/img/noimage.jpg`,
+      createtime: NOW - 1,
+      archives: null,
+    })
+    expect(e).toEqual({
+      id: expect.any(Number),
+      aid: entry.id,
+      type: 'diyform',
+      title: '一条投稿',
+      image: `${s.origin}/uploads/e.jpg`,
+      createtime: NOW - 2,
+      archives: null,
+    })
+  })
+
   test('a collected quote that its author hid drops out of the list', async () => {
     const s = await start()
     const author = await s.createUser()

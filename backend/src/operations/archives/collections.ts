@@ -4,7 +4,7 @@ import type { DB } from '../../db'
 import { prepared } from '../../db/prepared'
 import { fail, ok, refuse } from '../../envelope'
 import { countCap, countUpTo, offsetOf, paged, pagedAhead, readAhead } from '../../paging'
-import { fromArchives, imageUrl, loadQuotes, visibleTo } from '../../records'
+import { fromArchives, imageUrl, QUOTE_COLUMNS, quoteRecord, visibleTo, type QuoteRow } from '../../records'
 import { family } from '../types'
 import { firstPage, id, page, PER_PAGE } from './params'
 
@@ -40,7 +40,11 @@ const cursorRow = prepared((db, p: { id: number; uid: number }) =>
   db.selectFrom('collections').select(['id', 'created_at']).where('id', '=', p.id).where('user_id', '=', p.uid),
 )
 
-/** A page and a few rows more, from its offset or after the cursor row (`at`, `id`). */
+/**
+ * A page, its archives' records, and how many rows the list holds from the page's start, up to
+ * `readAhead` (its offset, or after the cursor row `at`, `id`): rows are costly to hand over,
+ * so those past the page are counted where they are read, in one statement.
+ */
 const pageAhead = prepared(
   (db, p: { uid: number; cursor: boolean; at: number; id: number; offset: number }) => {
     const base = listed(db, p.uid)
@@ -50,13 +54,24 @@ const pageAhead = prepared(
           .where('l.created_at', '<=', p.at)
           .where((eb) => eb.or([eb('l.created_at', '<', p.at), eb('l.id', '<', p.id)]))
       : base
+    const ahead = rest
+      .select(sql.lit(1).as('one'))
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc')
+      // written into the text, SQLite reads no further off the index
+      .limit(sql.lit(readAhead(PER_PAGE)))
+      .offset(sql.lit(p.offset))
     return (
       rest
-        .select(['l.id', 'l.aid', 'l.type', 'l.created_at', 'p.title as page_title', 'e.data as entry_data'])
+        // the author and channel of the archive, as selectQuotes joins them
+        .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'a.user_id').on('u.status', '=', 'normal'))
+        .leftJoin('channels as c', 'c.id', 'a.channel_id')
+        .select(['l.id as cid', 'l.aid', 'l.type', 'l.created_at as collected_at', 'p.title as page_title'])
+        .select(['e.data as entry_data', ...QUOTE_COLUMNS])
+        .select((eb) => eb.selectFrom(ahead.as('k')).select(eb.fn.countAll<number>().as('n')).as('ahead'))
         .orderBy('l.created_at', 'desc')
         .orderBy('l.id', 'desc')
-        // written into the text, SQLite reads no further off the index
-        .limit(sql.lit(readAhead(PER_PAGE)))
+        .limit(sql.lit(PER_PAGE))
         .offset(sql.lit(p.offset))
     )
   },
@@ -109,37 +124,31 @@ export default family({
       const uid = user.id
       const pageNo = firstPage(params.page)
       const after = params.last_id ? await cursorRow.first(db, { id: params.last_id, uid }) : undefined
-      // the page and a few more are read at once: what follows the page is counted from them
-      const ahead = await pageAhead.all(db, {
+      const rows = await pageAhead.all(db, {
         uid,
         cursor: !!after,
         at: after?.created_at ?? 0,
         id: after?.id ?? 0,
         offset: after ? 0 : offsetOf(pageNo, PER_PAGE),
       })
-      const rows = ahead.slice(0, PER_PAGE)
-      const archives = await loadQuotes(
-        db,
-        rows.filter((r) => r.type === 'archives').map((r) => r.aid),
-        origin,
-        uid,
-      )
+      const ahead = Number(rows[0]?.ahead ?? 0)
       const list = rows.map((r) => {
-        const a = r.type === 'archives' ? archives.get(r.aid) : undefined
+        // the archive's columns are there only when the row is one the collector may see
+        const a = r.type === 'archives' && r.id != null ? quoteRecord(r as QuoteRow, origin) : undefined
         const entry = r.type === 'diyform' ? entryTitleAndImage(r.entry_data) : undefined
         return {
-          id: r.id,
+          id: r.cid,
           aid: r.aid,
           type: r.type,
           title: a?.title ?? r.page_title ?? entry?.title ?? '',
           image: a?.image ?? imageUrl(entry?.image, origin),
           ...(a?.user ? { user: a.user } : {}),
-          createtime: r.created_at,
+          createtime: r.collected_at,
           archives: a ?? null,
         }
       })
       // a page past the end, asked by its number, counts the list to say where it ends
-      if (!after && !ahead.length && pageNo > 1)
+      if (!after && !ahead && pageNo > 1)
         return ok({
           collectionList: paged(
             list,
@@ -148,7 +157,7 @@ export default family({
             PER_PAGE,
           ),
         })
-      return ok({ collectionList: pagedAhead(list, ahead.length, pageNo, PER_PAGE) })
+      return ok({ collectionList: pagedAhead(list, ahead, pageNo, PER_PAGE) })
     },
   },
 
