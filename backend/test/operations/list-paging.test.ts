@@ -162,6 +162,20 @@ describe('a long list paged to its end', () => {
     expect(await at(9)).toMatchObject({ total: all, last_page: Math.ceil(all / 10) })
   })
 
+  test("a page past the end says where the list ends, counting the reader's own hidden archives", async () => {
+    const s = await start()
+    const author = await s.createUser()
+    const made = await archives(s, 150, author.user.id)
+    const published = made.filter((a) => a.status === 'normal').length
+    for (const [token, total] of [
+      ['', published],
+      [author.token, made.length],
+    ] as const) {
+      const res = (await s.call('getArchives', { channel: ROOT, model: -1, page: 20 }, token)).data.pageList
+      expect(res).toMatchObject({ current_page: 20, total, last_page: Math.ceil(total / 10), data: [] })
+    }
+  })
+
   test.each([
     ['image', (a: Row) => a.image !== ''],
     ['original', (a: Row) => a.flag.split(',').includes('original')],

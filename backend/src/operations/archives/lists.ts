@@ -7,7 +7,15 @@ import { prepared } from '../../db/prepared'
 import { ok, refuse } from '../../envelope'
 import { countCap, countingUpTo, countUpTo, offsetOf, paged } from '../../paging'
 import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
-import { fromArchives, loadQuotes, withReaderMarks, type ArchiveOut, type ArchiveQuery } from '../../records'
+import {
+  fromArchives,
+  loadQuotes,
+  quoteRecord,
+  selectQuotes,
+  withReaderMarks,
+  type ArchiveOut,
+  type ArchiveQuery,
+} from '../../records'
 import { narrowing } from '../../search/narrow'
 import { family } from '../types'
 import { channelOut, channelTree, findChannel } from './channels'
@@ -123,16 +131,36 @@ const plainOwn = (db: DB, p: Plain) =>
       .where('a.channel_id', 'in', p.channels),
   )
 
+const plainPublishedCounting = (db: DB, p: Plain) =>
+  countingUpTo(db, plainPublished(db, p).where('a.channel_id', 'in', p.channels), p.cap)
+const plainOwnCounting = (db: DB, p: Plain) => countingUpTo(db, plainOwn(db, p), p.cap)
+
+/**
+ * The page's records in its order, each row also carrying the list's counts: the page, its
+ * records and its total in one statement, as every statement and row handed over costs more
+ * than reading them.
+ */
 const plainPage = prepared((db, p: Plain) => {
   const parts = p.channels.map((c) => plainPublished(db, p).where('a.channel_id', '=', c))
   if (p.own) parts.push(plainOwn(db, p))
-  return inSortOrder(db, parts, { columns: SORTS[p.sort].columns, way: p.way }, p.offset)
+  const columns = SORTS[p.sort].columns
+  const page = inSortOrder(db, parts, { columns, way: p.way }, p.offset)
+  let q = selectQuotes(
+    db
+      .selectFrom(page.as('pg'))
+      .innerJoin('archives as a', (j) => j.on(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('pg.id')}`)) as never,
+  ).select(() => [plainPublishedCounting(db, p).as('published')])
+  if (p.own) q = q.select(() => [plainOwnCounting(db, p).as('own')]) as typeof q
+  for (const c of columns) q = q.orderBy(sql.ref(`pg.${c.slice('a.'.length)}`), p.way)
+  return q
 }, PLAIN_LITERALS)
-const plainPublishedCount = prepared(
-  (db, p: Plain) => countingUpTo(db, plainPublished(db, p).where('a.channel_id', 'in', p.channels), p.cap),
-  PLAIN_LITERALS,
-)
-const plainOwnCount = prepared((db, p: Plain) => countingUpTo(db, plainOwn(db, p), p.cap), PLAIN_LITERALS)
+const plainPublishedCount = prepared(plainPublishedCounting, PLAIN_LITERALS)
+const plainOwnCount = prepared(plainOwnCounting, PLAIN_LITERALS)
+/** The counts alone, for a page that has no row to carry them. */
+const plainCounts = async (db: DB, p: Plain) => ({
+  published: (await plainPublishedCount.first(db, p))?.n,
+  own: p.own ? (await plainOwnCount.first(db, p))?.n : 0,
+})
 
 export default family({
   getArchives: {
@@ -163,15 +191,18 @@ export default family({
       const sort = sortOf(p.orderby, p.orderway)
       const filters = filtersOf(p.filter)
       const lists = choiceLists(sort.key, filters)
+      /** The page of these records, with what the reader did with each. */
+      const reply = async (records: ArchiveOut[], total: number) => {
+        const rows = await withReaderMarks(db, user?.id, records)
+        return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
+      }
       /** The page of these archives in their order, with what the reader did with each. */
       const pageOf = async (ids: number[], total: number, viewerId: number | undefined) => {
         const byId = await loadQuotes(db, ids, origin, viewerId)
-        const rows = await withReaderMarks(
-          db,
-          user?.id,
+        return reply(
           ids.map((i) => byId.get(i)).filter((r): r is ArchiveOut => !!r),
+          total,
         )
-        return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
       }
 
       if (p.random === 1) {
@@ -219,11 +250,14 @@ export default family({
           offset,
           cap,
         }
-        const total =
-          Number((await plainPublishedCount.first(db, plain))?.n ?? 0) +
-          (user ? Number((await plainOwnCount.first(db, plain))?.n ?? 0) : 0)
-        const ids = idsOf(await plainPage.all(db, plain))
-        return pageOf(ids, total, user?.id)
+        const rows = await plainPage.all(db, plain)
+        // a page past the end has no row to carry the counts
+        const [first] = rows.length ? rows : [await plainCounts(db, plain)]
+        const total = Number(first.published ?? 0) + Number((first as { own?: number }).own ?? 0)
+        return reply(
+          rows.map((r) => quoteRecord(r, origin)),
+          total,
+        )
       }
       // what the viewer may see, in parts that each read in the list's order from an index:
       // every channel's published archives, and the viewer's own hidden ones
