@@ -1,6 +1,7 @@
 // Archive, author and comment records as the screens read them, built in one place.
 import { sql } from 'kysely'
 import type { DB } from './db'
+import { jsonRecord, jsonRecordOf } from './db/dialect'
 import { prepared } from './db/prepared'
 
 /** The app compares picture addresses with exactly origin + this path. */
@@ -62,15 +63,20 @@ export const QUOTE_COLUMNS = [
   'c.name as channel_name',
 ] as const
 
-/** Adds the author and channel to an archive query and selects what a record needs. */
-export function selectQuotes(q: ArchiveQuery) {
-  return q
+/** Adds the author and channel to an archive query. */
+export const withQuoteSources = (q: ArchiveQuery) =>
+  q
     .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'a.user_id').on('u.status', '=', 'normal'))
     .leftJoin('channels as c', 'c.id', 'a.channel_id')
-    .select(QUOTE_COLUMNS)
-}
+
+/** Adds the author and channel to an archive query and selects what a record needs. */
+export const selectQuotes = (q: ArchiveQuery) => withQuoteSources(q).select(QUOTE_COLUMNS)
+
+/** What a record needs as one value, `quote`, read back by `quoteRow`. */
+export const packedQuote = (db: DB) => jsonRecord(db, QUOTE_COLUMNS).as('quote')
 
 export type QuoteRow = Awaited<ReturnType<ReturnType<typeof selectQuotes>['executeTakeFirstOrThrow']>>
+export const quoteRow = (packed: unknown) => jsonRecordOf<QuoteRow>(packed)
 
 // type aliases, not interfaces: replies built of them must fit the app's open record types
 export type AuthorOut = {

@@ -32,3 +32,18 @@ export function jsonSortKey(db: DB, def: FieldDef): RawBuilder<unknown> {
  * would sort limited ones again.
  */
 export const limitsEachMergedPart = (db: DB) => isPostgres(db)
+
+/**
+ * Selected columns (`t.column` or `t.column as name`) as one JSON object per row, read back with
+ * `jsonRecordOf`: a row of two dozen values is handed over to the process much faster as one.
+ */
+export function jsonRecord(db: DB, columns: readonly string[]): RawBuilder<unknown> {
+  const pairs = columns.map((c) => {
+    const [ref, name] = c.split(' as ')
+    return sql`${sql.lit(name ?? ref.slice(ref.indexOf('.') + 1))}, ${sql.ref(ref)}`
+  })
+  return sql`${sql.raw(isPostgres(db) ? 'json_build_object' : 'json_object')}(${sql.join(pairs)})`
+}
+
+/** The record of `jsonRecord`: SQLite hands over its text, PostgreSQL's driver has parsed it. */
+export const jsonRecordOf = <T>(value: unknown): T => (typeof value === 'string' ? JSON.parse(value) : value) as T

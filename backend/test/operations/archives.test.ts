@@ -707,6 +707,11 @@ describe('collections', () => {
       createtime: NOW,
       archives: { id: quote.id, title: quote.title, user: { id: author.user.id } },
     })
+    // the record is the one every list gives, however each reads it
+    const random = await s.call('getArchives', { channel: FEED, model: 1, random: 1 })
+    const plain = await s.call('getArchives', { channel: FEED, model: -1 })
+    expect(list(random).data).toEqual([q.archives])
+    expect(list(plain).data).toEqual([q.archives])
     expect(p).toEqual({
       id: expect.any(Number),
       aid: page.id,

@@ -4,7 +4,7 @@ import type { DB } from '../../db'
 import { prepared } from '../../db/prepared'
 import { fail, ok, refuse } from '../../envelope'
 import { countCap, countUpTo, offsetOf, paged, pagedAhead, readAhead } from '../../paging'
-import { fromArchives, imageUrl, QUOTE_COLUMNS, quoteRecord, visibleTo, type QuoteRow } from '../../records'
+import { fromArchives, imageUrl, packedQuote, quoteRecord, quoteRow, visibleTo } from '../../records'
 import { family } from '../types'
 import { firstPage, id, page, PER_PAGE } from './params'
 
@@ -67,7 +67,7 @@ const pageAhead = prepared(
         .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'a.user_id').on('u.status', '=', 'normal'))
         .leftJoin('channels as c', 'c.id', 'a.channel_id')
         .select(['l.id as cid', 'l.aid', 'l.type', 'l.created_at as collected_at', 'p.title as page_title'])
-        .select(['e.data as entry_data', ...QUOTE_COLUMNS])
+        .select(['e.data as entry_data', packedQuote(db)])
         .select((eb) => eb.selectFrom(ahead.as('k')).select(eb.fn.countAll<number>().as('n')).as('ahead'))
         .orderBy('l.created_at', 'desc')
         .orderBy('l.id', 'desc')
@@ -134,7 +134,8 @@ export default family({
       const ahead = Number(rows[0]?.ahead ?? 0)
       const list = rows.map((r) => {
         // the archive's columns are there only when the row is one the collector may see
-        const a = r.type === 'archives' && r.id != null ? quoteRecord(r as QuoteRow, origin) : undefined
+        const quote = r.type === 'archives' ? quoteRow(r.quote) : undefined
+        const a = quote?.id != null ? quoteRecord(quote, origin) : undefined
         const entry = r.type === 'diyform' ? entryTitleAndImage(r.entry_data) : undefined
         return {
           id: r.cid,

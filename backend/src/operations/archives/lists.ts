@@ -10,8 +10,10 @@ import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
 import {
   fromArchives,
   loadQuotes,
+  packedQuote,
   quoteRecord,
-  selectQuotes,
+  quoteRow,
+  withQuoteSources,
   withReaderMarks,
   type ArchiveOut,
   type ArchiveQuery,
@@ -145,11 +147,11 @@ const plainPage = prepared((db, p: Plain) => {
   if (p.own) parts.push(plainOwn(db, p))
   const columns = SORTS[p.sort].columns
   const page = inSortOrder(db, parts, { columns, way: p.way }, p.offset)
-  let q = selectQuotes(
+  let q = withQuoteSources(
     db
       .selectFrom(page.as('pg'))
       .innerJoin('archives as a', (j) => j.on(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('pg.id')}`)) as never,
-  ).select(() => [plainPublishedCounting(db, p).as('published')])
+  ).select(() => [packedQuote(db), plainPublishedCounting(db, p).as('published')])
   if (p.own) q = q.select(() => [plainOwnCounting(db, p).as('own')]) as typeof q
   for (const c of columns) q = q.orderBy(sql.ref(`pg.${c.slice('a.'.length)}`), p.way)
   return q
@@ -255,7 +257,7 @@ export default family({
         const [first] = rows.length ? rows : [await plainCounts(db, plain)]
         const total = Number(first.published ?? 0) + Number((first as { own?: number }).own ?? 0)
         return reply(
-          rows.map((r) => quoteRecord(r, origin)),
+          rows.map((r) => quoteRecord(quoteRow(r.quote), origin)),
           total,
         )
       }
