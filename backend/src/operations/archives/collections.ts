@@ -25,14 +25,19 @@ const listed = (db: DB, uid: number) =>
   db
     .selectFrom('collections as l')
     .leftJoin('archives as a', (j) => j.onRef('a.id', '=', 'l.aid').on('l.type', '=', 'archives'))
-    .leftJoin('pages as p', (j) => j.onRef('p.id', '=', 'l.aid').on('l.type', '=', 'page'))
-    .leftJoin('diyform_entries as e', (j) => j.onRef('e.id', '=', 'l.aid').on('l.type', '=', 'diyform'))
     .where('l.user_id', '=', uid)
+    // a page or an entry is looked up only for its own rows, not joined to every row read
     .where((eb) =>
       eb.or([
         eb.and([eb('l.type', '=', 'archives'), visibleTo(uid)]),
-        eb.and([eb('l.type', '=', 'page'), eb('p.id', 'is not', null)]),
-        eb.and([eb('l.type', '=', 'diyform'), eb('e.id', 'is not', null)]),
+        eb.and([
+          eb('l.type', '=', 'page'),
+          eb.exists(eb.selectFrom('pages as p').select(sql.lit(1).as('one')).whereRef('p.id', '=', 'l.aid')),
+        ]),
+        eb.and([
+          eb('l.type', '=', 'diyform'),
+          eb.exists(eb.selectFrom('diyform_entries as e').select(sql.lit(1).as('one')).whereRef('e.id', '=', 'l.aid')),
+        ]),
       ]),
     )
 
@@ -43,7 +48,8 @@ const cursorRow = prepared((db, p: { id: number; uid: number }) =>
 /**
  * A page, its archives' records, and how many rows the list holds from the page's start, up to
  * `readAhead` (its offset, or after the cursor row `at`, `id`): rows are costly to hand over,
- * so those past the page are counted where they are read, in one statement.
+ * so the rows past the page are counted where they are read, in one statement that skips the
+ * rows before the page once.
  */
 const pageAhead = prepared(
   (db, p: { uid: number; cursor: boolean; at: number; id: number; offset: number }) => {
@@ -55,24 +61,30 @@ const pageAhead = prepared(
           .where((eb) => eb.or([eb('l.created_at', '<', p.at), eb('l.id', '<', p.id)]))
       : base
     const ahead = rest
-      .select(sql.lit(1).as('one'))
+      .select(['l.id', 'l.aid', 'l.type', 'l.created_at'])
       .orderBy('l.created_at', 'desc')
       .orderBy('l.id', 'desc')
       // written into the text, SQLite reads no further off the index
       .limit(sql.lit(readAhead(PER_PAGE)))
       .offset(sql.lit(p.offset))
     return (
-      rest
+      db
+        // read twice below, so kept once read
+        .with('ahead', () => ahead)
+        .selectFrom('ahead as k')
+        .leftJoin('archives as a', (j) => j.onRef('a.id', '=', 'k.aid').on('k.type', '=', 'archives'))
         // the author and channel of the archive, as selectQuotes joins them
         .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'a.user_id').on('u.status', '=', 'normal'))
         .leftJoin('channels as c', 'c.id', 'a.channel_id')
-        .select(['l.id as cid', 'l.aid', 'l.type', 'l.created_at as collected_at', 'p.title as page_title'])
-        .select(['e.data as entry_data', packedQuote(db)])
-        .select((eb) => eb.selectFrom(ahead.as('k')).select(eb.fn.countAll<number>().as('n')).as('ahead'))
-        .orderBy('l.created_at', 'desc')
-        .orderBy('l.id', 'desc')
+        .leftJoin('pages as p', (j) => j.onRef('p.id', '=', 'k.aid').on('k.type', '=', 'page'))
+        .leftJoin('diyform_entries as e', (j) => j.onRef('e.id', '=', 'k.aid').on('k.type', '=', 'diyform'))
+        .select(['k.id as cid', 'k.aid', 'k.type', 'k.created_at as collected_at', 'p.title as page_title'])
+        .select('e.data as entry_data')
+        .select(packedQuote(db))
+        .select((eb) => eb.selectFrom('ahead').select(eb.fn.countAll<number>().as('n')).as('ahead'))
+        .orderBy('k.created_at', 'desc')
+        .orderBy('k.id', 'desc')
         .limit(sql.lit(PER_PAGE))
-        .offset(sql.lit(p.offset))
     )
   },
   new Set(['cursor', 'offset'] as const),
