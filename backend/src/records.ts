@@ -36,7 +36,7 @@ export const fromArchives = (db: DB) => db.selectFrom('archives as a')
 export type ArchiveQuery = ReturnType<typeof fromArchives>
 
 /** What a record needs of an archive (`a`) joined with its author (`u`) and channel (`c`). */
-export const QUOTE_COLUMNS = [
+const QUOTE_COLUMNS = [
   'a.id',
   'a.user_id',
   'a.channel_id',
