@@ -234,8 +234,9 @@ function withDepth(rows: PlanRow[]): PlanLine[] {
 }
 
 const READS_LIST = /from "(archives|collections|comments)"/
-const isPage = (text: string) => READS_LIST.test(text) && /\blimit \d+/i.test(text) && !/count\(\*\)/i.test(text)
-const isCount = (text: string) => READS_LIST.test(text) && /count\(\*\)/i.test(text)
+// a statement of the count alone; a page's statement may carry its counts along
+const isCount = (text: string) => READS_LIST.test(text) && /^select count\(\*\)/i.test(text)
+const isPage = (text: string) => READS_LIST.test(text) && /\blimit \d+/i.test(text) && !isCount(text)
 
 /** Runs the case on a logging database and explains the statement reading its page and its count. */
 async function planOf(s: Setup, clock: ReturnType<typeof fixedClock>, c: Case): Promise<Plan> {
