@@ -17,6 +17,7 @@ import {
   withReaderMarks,
   type ArchiveOut,
   type ArchiveQuery,
+  type ReaderMarks,
 } from '../../records'
 import { narrowing } from '../../search/narrow'
 import { family } from '../types'
@@ -152,12 +153,41 @@ const plainPage = prepared((db, p: Plain) => {
       .selectFrom(page.as('pg'))
       .innerJoin('archives as a', (j) => j.on(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('pg.id')}`)) as never,
   ).select(() => [packedQuote(db), plainPublishedCounting(db, p).as('published')])
-  if (p.own) q = q.select(() => [plainOwnCounting(db, p).as('own')]) as typeof q
+  if (p.own)
+    q = q.select((eb) => [
+      plainOwnCounting(db, p).as('own'),
+      // the reader's marks, as withReaderMarks finds them
+      eb
+        .exists(
+          eb
+            .selectFrom('votes as v')
+            .select(sql.lit(1).as('one'))
+            .where('v.user_id', '=', p.uid)
+            .where('v.type', '=', 'like')
+            .whereRef('v.archive_id', '=', 'a.id'),
+        )
+        .as('liked'),
+      eb
+        .selectFrom('collections as k')
+        .select('k.id')
+        .where('k.user_id', '=', p.uid)
+        .where('k.type', '=', 'archives')
+        .whereRef('k.aid', '=', 'a.id')
+        .as('collection_id'),
+    ]) as typeof q
   for (const c of columns) q = q.orderBy(sql.ref(`pg.${c.slice('a.'.length)}`), p.way)
   return q
 }, PLAIN_LITERALS)
 const plainPublishedCount = prepared(plainPublishedCounting, PLAIN_LITERALS)
 const plainOwnCount = prepared(plainOwnCounting, PLAIN_LITERALS)
+/** A row of `plainPage`: the record packed, the counts, and for a reader their marks. */
+interface PlainRow {
+  quote: unknown
+  published?: unknown
+  own?: unknown
+  liked?: unknown
+  collection_id?: number | null
+}
 /** The counts alone, for a page that has no row to carry them. */
 const plainCounts = async (db: DB, p: Plain) => ({
   published: (await plainPublishedCount.first(db, p))?.n,
@@ -193,11 +223,11 @@ export default family({
       const sort = sortOf(p.orderby, p.orderway)
       const filters = filtersOf(p.filter)
       const lists = choiceLists(sort.key, filters)
+      const pageWith = (rows: ArchiveOut[], total: number) =>
+        ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
       /** The page of these records, with what the reader did with each. */
-      const reply = async (records: ArchiveOut[], total: number) => {
-        const rows = await withReaderMarks(db, user?.id, records)
-        return ok({ pageList: paged(rows, total, pageNo, PER_PAGE), channel, ...lists })
-      }
+      const reply = async (records: ArchiveOut[], total: number) =>
+        pageWith(await withReaderMarks(db, user?.id, records), total)
       /** The page of these archives in their order, with what the reader did with each. */
       const pageOf = async (ids: number[], total: number, viewerId: number | undefined) => {
         const byId = await loadQuotes(db, ids, origin, viewerId)
@@ -252,12 +282,19 @@ export default family({
           offset,
           cap,
         }
-        const rows = await plainPage.all(db, plain)
+        const rows: PlainRow[] = await plainPage.all(db, plain)
         // a page past the end has no row to carry the counts
         const [first] = rows.length ? rows : [await plainCounts(db, plain)]
-        const total = Number(first.published ?? 0) + Number((first as { own?: number }).own ?? 0)
-        return reply(
-          rows.map((r) => quoteRecord(quoteRow(r.quote), origin)),
+        const total = Number(first.published ?? 0) + Number(first.own ?? 0)
+        return pageWith(
+          rows.map((r) => {
+            const record = quoteRecord(quoteRow(r.quote), origin)
+            if (!user) return record
+            const kept = r.collection_id ?? undefined
+            const marks: ReaderMarks = { liked: !!r.liked, collected: kept !== undefined }
+            if (kept !== undefined) marks.collection_id = Number(kept)
+            return { ...record, ...marks }
+          }),
           total,
         )
       }
