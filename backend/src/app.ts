@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { catalogue } from '../../src/server/catalogue'
 import { createSmsGateway } from './adapters/sms'
 import { createWechatVerifier } from './adapters/wechat'
-import { userOfToken } from './auth'
+import { tokenDigest, userOfToken } from './auth'
 import { systemClock, seconds } from './clock'
 import type { DB } from './db'
 import { fail, Refusal, type Envelope } from './envelope'
@@ -115,7 +115,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.post(`/api/${op.name}`, { schema, ...limits }, async (req, reply) => {
       if (!def) return reply.send(fail('接口暂未开放'))
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-      const user = def.auth ? await userOfToken(services.db, token, seconds(services.clock)) : undefined
+      // no token, no account: nothing to look up or hash
+      const user =
+        def.auth && token
+          ? await userOfToken(services.db, token, seconds(services.clock), tokenDigest(req, token))
+          : undefined
       if (def.auth === 'required' && !user) return reply.send(fail('请先登录', { needlogin: 1 }))
       const params = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<
         string,

@@ -6,6 +6,15 @@ import type { User } from './db/schema'
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
+const digests = new WeakMap<object, string>()
+
+/** The digest of a request's token, worked out once: its rate limit and its account lookup both ask. */
+export function tokenDigest(req: object, token: string): string {
+  let digest = digests.get(req)
+  if (digest === undefined) digests.set(req, (digest = sha256(token)))
+  return digest
+}
+
 /** Issues a token for the user; only its hash is kept. */
 export async function issueToken(db: DB, userId: number, nowSec: number, days: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
@@ -21,9 +30,9 @@ export async function revokeToken(db: DB, token: string): Promise<void> {
 }
 
 /** The user a token belongs to, while it has not expired and the account is usable. */
-export async function userOfToken(db: DB, token: string, nowSec: number): Promise<User | undefined> {
+export async function userOfToken(db: DB, token: string, nowSec: number, digest?: string): Promise<User | undefined> {
   if (!token || token.length > 200) return undefined
-  return tokenUser.first(db, { hash: sha256(token), now: nowSec })
+  return tokenUser.first(db, { hash: digest ?? sha256(token), now: nowSec })
 }
 
 // asked on every logged-in request

@@ -1,9 +1,11 @@
 // Random archives without ORDER BY RANDOM(): a pick draws r in [0, 1) and seeks the first
 // published archive with random_key >= r through the (channel_id, status, random_key) index,
 // in a channel chosen in proportion to its size. Sizes are counted now and then, not per page.
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { DB } from './db'
+import type { Database } from './db/schema'
 import { prepared } from './db/prepared'
+import { fromArchives, quoteRecord, quoteRowsOf, selectQuotes, type ArchiveOut, type QuoteRow } from './records'
 
 export interface ChannelSize {
   id: number
@@ -82,36 +84,53 @@ async function runSeeks(db: DB, seeks: Seek[], model: number): Promise<(number |
   return found
 }
 
+type DrawRow = { column1: number; column2: number; column3: number }
+
 interface SeekArgs {
   channels: number[]
   froms: number[]
   model?: number
 }
 
-function seekQuery(db: DB, p: SeekArgs, byModel: boolean) {
+/** Each seek's archive id: a draw past a channel's last key wraps around to its first row. */
+function seekOf(eb: ExpressionBuilder<Database & { p: DrawRow }, 'p'>, p: SeekArgs, byModel: boolean) {
+  const seek = (fromDraw: boolean) => {
+    let q = eb
+      .selectFrom('archives as a')
+      .select('a.id')
+      .whereRef('a.channel_id', '=', 'p.column2')
+      .where('a.status', '=', 'normal')
+    if (fromDraw) q = q.whereRef('a.random_key', '>=', 'p.column3')
+    if (byModel) q = q.where('a.model_id', '=', p.model!)
+    return q.orderBy('a.random_key').limit(1)
+  }
+  return eb.fn.coalesce(seek(true), seek(false))
+}
+
+/** A row of constants per pick: its place, channel and draw. */
+function picksOf(p: SeekArgs) {
   // typed as the index's columns (64-bit on both engines), so the seek compares like with like
   const rows = p.channels.map(
     (channel, k) => sql`(${sql.lit(k)}, cast(${channel} as bigint), cast(${p.froms[k]} as double precision))`,
   )
-  const picks = sql<{ column1: number; column2: number; column3: number }>`(values ${sql.join(rows)})`.as('p')
-  return db.selectFrom(picks).select((eb) => {
-    const seek = (fromDraw: boolean) => {
-      let q = eb
-        .selectFrom('archives as a')
-        .select('a.id')
-        .whereRef('a.channel_id', '=', 'p.column2')
-        .where('a.status', '=', 'normal')
-      if (fromDraw) q = q.whereRef('a.random_key', '>=', 'p.column3')
-      if (byModel) q = q.where('a.model_id', '=', p.model!)
-      return q.orderBy('a.random_key').limit(1)
-    }
-    return ['p.column1 as k', eb.fn.coalesce(seek(true), seek(false)).as('id')]
-  })
+  return sql<DrawRow>`(values ${sql.join(rows)})`.as('p')
+}
+
+function seekQuery(db: DB, p: SeekArgs, byModel: boolean) {
+  return db.selectFrom(picksOf(p)).select((eb) => ['p.column1 as k', seekOf(eb, p, byModel).as('id')])
+}
+
+/** The records' rows of the archives the seeks land on, read in the same statement. */
+function drawnQuery(db: DB, p: SeekArgs, byModel: boolean) {
+  const landed = db.selectFrom(picksOf(p)).select((eb) => seekOf(eb, p, byModel).as('id'))
+  return selectQuotes(fromArchives(db).where('a.id', 'in', landed))
 }
 
 // compiled once per count of seeks
 const seeksOfAny = prepared((db, p: SeekArgs) => seekQuery(db, p, false))
 const seeksOfModel = prepared((db, p: SeekArgs) => seekQuery(db, p, true))
+const drawnOfAny = prepared((db, p: SeekArgs) => drawnQuery(db, p, false))
+const drawnOfModel = prepared((db, p: SeekArgs) => drawnQuery(db, p, true))
 
 function smallPool(db: DB, p: { channels: number[]; model?: number }, byModel: boolean) {
   const q = db.selectFrom('archives').select('id').where('channel_id', 'in', p.channels).where('status', '=', 'normal')
@@ -164,6 +183,53 @@ export async function randomIds(
       seen.add(id)
       picked.push(id)
       if (picked.length === count) break
+    }
+  }
+  return picked
+}
+
+/** The records of up to `count` distinct random archives of the pool, in random order. */
+export async function randomQuotes(
+  db: DB,
+  pool: Pool,
+  count: number,
+  model: number,
+  origin: string,
+  rand: () => number = Math.random,
+): Promise<ArchiveOut[]> {
+  return (await randomQuoteRows(db, pool, count, model, rand)).map((r) => quoteRecord(r, origin))
+}
+
+/**
+ * The rows of up to `count` distinct random archives of the pool, in random order. On a
+ * large pool each round's seeks and the rows they land on are one statement; a round's rows come
+ * back in the engine's order, so they are shuffled with the same draws' source.
+ */
+async function randomQuoteRows(
+  db: DB,
+  pool: Pool,
+  count: number,
+  model: number,
+  rand: () => number = Math.random,
+): Promise<QuoteRow[]> {
+  if (!pool.total || count <= 0) return []
+  if (pool.total <= SMALL_POOL) {
+    const ids = await randomIds(db, pool, count, model, rand)
+    const byId = new Map((await quoteRowsOf(db, ids)).map((r) => [r.id, r]))
+    return ids.map((id) => byId.get(id)).filter((r): r is QuoteRow => !!r)
+  }
+  const picked: QuoteRow[] = []
+  const seen = new Set<number>()
+  for (let round = 0; round < ROUNDS && picked.length < count; round++) {
+    const need = count - picked.length
+    // a couple of spare seeks absorb the odd duplicate without another round
+    const seeks = Array.from({ length: need + 2 }, () => ({ channel: chooseChannel(pool, rand()), from: rand() }))
+    const args = { channels: seeks.map((s) => s.channel), froms: seeks.map((s) => s.from) }
+    const rows = model > 0 ? await drawnOfModel.all(db, { ...args, model }) : await drawnOfAny.all(db, args)
+    const fresh = rows.filter((r) => !seen.has(r.id))
+    for (const row of sample(fresh, need, rand)) {
+      seen.add(row.id)
+      picked.push(row)
     }
   }
   return picked

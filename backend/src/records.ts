@@ -173,6 +173,10 @@ const quotesForViewer = prepared((db, p: { ids: number[]; viewerId: number }) =>
   selectQuotes(fromArchives(db)).where('a.id', 'in', p.ids).where(visibleTo(p.viewerId)),
 )
 
+/** The rows of the given published archives, in no particular order. */
+export const quoteRowsOf = (db: DB, ids: number[]): Promise<QuoteRow[]> =>
+  ids.length ? quotesForGuest.all(db, { ids }) : Promise.resolve([])
+
 /** Records of the given archives that the viewer may see, by id. */
 export async function loadQuotes(
   db: DB,

@@ -60,6 +60,24 @@ describe('reused statements', () => {
     expect(await everything()).toEqual({ id: 1, name: 'n1', note: 'x' })
   })
 
+  test('a column renamed after a statement was kept shows under its new name', async () => {
+    const db = await start()
+    const everything = () => db.selectFrom('items').selectAll().where('id', '=', 1).executeTakeFirst()
+    expect(await everything()).toEqual({ id: 1, name: 'n1' })
+    await sql`alter table items rename column name to label`.execute(db)
+    expect(await everything()).toEqual({ id: 1, label: 'n1' })
+  })
+
+  test('rows read the same as better-sqlite3 gives them: nulls, numbers, blobs, repeated names', () => {
+    const text = `select 1 as a, null as b, 2.5 as c, x'0102' as d, 'x' as a, 'é' as "two words" from items where id in (1, 2)`
+    const sqlite = new SQLite(':memory:')
+    sqlite.exec(`create table items (id integer primary key); insert into items values (1), (2)`)
+    const expected = sqlite.prepare(text).all()
+    expect(reusingStatements(sqlite).prepare(text).all([])).toEqual(expected)
+    expect([...reusingStatements(sqlite).prepare(text).iterate([])]).toEqual(expected)
+    sqlite.close()
+  })
+
   test('more query texts than are kept all still answer, the dropped ones included', async () => {
     const db = await start(2)
     const texts = ['id', 'name', 'id, name', 'name, id'].map(

@@ -137,7 +137,8 @@ describe('caching and compression', () => {
     const plain = await call()
     expect(plain.headers['cache-control']).toBe('no-store')
     expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(plain.body.length).toBeGreaterThan(1024)
+    // past the compression plugin's own bound for one call on a many-core host
+    expect(plain.body.length).toBeGreaterThan(4096)
     for (const [accept, encoding, unpack] of [
       ['gzip', 'gzip', gunzipSync],
       ['gzip, deflate, br', 'br', brotliDecompressSync],
@@ -148,6 +149,9 @@ describe('caching and compression', () => {
       expect(res.headers['cache-control']).toBe('no-store')
       const body = JSON.parse(unpack(res.rawPayload).toString())
       expect(body.data).toEqual(plain.json().data)
+      // a page of quotes is compressed in one go, its length told, not streamed in chunks
+      expect(res.headers['content-length']).toBe(String(res.rawPayload.length))
+      expect(res.headers['transfer-encoding']).toBeUndefined()
     }
   })
 

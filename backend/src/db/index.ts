@@ -20,13 +20,71 @@ export type DB = Kysely<Database>
 /** Statements kept prepared, by SQL text; the app has far fewer query shapes than this. */
 const STATEMENT_CACHE = 500
 
+/** Raised by every schema change through any connection: the column lists of kept statements may be stale. */
+let schemaChanges = 0
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
+
+/**
+ * A statement whose rows are built here from the arrays better-sqlite3 returns in raw mode. It
+ * sets each column of each object row through the engine's slow path, which made up half the
+ * time of reading a page of records; an object literal made once per column list is twice as fast.
+ */
+class RowStatement {
+  #make: ((row: unknown[]) => object) | undefined
+  #columns = -1
+  #seen = -1
+
+  constructor(readonly statement: SQLite.Statement) {
+    if (statement.reader) statement.raw(true)
+  }
+
+  get reader() {
+    return this.statement.reader
+  }
+  get readonly() {
+    return this.statement.readonly
+  }
+  get busy() {
+    return this.statement.busy
+  }
+
+  /** The row maker of the statement's columns as they are now (a schema change re-prepares it). */
+  #maker(width: number): (row: unknown[]) => object {
+    if (this.#make && this.#columns === width && this.#seen === schemaChanges) return this.#make
+    const names = this.statement.columns().map((c) => c.name)
+    // names are the query's own aliases, written as string literals; a later duplicate wins, as in object mode
+    const fields = names.map((n, i) => `[${JSON.stringify(n)}]: r[${i}]`).join(', ')
+    this.#make = new Function('r', `return { ${fields} }`) as (row: unknown[]) => object
+    this.#columns = width
+    this.#seen = schemaChanges
+    return this.#make
+  }
+
+  // parameters as given: none at all is not one undefined parameter
+  all(...parameters: unknown[]): unknown[] {
+    const rows = this.statement.all(...parameters) as unknown[][]
+    if (!this.statement.reader || !rows.length) return rows
+    const make = this.#maker(rows[0].length)
+    return rows.map(make)
+  }
+
+  *iterate(...parameters: unknown[]): IterableIterator<unknown> {
+    for (const row of this.statement.iterate(...parameters) as IterableIterator<unknown[]>)
+      yield this.#maker(row.length)(row)
+  }
+
+  run(...parameters: unknown[]) {
+    return this.statement.run(...parameters)
+  }
+}
+
 /**
  * Kysely's driver prepares every query anew, and preparing costs as much as running a
  * small query. This keeps recent statements by their text instead. A statement still being
  * iterated (a stream) is busy and cannot be reused, so such a call gets a fresh one.
  */
 export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>()
+  const cache = new Map<string, RowStatement>()
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -40,7 +98,8 @@ export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
         cache.set(text, hit)
         return hit
       }
-      const statement = sqlite.prepare(text)
+      if (SCHEMA_CHANGE.test(text)) schemaChanges++
+      const statement = new RowStatement(sqlite.prepare(text))
       if (!hit) {
         if (cache.size >= size) cache.delete(cache.keys().next().value!)
         cache.set(text, statement)

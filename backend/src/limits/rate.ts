@@ -3,8 +3,8 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import cluster from 'node:cluster'
-import { createHash } from 'node:crypto'
 import type { OperationName } from '../../../src/server/catalogue'
+import { tokenDigest } from '../auth'
 import { FEEDBACK_PATH } from '../hosts/feedback'
 import type { Clock } from '../clock'
 import type { DB } from '../db'
@@ -79,7 +79,7 @@ export async function registerRateLimits(
     const byAccount = app.createRateLimit({
       max,
       timeWindow: 60_000,
-      keyGenerator: (req) => `${kind}:token:${createHash('sha256').update(tokenOf(req)).digest('hex')}`,
+      keyGenerator: (req) => `${kind}:token:${tokenDigest(req, tokenOf(req))}`,
     })
     limiters.set(kind, [byIp, byAccount])
   }

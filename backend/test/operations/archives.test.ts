@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { NewArchive } from '../../src/db/schema'
-import { randomIds } from '../../src/random-pick'
+import { randomIds, randomQuotes } from '../../src/random-pick'
 import { keepWords } from '../../src/search/words'
 import { makeServer, type TestServer } from '../helpers'
 
@@ -368,6 +368,9 @@ describe('getArchives random pages', () => {
     // a pool claimed large enough for index seeks; every draw is 0.3
     const pool = { channels: [{ id: FEED, n: 1000 }], total: 1000 }
     expect(await randomIds(s.db, pool, 1, 0, () => 0.3)).toEqual([near.id])
+    // and so do the records read with the seeks, of any model or of the archive's
+    for (const model of [0, 1])
+      expect((await randomQuotes(s.db, pool, 1, model, 'http://x', () => 0.3)).map((r) => r.id)).toEqual([near.id])
   })
 
   test('a pool smaller than a page gives all of it once', async () => {

@@ -6,7 +6,7 @@ import { limitsEachMergedPart } from '../../db/dialect'
 import { prepared } from '../../db/prepared'
 import { ok, refuse } from '../../envelope'
 import { countCap, countingUpTo, countUpTo, offsetOf, paged } from '../../paging'
-import { countPool, poolCache, randomIds, type Pool } from '../../random-pick'
+import { countPool, poolCache, randomQuotes, type Pool } from '../../random-pick'
 import {
   fromArchives,
   loadQuotes,
@@ -246,8 +246,8 @@ export default family({
             tree.filter((c) => m < 0 || c.model_id === m).map((c) => c.id),
           )
         })
-        const ids = await randomIds(db, pool, PER_PAGE, m)
-        return pageOf(ids, pool.total, undefined)
+        const rows = await withReaderMarks(db, user?.id, await randomQuotes(db, pool, PER_PAGE, m, origin))
+        return ok({ pageList: paged(rows, pool.total, pageNo, PER_PAGE), channel, ...lists })
       }
 
       const keyword = p.keyword?.trim()
