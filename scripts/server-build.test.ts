@@ -3,6 +3,7 @@ import {
   copyFileSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -12,7 +13,7 @@ import {
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
-import { serverBuildState } from './server-build.mjs'
+import { buildServer, serverBuildState } from './server-build.mjs'
 import { readyServerBuild } from './server-entry.mjs'
 
 const repo = join(import.meta.dirname, '..')
@@ -66,4 +67,26 @@ describe('the server bundle at start', () => {
     expect(await readyServerBuild(root)).toBe(true)
     expect(bundle()).toContain('"alone"')
   })
+})
+
+describe('the server bundle of this project', () => {
+  test('is ASCII, so the engine keeps each module text at one byte a character instead of two', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'tovani-server-bundle-'))
+    try {
+      await buildServer(repo, out)
+      const wide = readdirSync(out)
+        .filter((name) => name.endsWith('.mjs'))
+        .flatMap((name) =>
+          readFileSync(join(out, name), 'utf8')
+            .split('\n')
+            .map((line, i) => ({ at: `${name}:${i + 1}`, line }))
+            // esbuild escapes strings and names, not regular expressions: write those as \uXXXX
+            .filter(({ line }) => /[^\x00-\x7f]/.test(line)) // eslint-disable-line no-control-regex -- ASCII's range
+            .map(({ at, line }) => `${at}: ${line.trim().slice(0, 100)}`),
+        )
+      expect(wide).toEqual([])
+    } finally {
+      rmSync(out, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

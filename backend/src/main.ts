@@ -8,6 +8,7 @@ import { databaseTrouble, openConfiguredDatabase, type DB } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { primaryTurn } from './db/write-turn'
+import { collectThisProcessWhenQuiet } from './quiet-collect'
 import { settingsFromEnv, SettingError, type ServerSettings } from './settings'
 
 async function prepare(db: DB, settings: ServerSettings) {
@@ -43,6 +44,8 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : settings.port
   // the primary says where once every worker listens
   if (!several) console.log(`Tovani is running at http://${settings.host}:${port}/`)
+  // what a burst of requests leaves goes back once the process idles
+  collectThisProcessWhenQuiet()
 
   // Closing stops new connections and lets requests in flight finish; past the grace period
   // (or at a second signal) the connections still open are cut.

@@ -1,6 +1,11 @@
 // Queries compiled once and run with new values: each call must read and write with its own values.
 import { sql } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, expectTypeOf, test } from 'vitest'
+import { openFile } from '../src/db'
+import { migrateToLatest } from '../src/db/migrate'
 import { prepared } from '../src/db/prepared'
 import { openTestDatabase, type TestDatabase } from './engine'
 
@@ -128,6 +133,35 @@ describe('a prepared query', () => {
     ).rejects.toThrow('stop')
     const scores = await db.selectFrom('users').select('score').orderBy('id').execute()
     expect(scores.map((r) => r.score)).toEqual([5, 17, 20, 30])
+  })
+
+  test('on a file, reads on the reader while a transaction holds the writer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovani-prepared-'))
+    const db = openFile(join(dir, 'tovani.sqlite'))
+    try {
+      await migrateToLatest(db)
+      const made = await db
+        .insertInto('users')
+        .values({ username: 'u', nickname: '一', score: 1, status: 'normal', created_at: 1, updated_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const rename = prepared((db, p: { id: number; nickname: string }) =>
+        db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id),
+      )
+      await db.transaction().execute(async (trx) => {
+        await rename.run(trx, { id: made.id, nickname: '二' })
+        // a read sent to the writer would wait for this transaction, which waits for the read
+        const outside = usersAmong.all(db, { ids: [made.id], status: 'normal' })
+        const late = new Promise((r) => setTimeout(() => r('waited for the writer'), 2000))
+        expect(await Promise.race([outside, late])).toEqual([{ id: made.id, nickname: '一' }])
+        expect(await usersAmong.all(trx, { ids: [made.id], status: 'normal' })).toEqual([
+          { id: made.id, nickname: '二' },
+        ])
+      })
+    } finally {
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   test('gives the rows the builder types', () => {

@@ -188,7 +188,11 @@ describe('caching and compression', () => {
       ] as const) {
         const res = await post('getArchives', feed, accept)
         expect(res.headers['content-encoding']).toBe(encoding)
-        expect(JSON.parse(unpack(res.raw).toString()).data.pageList.data.length).toBeGreaterThan(0)
+        const text = unpack(res.raw).toString()
+        expect(JSON.parse(text).data.pageList.data.length).toBeGreaterThan(0)
+        // compressed at once, not streamed: sent whole with its length, however many cores there are
+        expect(text.length).toBeGreaterThan(4096)
+        expect(res.headers['content-length']).toBe(String(res.raw.length))
       }
       // below a kilobyte the packet is not worth it
       const small = await post('getConfig', {}, 'gzip, deflate, br, zstd')

@@ -29,6 +29,10 @@ export async function registerServing(app: FastifyInstance, db: DB): Promise<voi
     syncThreshold: SYNC_COMPRESSION_BYTES,
     // the app never sends compressed bodies, and inflating them would let a small request grow large
     globalDecompression: false,
+    // every reply of the operations is compressed at once on the event loop: a stream per reply
+    // holds ~300 KB of compressor state across turns, allocated by the thread pool's threads in
+    // arenas of their own that keep it, ~2 MB of a process after a load, and is no faster here
+    syncThreshold: 64 * 1024,
   })
   registerCaching(app)
   registerHealth(app, db)

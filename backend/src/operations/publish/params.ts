@@ -7,4 +7,4 @@ export const TEXTS = {} as const
 export const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 export const chars = (s: string) => Array.from(s).length
 export const many = (v: unknown) =>
-  (Array.isArray(v) ? v.map(str) : str(v).split(/[,，]/)).map((s) => s.trim()).filter(Boolean)
+  (Array.isArray(v) ? v.map(str) : str(v).split(/[,\uFF0C]/)).map((s) => s.trim()).filter(Boolean)
