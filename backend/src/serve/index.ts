@@ -14,7 +14,9 @@ const COMPRESSED = /^\/api\//
 /**
  * Replies up to this size are compressed in one call on the event loop. The plugin's own bound
  * shrinks with the cores (4 KiB on 15), and past it each reply gets a compression stream on the
- * thread pool: ten times the work of compressing a page of quotes (~6 KiB, ~50 µs) outright.
+ * thread pool: ten times the work of compressing a page of quotes (~6 KiB, ~50 µs) outright,
+ * and ~300 KB of compressor state held across turns in the pool threads' own malloc arenas, which
+ * keep it (~2 MB of a process after a load).
  */
 const SYNC_COMPRESSION_BYTES = 64 * 1024
 
@@ -29,10 +31,6 @@ export async function registerServing(app: FastifyInstance, db: DB): Promise<voi
     syncThreshold: SYNC_COMPRESSION_BYTES,
     // the app never sends compressed bodies, and inflating them would let a small request grow large
     globalDecompression: false,
-    // every reply of the operations is compressed at once on the event loop: a stream per reply
-    // holds ~300 KB of compressor state across turns, allocated by the thread pool's threads in
-    // arenas of their own that keep it, ~2 MB of a process after a load, and is no faster here
-    syncThreshold: 64 * 1024,
   })
   registerCaching(app)
   registerHealth(app, db)
