@@ -161,6 +161,38 @@ describe('a keyword whose pairs are each common in a channel', () => {
   })
 })
 
+describe('a keyword common in a channel counts only the published archives of it there', () => {
+  test.each([
+    // most rows of its first pair hold the second one: the channel is read in order at once
+    ['its first pair mostly held with the second', '松风雪', false],
+    // most rows of its first pair lack the second: the pairs joined first, then read in order
+    ['its first pair mostly held alone', '竹影月', true],
+  ])('%s', async (_, keyword, aloneFirst) => {
+    const [x, y, z] = Array.from(keyword)
+    const made = (title: string, over: Partial<NewArchive> = {}) => addArchive({ title, channel_id: OTHER, ...over })
+    if (aloneFirst) for (let i = 0; i < FEW + 5; i++) await made(`${x}${y}${i}`)
+    for (let i = 0; i < FEW + 5; i++) await made(`${keyword}${i}`, { created_at: NOW + i })
+    // both pairs, never side by side
+    for (let i = 0; i < FEW + 5; i++) await made(`${x}${y}${i}`, { content: `${y}${z}` })
+    await made(`藏起的${keyword}`, { status: 'hidden' })
+    await made(`下架的${keyword}`, { status: 'pulloff' })
+
+    expect((await narrowing(s.db, { keyword })!.across([OTHER])).walk).toEqual([OTHER])
+    const last = Math.ceil((FEW + 5) / PER_PAGE)
+    const res = await s.call('getArchives', { channel: ROOT, keyword, orderby: 'createtime', page: last })
+    // counted past the last page, so exact
+    expect(res.data.pageList.total).toBe(FEW + 5)
+    expect(res.data.pageList.last_page).toBe(last)
+    expect((res.data.pageList.data as { title: string }[]).map((r) => r.title)).toEqual(
+      Array.from({ length: (FEW + 5) % PER_PAGE || PER_PAGE }, (_, i) => `${keyword}${i}`).reverse(),
+    )
+    expect((await plainMatch(s.db, { keyword })).length).toBe(FEW + 5)
+    // page 1 counts only a few pages ahead
+    const first = await s.call('getArchives', { channel: ROOT, keyword })
+    expect(first.data.pageList.total).toBe(countCap(1, PER_PAGE))
+  })
+})
+
 describe('writes keep the search in step', () => {
   /** An archive's rows, each as `channel word`. */
   const wordsOf = async (id: number) => {

@@ -14,6 +14,12 @@ import { fold, gramsOf } from './words'
 export const FEW = 300
 /** Rows of a word read at most, in a channel where every word is common, to find those holding all. */
 export const JOINED = 3000
+/**
+ * Rows of the first word read before the join: where all but an eighth of them hold every word,
+ * its many rows hold many matches, and the channel is read in order without joining.
+ */
+const SAMPLED = 64
+const DENSE = SAMPLED - SAMPLED / 8
 /** The pairs of a long keyword looked up: spread over it, as any of them narrows it. */
 const PAIRS = 4
 
@@ -24,7 +30,18 @@ export interface Narrowing {
    * Of the channels given, those to read in order, and for the others the archives that may
    * match (any status), to be read by id and narrowed; none when no archive there may match.
    */
-  across(channelIds: number[]): Promise<{ walk: number[]; found?: (q: ArchiveQuery) => ArchiveQuery }>
+  across(channelIds: number[]): Promise<Across>
+}
+
+export interface Across {
+  walk: number[]
+  found?: (q: ArchiveQuery) => ArchiveQuery
+  /**
+   * The archives of the channels to read in order that hold every word (any status), each read
+   * only once it does: where the search is common there, a count of matches stops after about as
+   * many archives, where reading the channels in order would check every row it passes.
+   */
+  walkedHolders?: () => ArchiveQuery
 }
 
 interface Word {
@@ -48,35 +65,39 @@ function matching(db: DB, keyword: string | undefined, tag: string | undefined) 
 const holding = (w: Word, channelId: number) =>
   sql`select archive_id from ${sql.table(w.table)} where ${sql.ref(w.column)} = ${w.value} and channel_id = ${channelId}`
 
-/** The archives of a channel holding every word, read from at most `upTo` rows of the first. */
+/**
+ * The archives of a channel holding every word, read from at most `upTo` rows of the first. Joined
+ * rather than checked with `exists`, so a query reading archives by these looks each up only
+ * once it holds every word.
+ */
 function holdingAll([first, ...rest]: Word[], channelId: number, upTo?: number) {
-  const also = rest.map(
-    (w) =>
-      sql` and exists (select 1 from ${sql.table(w.table)} as h where h.${sql.ref(w.column)} = ${w.value} and h.channel_id = ${channelId} and h.archive_id = w.archive_id)`,
+  const also = rest.map((w, k) => sql` cross join ${sql.table(w.table)} as ${sql.id(`h${k}`)}`)
+  const on = rest.map(
+    (w, k) =>
+      sql` and ${sql.ref(`h${k}.${w.column}`)} = ${w.value} and ${sql.ref(`h${k}.channel_id`)} = ${channelId} and ${sql.ref(`h${k}.archive_id`)} = w.archive_id`,
   )
   const from =
     upTo === undefined ? holding(first!, channelId) : sql`${holding(first!, channelId)} limit ${sql.lit(upTo)}`
-  return sql`select w.archive_id from (${from}) as w where 1 = 1${sql.join(also, sql``)}`
+  return sql`select w.archive_id from (${from}) as w${sql.join(also, sql``)} where 1 = 1${sql.join(on, sql``)}`
 }
 
 /**
  * For each channel where every word is common, how many archives hold them all when they are few,
- * and -1 when they are many: joined from at most `JOINED` rows of its first word, and given up
- * when that word has more.
+ * and -1 when they are many: where nearly all of the first `SAMPLED` rows of its first word hold
+ * every word, or else joined from at most `JOINED` rows of that word, and given up when it has more.
  */
 async function holdAll(db: DB, words: Word[], channelIds: number[]): Promise<number[]> {
-  const counted = (q: RawBuilder<unknown>, upTo: number) =>
-    sql`(select count(*) from (${q} limit ${sql.lit(upTo + 1)}) as p)`
-  // the first word is counted only where the join ends before `FEW` archives hold them all
   const counts = channelIds.map((c, i) => {
-    const all = counted(holdingAll(words, c, JOINED), FEW)
-    const first = counted(holding(words[0]!, c), JOINED)
-    return sql<number>`case when ${all} > ${sql.lit(FEW)} or ${first} > ${sql.lit(JOINED)} then -1 else ${all} end`.as(
-      `c${i}`,
-    )
+    const sampled = sql`(select count(*) from (${holdingAll(words, c, SAMPLED)}) as p)`
+    const joined = sql`(select count(*) as n from (${holdingAll(words, c, JOINED)} limit ${sql.lit(FEW + 1)}) as p) as j`
+    // the first word is counted only where the join ends before `FEW` archives hold them all
+    const first = sql`(select count(*) from (${holding(words[0]!, c)} limit ${sql.lit(JOINED + 1)}) as p)`
+    // the join is read once as a table of its own: written twice in the case, it would run twice
+    const all = sql`(select case when j.n > ${sql.lit(FEW)} or ${first} > ${sql.lit(JOINED)} then -1 else j.n end from ${joined})`
+    return sql`case when ${sampled} >= ${sql.lit(DENSE)} then -1 else ${all} end as ${sql.id(`c${i}`)}`
   })
-  const row: Record<string, unknown> = await db.selectNoFrom(counts).executeTakeFirstOrThrow()
-  return channelIds.map((_, i) => Number(row[`c${i}`]))
+  const { rows } = await sql<Record<string, unknown>>`select ${sql.join(counts)}`.execute(db)
+  return channelIds.map((_, i) => Number(rows[0]![`c${i}`]))
 }
 
 /** How many archives of each channel hold each word, counted up to one past `FEW`: [channel][word]. */
@@ -92,6 +113,14 @@ async function holders(db: DB, words: Word[], channelIds: number[]): Promise<num
   const row: Record<string, unknown> = await db.selectNoFrom(counts).executeTakeFirstOrThrow()
   return channelIds.map((_, i) => words.map((_, k) => Number(row[`c${i}_${k}`])))
 }
+
+/** The archives of these ids, each looked up as its id comes: a query over it stops where its limit does. */
+const readingEach = (db: DB, ids: RawBuilder<unknown>): ArchiveQuery =>
+  // the cross join keeps the ids the outer loop, on SQLite too
+  db
+    .selectFrom(sql<{ archive_id: number }>`(${ids})`.as('w'))
+    .crossJoin('archives as a')
+    .where(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('w.archive_id')}`) as never
 
 const rarestFirst = (words: Word[], counts: number[]) =>
   words
@@ -137,18 +166,29 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
       })
     }
     const inOrder = channelIds.filter((c) => walk.includes(c))
-    if (!joins.length && !joined.length) return { walk: inOrder }
+    const walkedHolders = inOrder.length
+      ? () =>
+          readingEach(
+            db,
+            sql.join(
+              inOrder.map((c) => holdingAll(words, c)),
+              sql` union all `,
+            ),
+          )
+      : undefined
+    const none = { walk: inOrder, walkedHolders }
+    if (!joins.length && !joined.length) return none
     const amongIds = (ids: RawBuilder<unknown>) => (q: ArchiveQuery) =>
       q.where(sql<boolean>`${sql.ref('a.id')} in (${ids})`)
     const candidates = sql`${sql.join([...joins, ...joined], sql` union all `)}`
     // few rows of each word: the list reads them as they are, the page and its count alike
-    if (!joined.length) return { walk: inOrder, found: amongIds(candidates) }
+    if (!joined.length) return { ...none, found: amongIds(candidates) }
     // joined from many rows: joined once, and only the matches are read again
     const found = await exact(amongIds(candidates)(fromArchives(db)))
       .select('a.id')
       .execute()
-    if (!found.length) return { walk: inOrder }
-    return { walk: inOrder, found: amongIds(sql.join(found.map((r) => Number(r.id)))) }
+    if (!found.length) return none
+    return { ...none, found: amongIds(sql.join(found.map((r) => Number(r.id)))) }
   }
   return { narrow: exact, across }
 }

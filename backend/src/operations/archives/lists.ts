@@ -237,7 +237,9 @@ export default family({
           )
         : undefined
       // a search reads in order only the channels where its words are common, elsewhere its few matches by id
-      const { walk, found } = search ? await search.across(channelIds) : { walk: channelIds, found: undefined }
+      const { walk, found, walkedHolders } = search
+        ? await search.across(channelIds)
+        : { walk: channelIds, found: undefined, walkedHolders: undefined }
       const byIds = found
         ? // the channel written so no index reads it: the ids are few, a channel's rows are many
           published(found(fromArchives(db)).where(sql`+${sql.ref('a.channel_id')}`, 'in', channelIds))
@@ -248,7 +250,9 @@ export default family({
       if (!parts.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
 
       const total =
-        (walk.length ? await countUpTo(db, published(fromArchives(db).where('a.channel_id', 'in', walk)), cap) : 0) +
+        (walk.length
+          ? await countUpTo(db, published(walkedHolders?.() ?? fromArchives(db).where('a.channel_id', 'in', walk)), cap)
+          : 0) +
         (byIds ? await countUpTo(db, byIds, cap) : 0) +
         (own ? await countUpTo(db, own, cap) : 0)
 
