@@ -7,7 +7,7 @@ import type { NewArchive } from '../src/db/schema'
 import { PER_PAGE } from '../src/operations/archives/params'
 import { countCap } from '../src/paging'
 import { escapeLike, fromArchives } from '../src/records'
-import { FEW, narrowing } from '../src/search/narrow'
+import { FEW, JOINED, narrowing } from '../src/search/narrow'
 import { forgetWords, gramsOf, keepWords, tagsOf } from '../src/search/words'
 import { createServerDatabase, onPostgres, urlOf } from './engine'
 import { makeServer, type TestServer } from './helpers'
@@ -141,6 +141,14 @@ describe('a keyword whose pairs are each common in a channel', () => {
       await addArchive({ title: `湖光山色${i}`, channel_id: OTHER })
     }
     await addArchive({ title: '云海天', channel_id: OTHER })
+    // a pair in more archives than are joined or intersected
+    for (let i = 0; i < JOINED + 5; i++) await addArchive({ title: `乙丙${i}`, channel_id: OTHER })
+    for (let i = 0; i < FEW + 5; i++) {
+      await addArchive({ title: `甲乙${i}`, channel_id: OTHER })
+      await addArchive({ title: `丙丁${i}`, channel_id: OTHER })
+    }
+    await addArchive({ title: '甲乙丙', channel_id: OTHER })
+    await addArchive({ title: '乙丙丁', channel_id: OTHER })
   })
 
   test.each([
@@ -148,6 +156,9 @@ describe('a keyword whose pairs are each common in a channel', () => {
     ['rare as a whole: its one match read by id', '云海天', { walked: false, total: 1 }],
     ['held together by none: nothing read', '海天云', { walked: false, total: 0 }],
     ['common as a whole: the channel read in order', '光山色', { walked: true, total: FEW + 5 }],
+    // its first pair's rows all read, the second's too many to intersect them with
+    ['rare, with a second pair past the join: joined from the first', '甲乙丙', { walked: false, total: 1 }],
+    ['rare, with a first pair past the join: the channel read in order', '乙丙丁', { walked: true, total: 1 }],
   ])('%s', async (_, keyword, { walked, total }) => {
     const { walk, found } = await narrowing(s.db, { keyword })!.across([OTHER])
     expect(walk).toEqual(walked ? [OTHER] : [])

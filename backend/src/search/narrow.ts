@@ -82,19 +82,26 @@ function holdingAll([first, ...rest]: Word[], channelId: number, upTo?: number) 
 }
 
 /**
- * For each channel where every word is common, how many archives hold them all when they are few,
- * and -1 when they are many: where nearly all of the first `SAMPLED` rows of its first word hold
- * every word, or else joined from at most `JOINED` rows of that word, and given up when it has more.
+ * For each channel where every word is common, how many archives hold them all, counted up to one
+ * past `FEW`: that many stands for many. Many where nearly all of the first `SAMPLED` rows of its
+ * first word hold every word, and where that word has more than `JOINED` rows; else the words' rows
+ * intersected where each has at most `JOINED`, or the first word's rows joined with the others'.
  */
 async function holdAll(db: DB, words: Word[], channelIds: number[]): Promise<number[]> {
+  const upTo = (q: RawBuilder<unknown>, n: number) => sql`(select count(*) from (${q} limit ${sql.lit(n)}) as p)`
   const counts = channelIds.map((c, i) => {
     const sampled = sql`(select count(*) from (${holdingAll(words, c, SAMPLED)}) as p)`
-    const joined = sql`(select count(*) as n from (${holdingAll(words, c, JOINED)} limit ${sql.lit(FEW + 1)}) as p) as j`
-    // the first word is counted only where the join ends before `FEW` archives hold them all
-    const first = sql`(select count(*) from (${holding(words[0]!, c)} limit ${sql.lit(JOINED + 1)}) as p)`
-    // the join is read once as a table of its own: written twice in the case, it would run twice
-    const all = sql`(select case when j.n > ${sql.lit(FEW)} or ${first} > ${sql.lit(JOINED)} then -1 else j.n end from ${joined})`
-    return sql`case when ${sampled} >= ${sql.lit(DENSE)} then -1 else ${all} end as ${sql.id(`c${i}`)}`
+    const few = words.slice(1).map((w) => sql`${upTo(holding(w, c), JOINED + 1)} <= ${sql.lit(JOINED)}`)
+    // a pass along each word's rows reads them far faster than a lookup per row of the first
+    const intersected = upTo(
+      sql.join(
+        words.map((w) => holding(w, c)),
+        sql` intersect `,
+      ),
+      FEW + 1,
+    )
+    const joined = upTo(holdingAll(words, c, JOINED), FEW + 1)
+    return sql`case when ${sampled} >= ${sql.lit(DENSE)} or ${upTo(holding(words[0]!, c), JOINED + 1)} > ${sql.lit(JOINED)} then ${sql.lit(FEW + 1)} when ${sql.join(few, sql` and `)} then ${intersected} else ${joined} end as ${sql.id(`c${i}`)}`
   })
   const { rows } = await sql<Record<string, unknown>>`select ${sql.join(counts)}`.execute(db)
   return channelIds.map((_, i) => Number(rows[0]![`c${i}`]))
@@ -161,7 +168,7 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
     if (common.length) {
       const held = await holdAll(db, words, common)
       common.forEach((c, k) => {
-        if (held[k]! < 0) walk.push(c)
+        if (held[k]! > FEW) walk.push(c)
         else if (held[k]! > 0) joined.push(holdingAll(words, c))
       })
     }
