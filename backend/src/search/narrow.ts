@@ -7,6 +7,7 @@
 import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
 import type { DB } from '../db'
 import { matches } from '../db/dialect'
+import { prepared } from '../db/prepared'
 import { escapeLike, fromArchives, type ArchiveQuery } from '../records'
 import { fold, gramsOf } from './words'
 
@@ -62,6 +63,26 @@ function matching(db: DB, keyword: string | undefined, tag: string | undefined) 
   }
 }
 
+/** Words and channels as the arguments of a query compiled once per shape: which tables, how many. */
+interface Shaped {
+  kinds: string
+  values: string[]
+  channels: number[]
+}
+
+const shaped = (words: Word[], channels: number[]): Shaped => ({
+  kinds: words.map((w) => (w.table === 'archive_tags' ? 't' : 'g')).join(''),
+  values: words.map((w) => w.value),
+  channels,
+})
+
+const wordsOf = (p: Shaped): Word[] =>
+  Array.from(p.kinds, (k, i) =>
+    k === 't'
+      ? { table: 'archive_tags', column: 'tag', value: p.values[i]! }
+      : { table: 'archive_grams', column: 'gram', value: p.values[i]! },
+  )
+
 const holding = (w: Word, channelId: number) =>
   sql`select archive_id from ${sql.table(w.table)} where ${sql.ref(w.column)} = ${w.value} and channel_id = ${channelId}`
 
@@ -87,37 +108,54 @@ function holdingAll([first, ...rest]: Word[], channelId: number, upTo?: number) 
  * first word hold every word, and where that word has more than `JOINED` rows; else the words' rows
  * intersected where each has at most `JOINED`, or the first word's rows joined with the others'.
  */
+const holdAllQuery = prepared(
+  (db, p: Shaped) => {
+    const words = wordsOf(p)
+    const upTo = (q: RawBuilder<unknown>, n: number) => sql`(select count(*) from (${q} limit ${sql.lit(n)}) as p)`
+    const counts = p.channels.map((c, i) => {
+      const sampled = sql`(select count(*) from (${holdingAll(words, c, SAMPLED)}) as p)`
+      const few = words.slice(1).map((w) => sql`${upTo(holding(w, c), JOINED + 1)} <= ${sql.lit(JOINED)}`)
+      // a pass along each word's rows reads them far faster than a lookup per row of the first
+      const intersected = upTo(
+        sql.join(
+          words.map((w) => holding(w, c)),
+          sql` intersect `,
+        ),
+        FEW + 1,
+      )
+      const joined = upTo(holdingAll(words, c, JOINED), FEW + 1)
+      return sql`case when ${sampled} >= ${sql.lit(DENSE)} or ${upTo(holding(words[0]!, c), JOINED + 1)} > ${sql.lit(JOINED)} then ${sql.lit(FEW + 1)} when ${sql.join(few, sql` and `)} then ${intersected} else ${joined} end as ${sql.id(`c${i}`)}`
+    })
+    const q = sql<Record<string, unknown>>`select ${sql.join(counts)}`
+    return { compile: () => q.compile(db) }
+  },
+  new Set(['kinds'] as const),
+)
+
 async function holdAll(db: DB, words: Word[], channelIds: number[]): Promise<number[]> {
-  const upTo = (q: RawBuilder<unknown>, n: number) => sql`(select count(*) from (${q} limit ${sql.lit(n)}) as p)`
-  const counts = channelIds.map((c, i) => {
-    const sampled = sql`(select count(*) from (${holdingAll(words, c, SAMPLED)}) as p)`
-    const few = words.slice(1).map((w) => sql`${upTo(holding(w, c), JOINED + 1)} <= ${sql.lit(JOINED)}`)
-    // a pass along each word's rows reads them far faster than a lookup per row of the first
-    const intersected = upTo(
-      sql.join(
-        words.map((w) => holding(w, c)),
-        sql` intersect `,
-      ),
-      FEW + 1,
-    )
-    const joined = upTo(holdingAll(words, c, JOINED), FEW + 1)
-    return sql`case when ${sampled} >= ${sql.lit(DENSE)} or ${upTo(holding(words[0]!, c), JOINED + 1)} > ${sql.lit(JOINED)} then ${sql.lit(FEW + 1)} when ${sql.join(few, sql` and `)} then ${intersected} else ${joined} end as ${sql.id(`c${i}`)}`
-  })
-  const { rows } = await sql<Record<string, unknown>>`select ${sql.join(counts)}`.execute(db)
-  return channelIds.map((_, i) => Number(rows[0]![`c${i}`]))
+  const row = (await holdAllQuery.first(db, shaped(words, channelIds)))!
+  return channelIds.map((_, i) => Number(row[`c${i}`]))
 }
 
 /** How many archives of each channel hold each word, counted up to one past `FEW`: [channel][word]. */
+const holdersQuery = prepared(
+  (db, p: Shaped) => {
+    const words = wordsOf(p)
+    const counts = p.channels.flatMap((c, i) =>
+      words.map(
+        (w, k) =>
+          sql<number>`(select count(*) from (${holding(w, c)} limit ${sql.lit(FEW + 1)}) as p)`.as(
+            `c${i}_${k}`,
+          ) as AliasedRawBuilder<number, string>,
+      ),
+    )
+    return db.selectNoFrom(counts)
+  },
+  new Set(['kinds'] as const),
+)
+
 async function holders(db: DB, words: Word[], channelIds: number[]): Promise<number[][]> {
-  const counts = channelIds.flatMap((c, i) =>
-    words.map(
-      (w, k) =>
-        sql<number>`(select count(*) from (${holding(w, c)} limit ${sql.lit(FEW + 1)}) as p)`.as(
-          `c${i}_${k}`,
-        ) as AliasedRawBuilder<number, string>,
-    ),
-  )
-  const row: Record<string, unknown> = await db.selectNoFrom(counts).executeTakeFirstOrThrow()
+  const row: Record<string, unknown> = (await holdersQuery.first(db, shaped(words, channelIds)))!
   return channelIds.map((_, i) => words.map((_, k) => Number(row[`c${i}_${k}`])))
 }
 
