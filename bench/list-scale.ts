@@ -233,7 +233,7 @@ function withDepth(rows: PlanRow[]): PlanLine[] {
   })
 }
 
-const READS_LIST = /from "(archives|collections|comments)"/
+const READS_LIST = /(?:from|join) "(archives|collections|comments)"/
 const isPage = (text: string) => READS_LIST.test(text) && /\blimit \d+/i.test(text) && !/count\(\*\)/i.test(text)
 const isCount = (text: string) => READS_LIST.test(text) && /count\(\*\)/i.test(text)
 

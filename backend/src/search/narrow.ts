@@ -3,7 +3,8 @@
 // channel the archives holding every word of the search are found from the rows of its rarest
 // word; when they are few, those are checked and the list reads the matches by id. A channel is
 // read in its order, checking each row, only where the search itself is common there (many
-// matches, so a page comes after a few rows) or where every word is too common to join.
+// matches, so a page comes after a few rows) or where every word is too common to join; its
+// matches there are counted from the archives holding every word, not from the rows it passes.
 import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
 import type { DB } from '../db'
 import { matches } from '../db/dialect'
@@ -17,7 +18,7 @@ export const FEW = 300
 export const JOINED = 3000
 /**
  * Rows of the first word read before the join: where all but an eighth of them hold every word,
- * its many rows hold many matches, and the channel is read in order without joining.
+ * its many rows hold many archives with every word, and the channel is read in order unjoined.
  */
 const SAMPLED = 64
 const DENSE = SAMPLED - SAMPLED / 8
