@@ -185,7 +185,8 @@ describe('a keyword common in a channel counts only the published archives of it
     for (let i = 0; i < FEW + 5; i++) await made(`${keyword}${i}`, { created_at: NOW + i })
     // both pairs, never side by side
     for (let i = 0; i < FEW + 5; i++) await made(`${x}${y}${i}`, { content: `${y}${z}` })
-    await made(`藏起的${keyword}`, { status: 'hidden' })
+    const author = await s.createUser()
+    await made(`藏起的${keyword}`, { status: 'hidden', user_id: author.user.id })
     await made(`下架的${keyword}`, { status: 'pulloff' })
 
     expect((await narrowing(s.db, { keyword })!.across([OTHER])).walk).toEqual([OTHER])
@@ -201,6 +202,14 @@ describe('a keyword common in a channel counts only the published archives of it
     // page 1 counts only a few pages ahead
     const first = await s.call('getArchives', { channel: ROOT, keyword })
     expect(first.data.pageList.total).toBe(countCap(1, PER_PAGE))
+    // its author finds the hidden one too, counted with the rest
+    const mine = await s.call(
+      'getArchives',
+      { channel: ROOT, keyword, orderby: 'createtime', page: Math.ceil((FEW + 6) / PER_PAGE) },
+      author.token,
+    )
+    expect(mine.data.pageList.total).toBe(FEW + 6)
+    expect((mine.data.pageList.data as { title: string }[]).map((r) => r.title)).toContain(`藏起的${keyword}`)
   })
 })
 

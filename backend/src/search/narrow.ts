@@ -28,6 +28,8 @@ const PAIRS = 4
 export interface Narrowing {
   /** The query narrowed to the archives that match. */
   narrow(q: ArchiveQuery): ArchiveQuery
+  /** The same, as values for a query compiled once per shape. */
+  searching: Searching
   /**
    * Of the channels given, those to read in order, and for the others the archives that may
    * match (any status), to be read by id and narrowed; none when no archive there may match.
@@ -52,20 +54,36 @@ interface Word {
   value: string
 }
 
-/** The pattern match a keyword and a tag stand for. */
-function matching(db: DB, keyword: string | undefined, tag: string | undefined) {
+/**
+ * A search's values for a query compiled once per shape: its patterns (used where `hasKeyword`
+ * and `hasTag` say) and its words, by table (`kinds`) and value.
+ */
+export interface Searching {
+  hasKeyword: boolean
+  hasTag: boolean
+  keywordLike: string
+  tagLike: string
+  kinds: string
+  values: string[]
+}
+
+/** The arguments of a `Searching` that choose the query's text rather than fill it. */
+export const SEARCHING_LITERALS = ['hasKeyword', 'hasTag', 'kinds'] as const
+
+/** The pattern match a search stands for. */
+export function matchingAll(db: DB, p: Searching) {
   return (q: ArchiveQuery) => {
-    if (keyword) {
-      const like = `%${escapeLike(keyword)}%`
-      q = q.where((eb) => eb.or([matches(db, sql.ref('a.title'), like), matches(db, sql.ref('a.content'), like)]))
-    }
-    if (tag) q = q.where(matches(db, sql`(',' || ${sql.ref('a.tags')} || ',')`, `%,${escapeLike(tag)},%`))
+    if (p.hasKeyword)
+      q = q.where((eb) =>
+        eb.or([matches(db, sql.ref('a.title'), p.keywordLike), matches(db, sql.ref('a.content'), p.keywordLike)]),
+      )
+    if (p.hasTag) q = q.where(matches(db, sql`(',' || ${sql.ref('a.tags')} || ',')`, p.tagLike))
     return q
   }
 }
 
 /** Words and channels as the arguments of a query compiled once per shape: which tables, how many. */
-interface Shaped {
+export interface Shaped {
   kinds: string
   values: string[]
   channels: number[]
@@ -160,11 +178,19 @@ async function holders(db: DB, words: Word[], channelIds: number[]): Promise<num
   return channelIds.map((_, i) => words.map((_, k) => Number(row[`c${i}_${k}`])))
 }
 
-/** The archives of these ids, each looked up as its id comes: a query over it stops where its limit does. */
-const readingEach = (db: DB, ids: RawBuilder<unknown>): ArchiveQuery =>
+/**
+ * The archives of these channels holding every word, each looked up as its id comes: a query over
+ * them stops where its limit does.
+ */
+export const holdingAcross = (db: DB, p: Shaped): ArchiveQuery =>
   // the cross join keeps the ids the outer loop, on SQLite too
   db
-    .selectFrom(sql<{ archive_id: number }>`(${ids})`.as('w'))
+    .selectFrom(
+      sql<{ archive_id: number }>`(${sql.join(
+        p.channels.map((c) => holdingAll(wordsOf(p), c)),
+        sql` union all `,
+      )})`.as('w'),
+    )
     .crossJoin('archives as a')
     .where(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('w.archive_id')}`) as never
 
@@ -180,7 +206,6 @@ const spread = <T>(xs: T[], n: number) =>
 /** The narrowing for a trimmed keyword and tag; none when neither is given. */
 export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: string }): Narrowing | undefined {
   if (!keyword && !tag) return undefined
-  const exact = matching(db, keyword, tag)
   const words: Word[] = []
   // a tag with a comma spans two tags of the text, which no single row holds
   if (tag && !tag.includes(',')) words.push({ table: 'archive_tags', column: 'tag', value: fold(tag) })
@@ -188,6 +213,16 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
   if (keyword)
     for (const g of spread([...gramsOf(keyword)], PAIRS))
       words.push({ table: 'archive_grams', column: 'gram', value: g })
+  const { kinds, values } = shaped(words, [])
+  const searching: Searching = {
+    hasKeyword: !!keyword,
+    hasTag: !!tag,
+    keywordLike: keyword ? `%${escapeLike(keyword)}%` : '',
+    tagLike: tag ? `%,${escapeLike(tag)},%` : '',
+    kinds,
+    values,
+  }
+  const exact = matchingAll(db, searching)
 
   async function across(channelIds: number[]) {
     if (!words.length || !channelIds.length) return { walk: channelIds }
@@ -212,16 +247,7 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
       })
     }
     const inOrder = channelIds.filter((c) => walk.includes(c))
-    const walkedHolders = inOrder.length
-      ? () =>
-          readingEach(
-            db,
-            sql.join(
-              inOrder.map((c) => holdingAll(words, c)),
-              sql` union all `,
-            ),
-          )
-      : undefined
+    const walkedHolders = inOrder.length ? () => holdingAcross(db, { kinds, values, channels: inOrder }) : undefined
     const none = { walk: inOrder, walkedHolders }
     if (!joins.length && !joined.length) return none
     const amongIds = (ids: RawBuilder<unknown>) => (q: ArchiveQuery) =>
@@ -236,5 +262,5 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
     if (!found.length) return none
     return { ...none, found: amongIds(sql.join(found.map((r) => Number(r.id)))) }
   }
-  return { narrow: exact, across }
+  return { narrow: exact, searching, across }
 }
