@@ -174,17 +174,17 @@ describe('a keyword whose pairs are each common in a channel', () => {
 
 describe('a keyword common in a channel counts only the published archives of it there', () => {
   test.each([
-    // most rows of its first pair hold the second one: the channel is read in order at once
-    ['its first pair mostly held with the second', '松风雪', false],
-    // most rows of its first pair lack the second: the pairs joined first, then read in order
-    ['its first pair mostly held alone', '竹影月', true],
-  ])('%s', async (_, keyword, aloneFirst) => {
+    // the newest rows of its first pair hold the second one: the channel is read in order at once
+    ['its first pair newly held with the second', '松风雪', false],
+    // the newest rows of its first pair lack the second: the pairs intersected, then read in order
+    ['its first pair newly held alone', '竹影月', true],
+  ])('%s', async (_, keyword, aloneNewest) => {
     const [x, y, z] = Array.from(keyword)
     const made = (title: string, over: Partial<NewArchive> = {}) => addArchive({ title, channel_id: OTHER, ...over })
-    if (aloneFirst) for (let i = 0; i < FEW + 5; i++) await made(`${x}${y}${i}`)
     for (let i = 0; i < FEW + 5; i++) await made(`${keyword}${i}`, { created_at: NOW + i })
     // both pairs, never side by side
     for (let i = 0; i < FEW + 5; i++) await made(`${x}${y}${i}`, { content: `${y}${z}` })
+    if (aloneNewest) for (let i = 0; i < FEW + 5; i++) await made(`${x}${y}${i}`)
     const author = await s.createUser()
     await made(`藏起的${keyword}`, { status: 'hidden', user_id: author.user.id })
     await made(`下架的${keyword}`, { status: 'pulloff' })

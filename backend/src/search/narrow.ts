@@ -17,8 +17,9 @@ export const FEW = 300
 /** Rows of a word read at most, in a channel where every word is common, to find those holding all. */
 export const JOINED = 3000
 /**
- * Rows of the first word read before the join: where all but an eighth of them hold every word,
- * its many rows hold many archives with every word, and the channel is read in order unjoined.
+ * Rows of the first word read before the join, its newest, as a list reads the newest first:
+ * where all but an eighth of them hold every word, its many rows hold many archives with every
+ * word, and the channel is read in order unjoined.
  */
 const SAMPLED = 64
 const DENSE = SAMPLED - SAMPLED / 8
@@ -106,24 +107,25 @@ const holding = (w: Word, channelId: number) =>
   sql`select archive_id from ${sql.table(w.table)} where ${sql.ref(w.column)} = ${w.value} and channel_id = ${channelId}`
 
 /**
- * The archives of a channel holding every word, read from at most `upTo` rows of the first. Joined
- * rather than checked with `exists`, so a query reading archives by these looks each up only
- * once it holds every word.
+ * The archives of a channel holding every word, read from at most `upTo` rows of the first (its
+ * newest if asked). Joined rather than checked with `exists`, so a query reading archives by these
+ * looks each up only once it holds every word.
  */
-function holdingAll([first, ...rest]: Word[], channelId: number, upTo?: number) {
+function holdingAll([first, ...rest]: Word[], channelId: number, upTo?: number, newest = false) {
   const also = rest.map((w, k) => sql` cross join ${sql.table(w.table)} as ${sql.id(`h${k}`)}`)
   const on = rest.map(
     (w, k) =>
       sql` and ${sql.ref(`h${k}.${w.column}`)} = ${w.value} and ${sql.ref(`h${k}.channel_id`)} = ${channelId} and ${sql.ref(`h${k}.archive_id`)} = w.archive_id`,
   )
+  const order = newest ? sql` order by archive_id desc` : sql``
   const from =
-    upTo === undefined ? holding(first!, channelId) : sql`${holding(first!, channelId)} limit ${sql.lit(upTo)}`
+    upTo === undefined ? holding(first!, channelId) : sql`${holding(first!, channelId)}${order} limit ${sql.lit(upTo)}`
   return sql`select w.archive_id from (${from}) as w${sql.join(also, sql``)} where 1 = 1${sql.join(on, sql``)}`
 }
 
 /**
  * For each channel where every word is common, how many archives hold them all, counted up to one
- * past `FEW`: that many stands for many. Many where nearly all of the first `SAMPLED` rows of its
+ * past `FEW`: that many stands for many. Many where nearly all of the newest `SAMPLED` rows of its
  * first word hold every word, and where that word has more than `JOINED` rows; else the words' rows
  * intersected where each has at most `JOINED`, or the first word's rows joined with the others'.
  */
@@ -132,7 +134,7 @@ const holdAllQuery = prepared(
     const words = wordsOf(p)
     const upTo = (q: RawBuilder<unknown>, n: number) => sql`(select count(*) from (${q} limit ${sql.lit(n)}) as p)`
     const counts = p.channels.map((c, i) => {
-      const sampled = sql`(select count(*) from (${holdingAll(words, c, SAMPLED)}) as p)`
+      const sampled = sql`(select count(*) from (${holdingAll(words, c, SAMPLED, true)}) as p)`
       const few = words.slice(1).map((w) => sql`${upTo(holding(w, c), JOINED + 1)} <= ${sql.lit(JOINED)}`)
       // a pass along each word's rows reads them far faster than a lookup per row of the first
       const intersected = upTo(
