@@ -21,7 +21,7 @@ export const JOINED = 3000
  * where all but an eighth of them hold every word, its many rows hold many archives with every
  * word, and the channel is read in order unjoined.
  */
-const SAMPLED = 64
+const SAMPLED = 32
 const DENSE = SAMPLED - SAMPLED / 8
 /** The pairs of a long keyword looked up: spread over it, as any of them narrows it. */
 const PAIRS = 4
