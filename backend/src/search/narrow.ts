@@ -103,6 +103,9 @@ const wordsOf = (p: Shaped): Word[] =>
       : { table: 'archive_grams', column: 'gram', value: p.values[i]! },
   )
 
+/** Whether `q` has more than `n` rows: stepping past them costs less than counting them. */
+const past = (q: RawBuilder<unknown>, n: number) => sql`exists (${q} limit 1 offset ${sql.lit(n)})`
+
 const holding = (w: Word, channelId: number) =>
   sql`select archive_id from ${sql.table(w.table)} where ${sql.ref(w.column)} = ${w.value} and channel_id = ${channelId}`
 
@@ -135,7 +138,7 @@ const holdAllQuery = prepared(
     const upTo = (q: RawBuilder<unknown>, n: number) => sql`(select count(*) from (${q} limit ${sql.lit(n)}) as p)`
     const counts = p.channels.map((c, i) => {
       const sampled = sql`(select count(*) from (${holdingAll(words, c, SAMPLED, true)}) as p)`
-      const few = words.slice(1).map((w) => sql`${upTo(holding(w, c), JOINED + 1)} <= ${sql.lit(JOINED)}`)
+      const few = words.slice(1).map((w) => sql`not ${past(holding(w, c), JOINED)}`)
       // a pass along each word's rows reads them far faster than a lookup per row of the first
       const intersected = upTo(
         sql.join(
@@ -145,7 +148,7 @@ const holdAllQuery = prepared(
         FEW + 1,
       )
       const joined = upTo(holdingAll(words, c, JOINED), FEW + 1)
-      return sql`case when ${sampled} >= ${sql.lit(DENSE)} or ${upTo(holding(words[0]!, c), JOINED + 1)} > ${sql.lit(JOINED)} then ${sql.lit(FEW + 1)} when ${sql.join(few, sql` and `)} then ${intersected} else ${joined} end as ${sql.id(`c${i}`)}`
+      return sql`case when ${sampled} >= ${sql.lit(DENSE)} or ${past(holding(words[0]!, c), JOINED)} then ${sql.lit(FEW + 1)} when ${sql.join(few, sql` and `)} then ${intersected} else ${joined} end as ${sql.id(`c${i}`)}`
     })
     const q = sql<Record<string, unknown>>`select ${sql.join(counts)}`
     return { compile: () => q.compile(db) }
@@ -165,7 +168,7 @@ const holdersQuery = prepared(
     const counts = p.channels.flatMap((c, i) =>
       words.map(
         (w, k) =>
-          sql<number>`(select count(*) from (${holding(w, c)} limit ${sql.lit(FEW + 1)}) as p)`.as(
+          sql<number>`case when ${past(holding(w, c), FEW)} then ${sql.lit(FEW + 1)} else (select count(*) from (${holding(w, c)}) as p) end`.as(
             `c${i}_${k}`,
           ) as AliasedRawBuilder<number, string>,
       ),
