@@ -233,7 +233,7 @@ function withDepth(rows: PlanRow[]): PlanLine[] {
   })
 }
 
-const READS_LIST = /from "(archives|collections|comments)"/
+const READS_LIST = /(?:from|join) "(archives|collections|comments)"/
 // a statement of the count alone; a page's statement may carry its counts along
 const isCount = (text: string) => READS_LIST.test(text) && /^select count\(\*\)/i.test(text)
 const isPage = (text: string) => READS_LIST.test(text) && /\blimit \d+/i.test(text) && !isCount(text)

@@ -7,7 +7,7 @@ import type { NewArchive } from '../src/db/schema'
 import { PER_PAGE } from '../src/operations/archives/params'
 import { countCap } from '../src/paging'
 import { escapeLike, fromArchives } from '../src/records'
-import { FEW, narrowing } from '../src/search/narrow'
+import { FEW, JOINED, narrowing } from '../src/search/narrow'
 import { forgetWords, gramsOf, keepWords, tagsOf } from '../src/search/words'
 import { createServerDatabase, onPostgres, urlOf } from './engine'
 import { makeServer, type TestServer } from './helpers'
@@ -141,6 +141,14 @@ describe('a keyword whose pairs are each common in a channel', () => {
       await addArchive({ title: `湖光山色${i}`, channel_id: OTHER })
     }
     await addArchive({ title: '云海天', channel_id: OTHER })
+    // a pair in more archives than are joined or intersected
+    for (let i = 0; i < JOINED + 5; i++) await addArchive({ title: `乙丙${i}`, channel_id: OTHER })
+    for (let i = 0; i < FEW + 5; i++) {
+      await addArchive({ title: `甲乙${i}`, channel_id: OTHER })
+      await addArchive({ title: `丙丁${i}`, channel_id: OTHER })
+    }
+    await addArchive({ title: '甲乙丙', channel_id: OTHER })
+    await addArchive({ title: '乙丙丁', channel_id: OTHER })
   })
 
   test.each([
@@ -148,6 +156,9 @@ describe('a keyword whose pairs are each common in a channel', () => {
     ['rare as a whole: its one match read by id', '云海天', { walked: false, total: 1 }],
     ['held together by none: nothing read', '海天云', { walked: false, total: 0 }],
     ['common as a whole: the channel read in order', '光山色', { walked: true, total: FEW + 5 }],
+    // its first pair's rows all read, the second's too many to intersect them with
+    ['rare, with a second pair past the join: joined from the first', '甲乙丙', { walked: false, total: 1 }],
+    ['rare, with a first pair past the join: the channel read in order', '乙丙丁', { walked: true, total: 1 }],
   ])('%s', async (_, keyword, { walked, total }) => {
     const { walk, found } = await narrowing(s.db, { keyword })!.across([OTHER])
     expect(walk).toEqual(walked ? [OTHER] : [])
@@ -158,6 +169,47 @@ describe('a keyword whose pairs are each common in a channel', () => {
     // counted a few pages ahead only
     expect(res.data.pageList.total).toBe(Math.min(total, countCap(1, PER_PAGE)))
     expect((await plainMatch(s.db, { keyword })).length).toBe(total)
+  })
+})
+
+describe('a keyword common in a channel counts only the published archives of it there', () => {
+  test.each([
+    // the newest rows of its first pair hold the second one: the channel is read in order at once
+    ['its first pair newly held with the second', '松风雪', false],
+    // the newest rows of its first pair lack the second: the pairs intersected, then read in order
+    ['its first pair newly held alone', '竹影月', true],
+  ])('%s', async (_, keyword, aloneNewest) => {
+    const [x, y, z] = Array.from(keyword)
+    const made = (title: string, over: Partial<NewArchive> = {}) => addArchive({ title, channel_id: OTHER, ...over })
+    for (let i = 0; i < FEW + 5; i++) await made(`${keyword}${i}`, { created_at: NOW + i })
+    // both pairs, never side by side
+    for (let i = 0; i < FEW + 5; i++) await made(`${x}${y}${i}`, { content: `${y}${z}` })
+    if (aloneNewest) for (let i = 0; i < FEW + 5; i++) await made(`${x}${y}${i}`)
+    const author = await s.createUser()
+    await made(`藏起的${keyword}`, { status: 'hidden', user_id: author.user.id })
+    await made(`下架的${keyword}`, { status: 'pulloff' })
+
+    expect((await narrowing(s.db, { keyword })!.across([OTHER])).walk).toEqual([OTHER])
+    const last = Math.ceil((FEW + 5) / PER_PAGE)
+    const res = await s.call('getArchives', { channel: ROOT, keyword, orderby: 'createtime', page: last })
+    // counted past the last page, so exact
+    expect(res.data.pageList.total).toBe(FEW + 5)
+    expect(res.data.pageList.last_page).toBe(last)
+    expect((res.data.pageList.data as { title: string }[]).map((r) => r.title)).toEqual(
+      Array.from({ length: (FEW + 5) % PER_PAGE || PER_PAGE }, (_, i) => `${keyword}${i}`).reverse(),
+    )
+    expect((await plainMatch(s.db, { keyword })).length).toBe(FEW + 5)
+    // page 1 counts only a few pages ahead
+    const first = await s.call('getArchives', { channel: ROOT, keyword })
+    expect(first.data.pageList.total).toBe(countCap(1, PER_PAGE))
+    // its author finds the hidden one too, counted with the rest
+    const mine = await s.call(
+      'getArchives',
+      { channel: ROOT, keyword, orderby: 'createtime', page: Math.ceil((FEW + 6) / PER_PAGE) },
+      author.token,
+    )
+    expect(mine.data.pageList.total).toBe(FEW + 6)
+    expect((mine.data.pageList.data as { title: string }[]).map((r) => r.title)).toContain(`藏起的${keyword}`)
   })
 })
 

@@ -19,7 +19,7 @@ import {
   type ArchiveQuery,
   type ReaderMarks,
 } from '../../records'
-import { narrowing } from '../../search/narrow'
+import { holdingAcross, matchingAll, narrowing, SEARCHING_LITERALS, type Searching } from '../../search/narrow'
 import { family } from '../types'
 import { channelOut, channelTree, findChannel } from './channels'
 import { anyModel, firstPage, id, model, page, PER_PAGE, text } from './params'
@@ -194,6 +194,33 @@ const plainCounts = async (db: DB, p: Plain) => ({
   own: p.own ? (await plainOwnCount.first(db, p))?.n : 0,
 })
 
+/**
+ * A search whose channels are each read in order (none by ids), compiled once per shape as the
+ * plain list is: `walk` the channels read, `held` whether its words' rows give the archives to count.
+ */
+interface Searched extends Plain, Searching {
+  walk: number[]
+  held: boolean
+}
+const SEARCHED_LITERALS = new Set([...PLAIN_LITERALS, ...SEARCHING_LITERALS, 'held'] as const)
+
+const searchedPublished = (db: DB, p: Searched, q: ArchiveQuery) =>
+  plainNarrowed(p, matchingAll(db, p)(q.where('a.status', '=', 'normal')))
+const searchedOwn = (db: DB, p: Searched) => matchingAll(db, p)(plainOwn(db, p))
+
+const searchedPage = prepared((db, p: Searched) => {
+  const parts = p.walk.map((c) => searchedPublished(db, p, fromArchives(db).where('a.channel_id', '=', c)))
+  if (p.own) parts.push(searchedOwn(db, p))
+  return inSortOrder(db, parts, { columns: SORTS[p.sort].columns, way: p.way }, p.offset)
+}, SEARCHED_LITERALS)
+const searchedWalkCount = prepared((db, p: Searched) => {
+  const read = p.held
+    ? holdingAcross(db, { kinds: p.kinds, values: p.values, channels: p.walk })
+    : fromArchives(db).where('a.channel_id', 'in', p.walk)
+  return countingUpTo(db, searchedPublished(db, p, read), p.cap)
+}, SEARCHED_LITERALS)
+const searchedOwnCount = prepared((db, p: Searched) => countingUpTo(db, searchedOwn(db, p), p.cap), SEARCHED_LITERALS)
+
 export default family({
   getArchives: {
     auth: 'optional',
@@ -310,7 +337,32 @@ export default family({
           )
         : undefined
       // a search reads in order only the channels where its words are common, elsewhere its few matches by id
-      const { walk, found } = search ? await search.across(channelIds) : { walk: channelIds, found: undefined }
+      const { walk, found, walkedHolders } = search
+        ? await search.across(channelIds)
+        : { walk: channelIds, found: undefined, walkedHolders: undefined }
+      if (!found) {
+        if (!walk.length && !user) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
+        const searched: Searched = {
+          channels: channelIds,
+          uid: user?.id ?? 0,
+          model: m,
+          own: !!user,
+          byModel: m > 0,
+          image: filters.has('image'),
+          original: filters.has('original'),
+          sort: sort.key,
+          way: sort.way,
+          offset,
+          cap,
+          ...search.searching,
+          walk,
+          held: !!walkedHolders,
+        }
+        const total =
+          (walk.length ? Number((await searchedWalkCount.first(db, searched))?.n ?? 0) : 0) +
+          (user ? Number((await searchedOwnCount.first(db, searched))?.n ?? 0) : 0)
+        return pageOf(idsOf(await searchedPage.all(db, searched)), total, user?.id)
+      }
       const byIds = found
         ? // the channel written so no index reads it: the ids are few, a channel's rows are many
           published(found(fromArchives(db)).where(sql`+${sql.ref('a.channel_id')}`, 'in', channelIds))
@@ -321,7 +373,9 @@ export default family({
       if (!parts.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
 
       const total =
-        (walk.length ? await countUpTo(db, published(fromArchives(db).where('a.channel_id', 'in', walk)), cap) : 0) +
+        (walk.length
+          ? await countUpTo(db, published(walkedHolders?.() ?? fromArchives(db).where('a.channel_id', 'in', walk)), cap)
+          : 0) +
         (byIds ? await countUpTo(db, byIds, cap) : 0) +
         (own ? await countUpTo(db, own, cap) : 0)
 
