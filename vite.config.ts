@@ -99,6 +99,8 @@ export default defineConfig(({ mode }) => ({
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },
+  // every component is written with setup(): the options API's code stays out of the first download
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
   },
