@@ -87,12 +87,14 @@ describe('the app page', () => {
     const first = bootOf(html)!.feed.pageList.data[0]
     const path = new URL(first.image).pathname.slice(1)
     const link = /<link rel="preload" as="image" fetchpriority="high" ([^>]*)>/.exec(html)?.[1] ?? ''
-    expect(link).toContain(`href="/pic/750.webp/${path}"`)
+    expect(link).toContain(`href="/pic/750.avif/${path}"`)
     expect(link).toContain(
-      `imagesrcset="/pic/240.webp/${path} 240w, /pic/480.webp/${path} 480w, /pic/750.webp/${path} 750w"`,
+      `imagesrcset="/pic/240.avif/${path} 240w, /pic/480.avif/${path} 480w, /pic/750.avif/${path} 750w"`,
     )
     expect(link).toContain('imagesizes="(max-width: 500px) 100vw, 500px"')
-    expect((await get(`/pic/480.webp/${path}`)).headers['content-type']).toBe('image/webp')
+    // a browser that cannot read it skips it, rather than fetching a file it then throws away
+    expect(link).toContain('type="image/avif"')
+    expect((await get(`/pic/480.avif/${path}`)).headers['content-type']).toBe('image/avif')
   })
 
   test('two loads draw their own pages: nothing of one is kept for the next', async () => {

@@ -10,8 +10,13 @@ import { originOf } from '../origin'
 
 export const BOOT_ID = 'tovani-boot'
 export const FEED_PAGE = { channel: CHANNEL_FEED, model: 1, random: 1, page: 1 }
-/** The widths of the first card's picture offered to the preload, in the format every browser we run in reads. */
+/** The widths of the first card's picture offered to the preload. */
 export const PRELOAD_WIDTHS = [240, 480, 750]
+/**
+ * The preload's format: a third smaller than webp for our photos; a browser that reads none skips
+ * the preload by its type, and its card takes the webp source.
+ */
+export const PRELOAD_FORMAT = 'avif'
 /** The card is at most the page's width, and the page at most 500 px wide whatever the template. */
 export const PRELOAD_SIZES = '(max-width: 500px) 100vw, 500px'
 /** The server's picture for an archive without one, and the photos a card is given instead. */
@@ -105,11 +110,11 @@ export function preloadOf(boot: Boot, origin: string): string | undefined {
   const path = image.startsWith(`${origin}/`) ? image.slice(origin.length + 1) : undefined
   if (!path || !/^(hosts|uploads)\/[^?#]+$/.test(path))
     return `<link rel="preload" as="image" fetchpriority="high" href="${attr(image)}">`
-  const at = (w: number) => `/pic/${w}.webp/${path}`
+  const at = (w: number) => `/pic/${w}.${PRELOAD_FORMAT}/${path}`
   const srcset = PRELOAD_WIDTHS.map((w) => `${at(w)} ${w}w`).join(', ')
   return (
     `<link rel="preload" as="image" fetchpriority="high" href="${attr(at(PRELOAD_WIDTHS.at(-1)!))}"` +
-    ` imagesrcset="${attr(srcset)}" imagesizes="${PRELOAD_SIZES}">`
+    ` imagesrcset="${attr(srcset)}" imagesizes="${PRELOAD_SIZES}" type="image/${PRELOAD_FORMAT}">`
   )
 }
 
