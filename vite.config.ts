@@ -103,6 +103,8 @@ export default defineConfig(({ mode }) => ({
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
+    // every browser we run in preloads modules itself; one that does not still loads them, a little later
+    modulePreload: { polyfill: false },
   },
   test: {
     restoreMocks: true,

@@ -24,6 +24,7 @@ export function createFaceLoader(services: FontCacheServices, family: FontFamily
     pending = mine
     // the cache's code comes with the first face, after the first screen; without it the load fails
     const cache = await import('./cache').catch(() => undefined)
+    if (pending !== mine) return 'overtaken'
     const outcome = cache
       ? await cache.loadFontFace(services, entry, family, {
           signal: mine.signal,
