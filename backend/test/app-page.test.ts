@@ -64,6 +64,7 @@ describe('the app page', () => {
       expect(Math.abs(boot.at - server.clock.now())).toBeLessThan(1000)
       const cards = boot.feed.pageList.data
       expect(cards.length).toBeGreaterThan(0)
+      expect(Object.keys(boot.feed)).toEqual(['pageList'])
       expect(cards.every((c) => c.title === TRICKY)).toBe(true)
       // the page is otherwise the built one, the data just before </head>
       expect(res.body.replace(/<link rel="preload"[^>]*>|<script id="tovani-boot"[\s\S]*?<\/script>/g, '')).toBe(PAGE)

@@ -96,7 +96,8 @@ export async function readBoot(
     if (config === undefined || feed === undefined) return undefined
     choosePictures(feed, originOf(req, s.settings), random)
     chooseTemplates(feed, random)
-    return { config, feed, at: s.clock.now() }
+    // the feed reads its cards only: the list page's channel, sorts and filters stay out of the page
+    return { config, feed: { pageList: (feed as { pageList?: unknown }).pageList }, at: s.clock.now() }
   })()
   try {
     return await Promise.race([read, late])
