@@ -99,8 +99,12 @@ export default defineConfig(({ mode }) => ({
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },
+  // every component is written with setup(): the options API's code stays out of the first download
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
+    // every browser we run in preloads modules itself; one that does not still loads them, a little later
+    modulePreload: { polyfill: false },
   },
   test: {
     restoreMocks: true,

@@ -77,7 +77,8 @@ test('the quote text keeps its place when the saved font arrives in place of the
     await held
     await route.continue()
   })
-  await page.goto(FEED)
+  // the page's load event may wait on the held font: the page is taken as soon as it is parsed
+  await page.goto(FEED, { waitUntil: 'domcontentloaded' })
   const text = visiblePage(page).locator('.card-swiper__slide[data-index="0"] .quote-card__text').first()
   await expect(text).toHaveClass(/text-content/, { timeout: 10_000 })
   const lines = () =>

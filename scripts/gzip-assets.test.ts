@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { gzipAssets } from './gzip-assets.mjs'
 
@@ -30,12 +30,15 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 test.each([
-  ['a script', 'assets/index-B7x_k2Qa.js', true],
-  ['a file under a packet', 'assets/tiny-B7x_k2Qa.css', false],
-  ['the packaged TrueType font', 'static/1.ttf', true],
-  ['a font that does not pack', 'static/2.ttf', false],
-  ['a picture', 'static/index/bg.png', false],
-])('%s gets a compressed copy: %s', (_, name, copied) => {
-  expect(existsSync(join(dir, name + '.gz'))).toBe(copied)
-  if (copied) expect(gunzipSync(readFileSync(join(dir, name + '.gz'))).equals(files[name])).toBe(true)
+  ['a script', 'assets/index-B7x_k2Qa.js', true, true],
+  ['a file under a packet', 'assets/tiny-B7x_k2Qa.css', false, false],
+  // the fonts come after the first card: gzip is enough, and quick to make
+  ['the packaged TrueType font', 'static/1.ttf', true, false],
+  ['a font that does not pack', 'static/2.ttf', false, false],
+  ['a picture', 'static/index/bg.png', false, false],
+])('%s gets compressed copies: %s (gzip %s, brotli %s)', (_, name, gzipped, brotlied) => {
+  expect(existsSync(join(dir, name + '.gz'))).toBe(gzipped)
+  if (gzipped) expect(gunzipSync(readFileSync(join(dir, name + '.gz'))).equals(files[name])).toBe(true)
+  expect(existsSync(join(dir, name + '.br'))).toBe(brotlied)
+  if (brotlied) expect(brotliDecompressSync(readFileSync(join(dir, name + '.br'))).equals(files[name])).toBe(true)
 })

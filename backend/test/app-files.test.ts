@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { makeServer, type TestServer } from './helpers'
 
@@ -15,6 +15,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(appDir, 'assets/index.js'), CODE)
   writeFileSync(join(appDir, 'assets/index.js.gz'), gzipSync(CODE))
+  writeFileSync(join(appDir, 'assets/index.js.br'), brotliCompressSync(CODE))
   writeFileSync(join(appDir, 'assets/small.css'), 'a{}')
   server = await makeServer({ settings: { appDir } })
 })
@@ -27,7 +28,8 @@ const get = (url: string, acceptEncoding?: string) =>
   server.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
 
 test.each([
-  ['a browser accepting gzip gets the copy the build wrote', 'gzip, deflate, br', 'gzip'],
+  ['a browser accepting brotli gets that copy the build wrote', 'gzip, deflate, br, zstd', 'br'],
+  ['a browser accepting gzip only gets the gzip copy', 'gzip, deflate', 'gzip'],
   ['a client asking for no encoding gets the file itself', 'identity', undefined],
   ['a client sending no preference gets the file itself', undefined, undefined],
 ])('%s', async (_name, accept, encoding) => {
@@ -36,7 +38,8 @@ test.each([
   expect(res.headers['content-encoding']).toBe(encoding)
   expect(res.headers['content-type']).toMatch(/javascript/)
   expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
-  const body = encoding === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body
+  const unpack = { gzip: gunzipSync, br: brotliDecompressSync }[encoding ?? '']
+  const body = unpack ? unpack(res.rawPayload).toString() : res.body
   expect(body).toBe(CODE)
 })
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { operations } from '../src/operations'
+import { preloadOf } from '../src/serve/boot'
 import { encodingFor } from '../src/serve/page'
 import { makeServer, type TestServer } from './helpers'
 
@@ -16,7 +17,12 @@ interface Card {
   id: number
   title: string
   image: string
+  template: number
 }
+
+/** The widths and sizes of the first card's preload: the circle's, and the full width's of the other two. */
+const CIRCLE = [[80, 160, 240, 320], '100px'] as const
+const FULL = [[240, 480, 750], '(max-width: 500px) 100vw, 500px'] as const
 
 /** The boot data of a page, parsed as the app does: from the element's text, not by a pattern of its own. */
 function bootOf(html: string): { config: unknown; feed: { pageList: { data: Card[] } }; at: number } | undefined {
@@ -58,6 +64,7 @@ describe('the app page', () => {
       expect(Math.abs(boot.at - server.clock.now())).toBeLessThan(1000)
       const cards = boot.feed.pageList.data
       expect(cards.length).toBeGreaterThan(0)
+      expect(Object.keys(boot.feed)).toEqual(['pageList'])
       expect(cards.every((c) => c.title === TRICKY)).toBe(true)
       // the page is otherwise the built one, the data just before </head>
       expect(res.body.replace(/<link rel="preload"[^>]*>|<script id="tovani-boot"[\s\S]*?<\/script>/g, '')).toBe(PAGE)
@@ -82,17 +89,20 @@ describe('the app page', () => {
     }
   })
 
-  test("the first card's picture is preloaded in the sizes the server makes", async () => {
+  test('each card comes with a template of the app, and the first picture is preloaded in the size it shows', async () => {
     const html = (await get('/')).body
-    const first = bootOf(html)!.feed.pageList.data[0]
+    const cards = bootOf(html)!.feed.pageList.data
+    for (const card of cards) expect([0, 1, 2]).toContain(card.template)
+    const first = cards[0]!
     const path = new URL(first.image).pathname.slice(1)
     const link = /<link rel="preload" as="image" fetchpriority="high" ([^>]*)>/.exec(html)?.[1] ?? ''
-    expect(link).toContain(`href="/pic/750.webp/${path}"`)
-    expect(link).toContain(
-      `imagesrcset="/pic/240.webp/${path} 240w, /pic/480.webp/${path} 480w, /pic/750.webp/${path} 750w"`,
-    )
-    expect(link).toContain('imagesizes="(max-width: 500px) 100vw, 500px"')
-    expect((await get(`/pic/480.webp/${path}`)).headers['content-type']).toBe('image/webp')
+    const [widths, sizes] = first.template === 1 ? CIRCLE : FULL
+    expect(link).toContain(`href="/pic/${widths.at(-1)}.avif/${path}"`)
+    expect(link).toContain(`imagesrcset="${widths.map((w) => `/pic/${w}.avif/${path} ${w}w`).join(', ')}"`)
+    expect(link).toContain(`imagesizes="${sizes}"`)
+    // a browser that cannot read it skips it, rather than fetching a file it then throws away
+    expect(link).toContain('type="image/avif"')
+    expect((await get(`/pic/${widths[0]}.avif/${path}`)).headers['content-type']).toBe('image/avif')
   })
 
   test('two loads draw their own pages: nothing of one is kept for the next', async () => {
@@ -143,4 +153,20 @@ test.each([
   [undefined, undefined],
 ])('Accept-Encoding %s: %s', (accept, encoding) => {
   expect(encodingFor(accept)).toBe(encoding)
+})
+
+test.each([
+  ['a band card', 0, FULL],
+  ['a circle card', 1, CIRCLE],
+  ['a box card', 2, FULL],
+  ['a card the page gave no template', undefined, FULL],
+])("%s's picture is preloaded in the widths it is shown in", (_, template, [widths, sizes]) => {
+  const origin = 'http://tovani.test'
+  const feed = { pageList: { data: [{ image: `${origin}/hosts/picture/photo/3.jpg`, template }] } }
+  const link = preloadOf({ config: {}, feed, at: 0 }, origin)
+  const at = (w: number) => `/pic/${w}.avif/hosts/picture/photo/3.jpg`
+  expect(link).toBe(
+    `<link rel="preload" as="image" fetchpriority="high" href="${at(widths.at(-1)!)}"` +
+      ` imagesrcset="${widths.map((w) => `${at(w)} ${w}w`).join(', ')}" imagesizes="${sizes}" type="image/avif">`,
+  )
 })

@@ -7,7 +7,6 @@ import PageCodeError from '@/components/page-error/PageCodeError.vue'
 import type { StorageService } from '@/platform'
 import { createLastPageGuard } from './guard'
 import { ENTRY_PATH, TAB_PATHS, routes, windowDefaults } from './pages'
-import Placeholder from '@/pages/placeholder.vue'
 
 type Loader = () => Promise<unknown>
 
@@ -19,10 +18,13 @@ const lazy = import.meta.glob<{ default: Component }>([
   '!../pages/placeholder.vue',
 ])
 
+/** A page of the registry without a file of its own; fetched like the other pages. */
+const placeholder = () => import('@/pages/placeholder.vue')
+
 function componentFor(path: string): Component | Loader {
   const file = `..${path}.vue`
   const load = lazy[file] as Loader | undefined
-  return eager[file]?.default ?? (load && loadableLater(load, PageCodeError)) ?? Placeholder
+  return eager[file]?.default ?? loadableLater(load ?? placeholder, PageCodeError)
 }
 
 export function pageDefinitions(): PageDefinition[] {

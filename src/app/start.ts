@@ -12,7 +12,7 @@ import { FEED_REQUEST } from '@/pages/article/feed'
 import { createApi } from '@/server/api'
 import { createKeptReplies } from '@/server/kept'
 import { createSettings, type SettingsEnv } from '@/server/settings'
-import { createUploadToServer } from '@/server/upload'
+import type { UploadOptions, UploadToServer } from '@/server/upload'
 import App from './App.vue'
 import { readBoot } from './boot'
 import { createConfigRefresher } from './config'
@@ -22,7 +22,7 @@ import { createAppPages } from './router'
 import { installServices, type Services } from './services'
 import { bindStoreStorage, useAppStore } from './store'
 import { ENTRY_PATH, routes, TAB_PATHS, windowDefaults } from './pages'
-import { bindDeepLinks, type DeepLinkRules } from './deepLink'
+import type { DeepLinkRules } from './deepLink'
 
 /** Remembers that the server makes picture sizes, for starts whose page carried no boot data. */
 const SIZING_KEY = 'pictureSizes'
@@ -74,7 +74,7 @@ export function createTovani(opts: StartOptions): {
     auth: () => ({ token: store.token, uid: store.user?.id }),
     onUndelivered: noticeUndelivered({ ui: platform.ui, network: platform.network }),
   })
-  const uploadToServer = createUploadToServer({
+  const uploadToServer = lazyUpload({
     http: platform.http,
     ui: platform.ui,
     state: () => ({ token: store.token, user: store.user, config: store.config }),
@@ -143,17 +143,44 @@ export function createTovani(opts: StartOptions): {
   if (!boot.config) void refreshConfig()
 
   // links open pages once the first page is in place
-  void pages.router.isReady().then(() =>
+  void pages.router.isReady().then(async () => {
+    // on the web the page's own address is the only link, and only its path= form moves: the
+    // links' code comes where there is one, out of the first screen's download
+    if (!platform.runtime.isNative && !hasPathParam(await platform.links.launchUrl())) return
+    const { bindDeepLinks } = await import('./deepLink')
     bindDeepLinks({
       links: platform.links,
       native: platform.runtime.isNative,
       rules: deepLinkRules(platform.runtime.origin(), settings.appDownloadURL),
       open: (t) => pages.open(t),
       replace: (t) => (TAB_PATHS.includes(t.path) ? pages.switchTab(t) : pages.replace(t)),
-    }),
-  )
+    })
+  })
 
   return { app, services, refreshConfig }
+}
+
+function hasPathParam(url: string | undefined): boolean {
+  try {
+    return new URL(url ?? '').searchParams.has('path')
+  } catch {
+    return false
+  }
+}
+
+/** The upload code comes with the first upload; a load that failed is tried again at the next. */
+function lazyUpload(o: UploadOptions): UploadToServer {
+  let loading: Promise<UploadToServer> | undefined
+  return (request) => {
+    loading ??= import('@/server/upload').then(
+      (m) => m.createUploadToServer(o),
+      (err: unknown) => {
+        loading = undefined
+        throw err
+      },
+    )
+    return loading.then((send) => send(request))
+  }
 }
 
 function deepLinkRules(origin: string, downloadURL: string): DeepLinkRules {

@@ -1,35 +1,17 @@
 // What a page mixes in: each composable wires a shared method set to the running
 // app (store, server interface, runtime, page stack), so pages stay thin.
-import { inject } from 'vue'
 import { articleTarget, isArticle } from '@/common/archive'
 import { createAvatar } from '@/common/avatar'
 import { createLoginFunc } from '@/common/loginfunc'
-import { createRandomImage } from '@/common/random'
 import { createTools } from '@/common/tools'
-import { createQuoteMarks, createVote, hasLiked } from '@/common/vote'
-import type { Id, QuoteRecord } from '@/server/types'
+import { createQuoteMarks, hasLiked } from '@/common/vote'
+import type { QuoteRecord } from '@/server/types'
 import { asNumber } from '@/server/values'
 import { createLoginReturn } from './loginReturn'
 import { AVATAR_CROPPER_PATH } from './pages'
-import { useServices, type Services } from './services'
-import { useAppStore } from './store'
+import { useAppStore, useServices, useVote } from './use-card'
 
-export { useServices } from './services'
-export { useAppStore } from './store'
-
-/**
- * The origin of the server whose pictures come in sizes; undefined where no app is running
- * (a component on its own), so pictures are shown as they are.
- */
-export function usePictureOrigin(): string | undefined {
-  const base = inject<Services | undefined>('services', undefined)?.settings.apiBase
-  if (!base) return undefined
-  try {
-    return new URL(base).origin
-  } catch {
-    return undefined
-  }
-}
+export { useAppStore, usePictureOrigin, useQuoteMarks, useRandomImage, useServices, useVote } from './use-card'
 
 export function useApi() {
   return useServices().api
@@ -54,27 +36,6 @@ export function useTools() {
   })
 }
 
-/** `currentId` is the screen's current quote id, liked by `likes()` without an argument. */
-export function useVote(currentId?: () => Id | undefined) {
-  const { platform, api, events } = useServices()
-  const store = useAppStore()
-  return createVote({
-    api,
-    storage: platform.storage,
-    ui: platform.ui,
-    bus: events,
-    uid: () => store.user?.id,
-    currentId,
-  })
-}
-
-/** The quote bar's filled heart and star, and the taps that keep them, for the screen's quote. */
-export function useQuoteMarks() {
-  const { platform, outbox } = useServices()
-  const store = useAppStore()
-  return createQuoteMarks(useVote(), platform.storage, () => store.user?.id, outbox)
-}
-
 export function useLoginFunc() {
   const { platform, api, pages } = useServices()
   const store = useAppStore()
@@ -87,10 +48,6 @@ export function useLoginFunc() {
     ui: platform.ui,
     setState: (k, v) => store.setState(k, v as never),
   })
-}
-
-export function useRandomImage() {
-  return createRandomImage(useServices().settings.pictureHost)
 }
 
 /** The avatar change; `uploaded` runs with the stored path after each upload. */

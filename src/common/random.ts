@@ -40,7 +40,12 @@ export interface CardDefaultsOptions {
   random?: () => number
   /** Looks of cards drawn before, reused while reading from the device. */
   looks?: CardLooks
+  /** Keeps a template (0, 1 or 2) the record came with: the served page chose its first cards' own. */
+  keepTemplate?: boolean
 }
+
+/** Whether `t` is one of the card templates. */
+export const isTemplate = (t: unknown): t is number => t === 0 || t === 1 || t === 2
 
 /**
  * Gives a quote record its card template (0, 1 or 2) and, when it has no picture of
@@ -48,12 +53,13 @@ export interface CardDefaultsOptions {
  */
 export function applyCardDefaults<T extends { image?: unknown; template?: number }>(
   record: T,
-  { noImageURL, getRandomImage, random = Math.random, looks }: CardDefaultsOptions,
+  { noImageURL, getRandomImage, random = Math.random, looks, keepTemplate }: CardDefaultsOptions,
 ): T {
   const id = (record as { id?: unknown }).id
   const known = typeof id === 'number' || (typeof id === 'string' && id !== '')
   const before = known ? looks?.recall(id) : undefined
-  record.template = before ? before.template : randomNum(0, 2, random)
+  const came = keepTemplate && isTemplate(record.template) ? record.template : undefined
+  record.template = came ?? (before ? before.template : randomNum(0, 2, random))
   const image = record.image
   if (typeof image !== 'string' || image === '' || image === noImageURL) {
     record.image = (before ? before.image : getRandomImage()) as T['image']

@@ -8,8 +8,9 @@ export type FontFamily = 'font-used' | 'font-test'
 
 export type FontCacheServices = Pick<Platform, 'storage' | 'files' | 'fonts' | 'ui'>
 
-export const DOWNLOADING_TITLE = '字体下载中...'
-export const DOWNLOAD_FAILED = '字体下载失败，请稍后重试'
+import { DOWNLOADING_TITLE, downloadingTitle } from './texts'
+
+export { DOWNLOAD_FAILED, DOWNLOADING_TITLE, downloadingTitle } from './texts'
 
 /** How a load ended: the face was handed to the page, the download failed, or it was called off. */
 export type FontLoadOutcome = 'shown' | 'failed' | 'cancelled'
@@ -22,14 +23,6 @@ export interface FontLoadOptions {
    * page shows it without blocking the app; called with undefined once the download settled.
    */
   onDownload?: (progress: DownloadProgress | undefined) => void
-}
-
-/** The indicator's text with the share of the file received so far. */
-export function downloadingTitle(loaded: number, total: number): string {
-  if (!(total > 0)) return DOWNLOADING_TITLE
-  // a compressed body may decode to more than the announced length
-  const percent = Math.min(100, Math.max(0, Math.floor((loaded / total) * 100)))
-  return `${DOWNLOADING_TITLE} ${percent}%`
 }
 
 /**

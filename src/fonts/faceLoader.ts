@@ -2,7 +2,8 @@
 // wins, and the running download's progress shows in `downloading` without blocking the app.
 import { shallowRef } from 'vue'
 import type { DownloadProgress } from '@/platform'
-import { DOWNLOAD_FAILED, loadFontFace, type FontCacheServices, type FontFamily } from './cache'
+import type { FontCacheServices, FontFamily } from './cache'
+import { DOWNLOAD_FAILED } from './texts'
 import type { FontEntry } from './catalogue'
 
 /** A font file on its way to the page. */
@@ -21,12 +22,17 @@ export function createFaceLoader(services: FontCacheServices, family: FontFamily
     pending?.abort()
     const mine = new AbortController()
     pending = mine
-    const outcome = await loadFontFace(services, entry, family, {
-      signal: mine.signal,
-      onDownload: (progress) => {
-        if (pending === mine) downloading.value = progress && { ...progress, name: entry.name }
-      },
-    })
+    // the cache's code comes with the first face, after the first screen; without it the load fails
+    const cache = await import('./cache').catch(() => undefined)
+    if (pending !== mine) return 'overtaken'
+    const outcome = cache
+      ? await cache.loadFontFace(services, entry, family, {
+          signal: mine.signal,
+          onDownload: (progress) => {
+            if (pending === mine) downloading.value = progress && { ...progress, name: entry.name }
+          },
+        })
+      : 'failed'
     if (pending !== mine) return 'overtaken'
     pending = undefined
     downloading.value = undefined

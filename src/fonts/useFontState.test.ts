@@ -256,6 +256,18 @@ describe('downloads the user can leave', () => {
     expect(p.ui.toasts).toEqual([])
   })
 
+  test('two choices in a row, before any face has loaded: only the last one is downloaded and shown', async () => {
+    const { p, page } = device()
+    p.files.serve(WENKAI_URL, { body: FONT_BODY })
+    p.files.serve(XING_URL, { body: 'y'.repeat(500) })
+    const state = page()
+    state.initFont()
+    await Promise.all([state.selectFont(7), state.selectFont(8)])
+    expect(p.files.downloads).toEqual([XING_URL])
+    expect(p.fonts.loads.map((l) => l.url)).toEqual([expect.stringMatching(/8\.ttf$/)])
+    expect(state.jiantiSelect.value).toBe('8')
+  })
+
   test('a cancelled download loads nothing, says nothing, and the screen and saved choice go back to the font shown', async () => {
     const { p, page } = device()
     const { hold } = later()

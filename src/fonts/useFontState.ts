@@ -4,14 +4,13 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { savedSelectFontIndex, savedSelectFontType } from '@/app/constants'
 import { useServices } from '@/app/services'
 import type { Settings } from '@/server/settings'
-import * as cache from './cache'
 import type { FontCacheServices, FontFamily } from './cache'
 import { createFaceLoader, type FontDownload } from './faceLoader'
 import { FIRST_RUN_POSITION, fontCatalogue, type FontEntry, type FontSizeClass } from './catalogue'
 
 export type FontCssClass = 'text-none' | 'text-content'
 
-export { DOWNLOAD_FAILED } from './cache'
+export { DOWNLOAD_FAILED } from './texts'
 
 export type { FontDownload } from './faceLoader'
 
@@ -68,9 +67,11 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
   // what the screen shows now, to go back to when a choice does not arrive
   let shown: { index: number; fontSize: FontSizeClass } | undefined
 
-  const loadFontFaceFromCache = (entry: Pick<FontEntry, 'name' | 'url'>) =>
-    cache.loadFontFaceFromCache(platform, entry, family)
-  const loadFontFaceFromLocal = (path: string) => cache.loadFontFaceFromLocal(platform, path, family)
+  // the cache's code comes with the first font the page loads, out of the first screen's
+  const cache = () => import('./cache')
+  const loadFontFaceFromCache = async (entry: Pick<FontEntry, 'name' | 'url'>) =>
+    (await cache()).loadFontFaceFromCache(platform, entry, family)
+  const loadFontFaceFromLocal = async (path: string) => (await cache()).loadFontFaceFromLocal(platform, path, family)
 
   function initFont() {
     const list = fontCatalogue(settings)
@@ -130,14 +131,12 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
   async function measureFiles() {
     const list = fontJianTi.value.length ? fontJianTi.value : fontCatalogue(settings)
     const known = fileSizes.value
+    const { fontFileSize } = await cache()
     const found = await Promise.all(
       list.map(async (entry) => {
         const before = known[entry.id]
         // a size once told does not change; whether the file is still here may
-        return [
-          entry.id,
-          await cache.fontFileSize(platform, entry, typeof before === 'number' ? before : undefined),
-        ] as const
+        return [entry.id, await fontFileSize(platform, entry, typeof before === 'number' ? before : undefined)] as const
       }),
     )
     const next: Record<string, number | 'saved'> = {}

@@ -10,10 +10,21 @@ import { originOf } from '../origin'
 
 export const BOOT_ID = 'tovani-boot'
 export const FEED_PAGE = { channel: CHANNEL_FEED, model: 1, random: 1, page: 1 }
-/** The widths of the first card's picture offered to the preload, in the format every browser we run in reads. */
+/** The widths of the first card's picture offered to the preload. */
 export const PRELOAD_WIDTHS = [240, 480, 750]
-/** The card is at most the page's width, and the page at most 500 px wide whatever the template. */
+/**
+ * The preload's format: a third smaller than webp for our photos; a browser that reads none skips
+ * the preload by its type, and its card takes the webp source.
+ */
+export const PRELOAD_FORMAT = 'avif'
+/** The card is at most the page's width, and the page at most 500 px wide. */
 export const PRELOAD_SIZES = '(max-width: 500px) 100vw, 500px'
+/** The circle card's picture: 100 px, in the widths the app's card offers for it. */
+export const CIRCLE_WIDTHS = [80, 160, 240, 320]
+export const CIRCLE_SIZES = '100px'
+/** The app's card templates: 0 picture band, 1 picture circle, 2 picture box. */
+const TEMPLATES = 3
+const CIRCLE = 1
 /** The server's picture for an archive without one, and the photos a card is given instead. */
 const NO_IMAGE = '/assets/addons/cms/img/noimage.jpg'
 const PHOTO_HOST = '/hosts/picture'
@@ -60,6 +71,17 @@ function choosePictures(feed: unknown, origin: string, random: () => number): vo
   }
 }
 
+/**
+ * Gives each card its template, as the app would at random: the app keeps it, and the first
+ * card's picture is preloaded in the size that template shows.
+ */
+function chooseTemplates(feed: unknown, random: () => number): void {
+  const cards = (feed as { pageList?: { data?: unknown } } | undefined)?.pageList?.data
+  if (!Array.isArray(cards)) return
+  for (const card of cards as { template?: unknown }[])
+    if (card && typeof card === 'object') card.template = Math.min(TEMPLATES - 1, Math.floor(random() * TEMPLATES))
+}
+
 /** The boot data, or undefined when a call fails or takes longer than `budgetMs`. */
 export async function readBoot(
   s: Services,
@@ -73,7 +95,9 @@ export async function readBoot(
     const [config, feed] = await Promise.all([dataOf(s, req, 'getConfig'), dataOf(s, req, 'getArchives', FEED_PAGE)])
     if (config === undefined || feed === undefined) return undefined
     choosePictures(feed, originOf(req, s.settings), random)
-    return { config, feed, at: s.clock.now() }
+    chooseTemplates(feed, random)
+    // the feed reads its cards only: the list page's channel, sorts and filters stay out of the page
+    return { config, feed: { pageList: (feed as { pageList?: unknown }).pageList }, at: s.clock.now() }
   })()
   try {
     return await Promise.race([read, late])
@@ -99,17 +123,20 @@ const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').rep
 
 /** The preload of the first card's picture: in sizes when it is one of ours, as it is otherwise. */
 export function preloadOf(boot: Boot, origin: string): string | undefined {
-  const first = (boot.feed as { pageList?: { data?: { image?: unknown }[] } }).pageList?.data?.[0]
+  const first = (boot.feed as { pageList?: { data?: { image?: unknown; template?: unknown }[] } }).pageList?.data?.[0]
   const image = typeof first?.image === 'string' ? first.image : ''
   if (!image) return undefined
   const path = image.startsWith(`${origin}/`) ? image.slice(origin.length + 1) : undefined
   if (!path || !/^(hosts|uploads)\/[^?#]+$/.test(path))
     return `<link rel="preload" as="image" fetchpriority="high" href="${attr(image)}">`
-  const at = (w: number) => `/pic/${w}.webp/${path}`
-  const srcset = PRELOAD_WIDTHS.map((w) => `${at(w)} ${w}w`).join(', ')
+  const circle = first?.template === CIRCLE
+  const widths = circle ? CIRCLE_WIDTHS : PRELOAD_WIDTHS
+  const at = (w: number) => `/pic/${w}.${PRELOAD_FORMAT}/${path}`
+  const srcset = widths.map((w) => `${at(w)} ${w}w`).join(', ')
   return (
-    `<link rel="preload" as="image" fetchpriority="high" href="${attr(at(PRELOAD_WIDTHS.at(-1)!))}"` +
-    ` imagesrcset="${attr(srcset)}" imagesizes="${PRELOAD_SIZES}">`
+    `<link rel="preload" as="image" fetchpriority="high" href="${attr(at(widths.at(-1)!))}"` +
+    ` imagesrcset="${attr(srcset)}" imagesizes="${circle ? CIRCLE_SIZES : PRELOAD_SIZES}"` +
+    ` type="image/${PRELOAD_FORMAT}">`
   )
 }
 

@@ -304,6 +304,15 @@ describe('a first page the served page carried', () => {
     expect(feed.archivesList.value.map((c) => c.id)).toEqual([1, 2, 3, 4, 10, 11])
   })
 
+  test('keeps the templates the page chose for its cards; a page asked for later gets its own', async () => {
+    const { feed, pages } = bootFeed(pageData(ids(4), { template: 2 }))
+    expect(feed.archivesList.value.map((c) => c.template)).toEqual([2, 2, 2, 2])
+    feed.endSwipe(1)
+    pages[0]!.reply(pageOf(ids(2, 10), { template: 2 }))
+    await settle()
+    expect(feed.archivesList.value.slice(4).map((c) => c.template)).toEqual([1, 1])
+  })
+
   test('without one the first page is asked for as before', () => {
     const { feed, pages } = bootFeed(undefined)
     expect(pages.map((p) => p.params.page)).toEqual([1])

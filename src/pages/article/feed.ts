@@ -2,7 +2,7 @@
 // were asked for, and the like count from `voteSuccess`.
 import { computed, ref } from 'vue'
 import type { CardLooks } from '@/common/looks'
-import { applyCardDefaults } from '@/common/random'
+import { applyCardDefaults, isTemplate } from '@/common/random'
 import type { Api } from '@/server/api'
 import { CHANNEL_FEED } from '@/server/channels'
 import type { ArchivesDetailReply, Id, QuoteRecord } from '@/server/types'
@@ -61,11 +61,12 @@ export function createFeed(o: FeedOptions) {
     looks: o.looks,
   }
 
-  function addPage(data: unknown): void {
+  function addPage(data: unknown, carried = false): void {
     loaded.value = true
     const cards = pageOf(asRecord<{ pageList: unknown }>(data).pageList).data as FeedCard[]
-    // a card's look is chosen from the list record, so it is drawn before its detail arrives
-    for (const card of cards) applyCardDefaults(card, defaults)
+    // a card's look is chosen from the list record, so it is drawn before its detail arrives; the
+    // served page chose its cards' templates, and preloaded the first picture for its own
+    for (const card of cards) applyCardDefaults(card, { ...defaults, keepTemplate: carried })
     archivesList.value.push(...cards)
     page.value++
     showCurrent()
@@ -73,7 +74,7 @@ export function createFeed(o: FeedOptions) {
 
   async function fetchPage(): Promise<void> {
     const first = page.value === 1 ? o.firstPage?.() : undefined
-    if (first !== undefined) return addPage(first)
+    if (first !== undefined) return addPage(first, true)
     waiting.value++
     failed.value = false
     // a lost call never settles: only this hears of it
@@ -155,3 +156,8 @@ export function createFeed(o: FeedOptions) {
 }
 
 export type Feed = ReturnType<typeof createFeed>
+
+/** Whether a feed page the served page carried chose its first card's template. */
+export function firstTemplateChosen(data: unknown): boolean {
+  return isTemplate(pageOf(asRecord<{ pageList: unknown }>(data).pageList).data[0]?.template)
+}

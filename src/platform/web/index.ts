@@ -3,7 +3,6 @@ import { createAppLifecycle } from './app'
 import { createBoot } from './boot'
 import { createBrowser } from './browser'
 import { createCanvas } from './canvas'
-import { createClipboard } from './clipboard'
 import { deferredDevice, deferredFiles, deferredImages, deferredShare } from './deferred'
 import { createFonts } from './fonts'
 import { createHttp } from './http'
@@ -82,7 +81,8 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     share: deferredShare(share),
     oauth: createOAuth(),
     device: deferredDevice(device),
-    clipboard: createClipboard(native),
+    // fetched at the first copy, out of the first screen's code
+    clipboard: { write: (text) => import('./clipboard').then((m) => m.createClipboard(native).write(text)) },
     browser: createBrowser(native),
     ui,
     app: createAppLifecycle(native),

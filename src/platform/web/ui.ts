@@ -1,6 +1,4 @@
-import { createApp, h, ref } from 'vue'
 import type { LoadingHandle, ToastIcon, UiService } from '../types'
-import { overlays } from '../overlays'
 
 type Toasts = typeof import('vant/es/toast')
 
@@ -49,67 +47,6 @@ export function prefetchToasts(): void {
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 // the kit draws a toast as an unnamed dialog: it is a status message, read out without taking focus
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
-
-// a sheet's backdrop is a button that closes it, and needs a name
-const CLOSING_OVERLAY: Record<string, unknown> = { 'aria-label': '关闭' }
-
-/** Vant's action sheet has no function form: mount the component on its own, once per call. */
-async function openActionSheet(itemList: string[], title?: string): Promise<number> {
-  const [{ ActionSheet }, { Locale }] = await Promise.all([
-    import('vant/es/action-sheet'),
-    import('vant/es/locale'),
-    import('vant/es/action-sheet/style/index'),
-  ])
-  return new Promise<number>((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (index: number) => {
-      if (settled) return
-      settled = true
-      forget()
-      resolve(index)
-    }
-    const hide = () => {
-      show.value = false
-      // `select` follows the hide in the next tick; anything else that hides the sheet is a cancel.
-      setTimeout(() => finish(-1), 0)
-      // In case the leave transition never reports its end.
-      setTimeout(remove, 1000)
-    }
-    const forget = overlays.open(hide)
-    let removed = false
-    const remove = () => {
-      if (removed) return
-      removed = true
-      app.unmount()
-      host.remove()
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title,
-          // the sheet is a dialog and needs a name even when it has no title
-          'aria-label': title || '请选择',
-          overlayProps: CLOSING_OVERLAY,
-          actions: itemList.map((name) => ({ name })),
-          cancelText: String(Locale.messages().cancel ?? 'Cancel'),
-          closeOnClickAction: true,
-          // the back rule closes the newest overlay only, not every sheet at once
-          closeOnPopstate: false,
-          onSelect: (_action: unknown, index: number) => finish(index),
-          'onUpdate:show': (value: boolean) => {
-            show.value = value
-            if (!value) hide()
-          },
-          onClosed: () => setTimeout(remove, 0),
-        }),
-    })
-    app.mount(host)
-  })
-}
 
 export function createUi(): UiService {
   // Set while our loading toast is up; a plain toast replaces it in Vant's single toast.
@@ -207,7 +144,9 @@ export function createUi(): UiService {
       }
     },
 
-    actionSheet({ itemList, title }) {
+    async actionSheet({ itemList, title }) {
+      // the sheet's code comes with its first opening, out of the first screen's
+      const { openActionSheet } = await import('./action-sheet')
       return openActionSheet(itemList, title)
     },
   }
