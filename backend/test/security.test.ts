@@ -33,6 +33,10 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
   mkdirSync(join(appDir, 'static'))
   writeFileSync(join(appDir, 'static', '1.ttf'), 'font')
+  mkdirSync(join(appDir, 'assets'))
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'export {}')
+  writeFileSync(join(appDir, 'assets', 'index-abc123.css'), 'a{}')
+  writeFileSync(join(appDir, 'sw.js'), 'self.skipWaiting()')
   server = await makeServer({ settings: { appDir, uploadFileTypes: ['txt', 'pdf', 'html', 'svg'] } })
   token = (await server.createUser()).token
 })
@@ -78,6 +82,30 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers['content-security-policy']).toBeTruthy()
+  })
+
+  const PAGE_ONLY = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster']
+  test.each([
+    ['a built script', '/assets/index-abc123.js', 'same-origin'],
+    ['a built style', '/assets/index-abc123.css', 'same-origin'],
+    ['a photo in the size shown', '/pic/240.webp/hosts/picture/photo/1.jpg', 'cross-origin'],
+  ])('%s keeps the headers that apply to a file, not those of a page', async (_what, url, resourcePolicy) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(res.headers['cross-origin-resource-policy']).toBe(resourcePolicy)
+    for (const name of PAGE_ONLY) expect(res.headers[name], name).toBeUndefined()
+  })
+
+  test.each([
+    // a worker runs under the policy of its own script
+    ['the offline worker', '/sw.js'],
+    ['a placeholder picture', '/assets/addons/cms/img/noimage.jpg'],
+    ['a script asked for outside the built files', '/assets/addons/x.js'],
+  ])('%s keeps every header of a page', async (_what, url) => {
+    const res = await get(url)
+    for (const name of PAGE_ONLY) expect(res.headers[name], name).toBeTruthy()
   })
 
   /** The headers as sent: names in their spelling and order, with their values. */

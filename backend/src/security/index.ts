@@ -7,6 +7,15 @@ import { appDirectives, hostPagePolicy, isHttps, UPLOAD_POLICY } from './csp'
 
 /** Files other origins embed (the packaged app draws them), so their resource policy lets them. */
 const SHARED = /^\/(uploads|static|hosts|pic|assets\/addons)\//
+/**
+ * Built code and styles (never a worker: the offline worker is served from the root) and pictures
+ * we encode: no browser reads a document's policies off them, and on a phone's first load each
+ * would carry ~600 bytes of them before the first card.
+ */
+const SUBRESOURCE = /^\/(?:assets\/(?!addons\/)[^/?]+\.(?:js|css)|pic\/)/
+/** What a subresource keeps: the headers a browser applies to the file itself. */
+const FOR_SUBRESOURCES =
+  /^(x-content-type-options|cross-origin-resource-policy|referrer-policy|strict-transport-security)$/i
 
 export const helmetOptions = (settings: ServerSettings): FastifyHelmetOptions => ({
   contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
@@ -41,8 +50,10 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, st
 
 export async function registerSecurity(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const headers = await helmetHeaders(helmetOptions(settings))
-  app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+  const subresourceHeaders = headers.filter(([name]) => FOR_SUBRESOURCES.test(name))
+  app.addHook('onRequest', (req, reply, done) => {
+    for (const [name, value] of SUBRESOURCE.test(req.url) ? subresourceHeaders : headers)
+      reply.raw.setHeader(name, value)
     done()
   })
   app.addHook('onSend', async (req, reply) => {
