@@ -101,8 +101,19 @@ describe('swiping sideways', () => {
   })
 })
 
+/** px along x where the track's own transform and the animations on it put it. */
+function trackOffset(track: HTMLElement): number {
+  const px = (t: unknown) => Number(/(-?[\d.]+)px/.exec(String(t))?.[1] ?? 0)
+  const moved = track.getAnimations().map((a) => {
+    const effect = a.effect as KeyframeEffect
+    const [from, to] = effect.getKeyframes().map((k) => px(k.transform))
+    return from! + ((to! - from!) * Number(a.currentTime)) / Number(effect.getComputedTiming().duration)
+  })
+  return px(track.style.transform) + moved.reduce((sum, x) => sum + x, 0)
+}
+
 describe('while a finger drags', () => {
-  test('the track follows it without drawing the cards again', async () => {
+  test('the track follows it without restyling the track or drawing the cards again', async () => {
     let renders = 0
     const w = mount(CardSwiper, {
       props: { count: 10, current: 3 },
@@ -111,15 +122,19 @@ describe('while a finger drags', () => {
     })
     const track = w.find('.card-swiper__track').element as HTMLElement
     const before = renders
+    const style = track.getAttribute('style')
     pointer(w.element, 'pointerdown', 300, 400)
     for (const x of [280, 250, 220, 190]) {
       pointer(w.element, 'pointermove', x, 402)
       await w.vm.$nextTick()
     }
-    expect(track.style.transform).toContain('calc(0% + -110px)')
+    expect(trackOffset(track)).toBe(-110)
+    expect(track.getAttribute('style')).toBe(style)
     expect(renders).toBe(before)
     pointer(w.element, 'pointerup', 190, 402)
     await w.vm.$nextTick()
+    // the settling transition takes over from the animation
+    expect(track.getAnimations()).toEqual([])
     expect(track.style.transition).toContain('transform')
     w.unmount()
   })
