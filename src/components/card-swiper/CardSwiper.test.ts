@@ -178,6 +178,29 @@ test('5,000 cards keep five in the DOM, and the window follows the card in view'
   w.unmount()
 })
 
+test('the card coming into the window is drawn after the swipe settles, the neighbours at once', async () => {
+  const w = mountSwiper(10, 3)
+  const track = w.find('.card-swiper__track').element
+  const step = async () => {
+    ;(w.vm as unknown as { go(d: number): void }).go(1)
+    const end = new Event('transitionend', { bubbles: true }) as TransitionEvent
+    Object.defineProperty(end, 'propertyName', { value: 'transform' })
+    track.dispatchEvent(end)
+    await w.vm.$nextTick()
+  }
+  await step()
+  // the settling frame only moves the cards already drawn
+  expect(shown(w)).toEqual(['1', '2', '3', '4', '5'])
+  // a second swipe before then still finds its next card drawn
+  await step()
+  expect(inView(w)).toBe('card 5')
+  expect(shown(w)).toEqual(['1', '2', '3', '4', '5', '6'])
+  vi.advanceTimersByTime(ANIMATION_MS)
+  await w.vm.$nextTick()
+  expect(shown(w)).toEqual(['3', '4', '5', '6', '7'])
+  w.unmount()
+})
+
 test('an arrow step past the last card reports the last card at once', () => {
   const w = mountSwiper(3, 2)
   ;(w.vm as unknown as { go(d: number): void }).go(1)
