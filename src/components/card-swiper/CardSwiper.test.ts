@@ -42,6 +42,17 @@ const shown = (w: ReturnType<typeof mountSwiper>) =>
   w.findAll('.card-swiper__slide').map((s) => s.attributes('data-index'))
 const inView = (w: ReturnType<typeof mountSwiper>) => w.find('.card-swiper__slide:not([aria-hidden])').text()
 
+/** px along x where the track's own transform and the animations on it put it. */
+function trackOffset(track: HTMLElement): number {
+  const px = (t: unknown) => Number(/(-?[\d.]+)px/.exec(String(t))?.[1] ?? 0)
+  const moved = track.getAnimations().map((a) => {
+    const effect = a.effect as KeyframeEffect
+    const [from, to] = effect.getKeyframes().map((k) => px(k.transform))
+    return from! + ((to! - from!) * Number(a.currentTime)) / Number(effect.getComputedTiming().duration)
+  })
+  return px(track.style.transform) + moved.reduce((sum, x) => sum + x, 0)
+}
+
 describe('swiping sideways', () => {
   test('moves to the next card and reports it only once the animation has ended', async () => {
     const w = mountSwiper(10, 3)
@@ -96,21 +107,10 @@ describe('swiping sideways', () => {
     ])
     vi.advanceTimersByTime(ANIMATION_MS + 100)
     expect(w.emitted('settled')).toBeUndefined()
-    expect(w.find('.card-swiper__track').attributes('style')).toContain('calc(0% + 0px)')
+    expect(trackOffset(w.find('.card-swiper__track').element as HTMLElement)).toBe(0)
     w.unmount()
   })
 })
-
-/** px along x where the track's own transform and the animations on it put it. */
-function trackOffset(track: HTMLElement): number {
-  const px = (t: unknown) => Number(/(-?[\d.]+)px/.exec(String(t))?.[1] ?? 0)
-  const moved = track.getAnimations().map((a) => {
-    const effect = a.effect as KeyframeEffect
-    const [from, to] = effect.getKeyframes().map((k) => px(k.transform))
-    return from! + ((to! - from!) * Number(a.currentTime)) / Number(effect.getComputedTiming().duration)
-  })
-  return px(track.style.transform) + moved.reduce((sum, x) => sum + x, 0)
-}
 
 describe('while a finger drags', () => {
   test('the track follows it without restyling the track or drawing the cards again', async () => {
