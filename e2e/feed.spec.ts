@@ -62,6 +62,33 @@ test('a vertical drag is left to the card and a swipe back returns to the same c
   await expect(cardInView(page)).toHaveAttribute('data-quote-id', first)
 })
 
+test('a card follows the finger, and let go slides on from where the finger left it', async ({ page }) => {
+  const cdp = await openFeed(page)
+  await loadedCard(page)
+  const touch = (type: 'touchStart' | 'touchMove', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y: 420 }] })
+  await touch('touchStart', 320)
+  for (let x = 300; x >= 200; x -= 20) await touch('touchMove', x)
+  const left = () => slideInView(page).evaluate((el) => el.getBoundingClientRect().left)
+  await expect.poll(left).toBeCloseTo(-120, 0)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // the settling slide's first and last places, from its transition
+  const ends = await page.locator('.card-swiper__track').evaluate((el) =>
+    el.getAnimations().flatMap((a) =>
+      (a.effect as KeyframeEffect).getKeyframes().map((k) => {
+        const probe = document.createElement('div')
+        probe.style.transform = String(k.transform)
+        el.append(probe)
+        const x = new DOMMatrix(getComputedStyle(probe).transform).m41
+        probe.remove()
+        return Math.round(x)
+      }),
+    ),
+  )
+  expect(ends).toEqual([-120, -375])
+  await expect.poll(() => indexInView(page)).toBe(1)
+})
+
 test('a quote can be liked once; the second tap is refused on the device', async ({ page, request }) => {
   await loginAsDemo(page, request)
   await openFeed(page)

@@ -42,6 +42,17 @@ const shown = (w: ReturnType<typeof mountSwiper>) =>
   w.findAll('.card-swiper__slide').map((s) => s.attributes('data-index'))
 const inView = (w: ReturnType<typeof mountSwiper>) => w.find('.card-swiper__slide:not([aria-hidden])').text()
 
+/** px along x where the track's own transform and the animations on it put it. */
+function trackOffset(track: HTMLElement): number {
+  const px = (t: unknown) => Number(/(-?[\d.]+)px/.exec(String(t))?.[1] ?? 0)
+  const moved = track.getAnimations().map((a) => {
+    const effect = a.effect as KeyframeEffect
+    const [from, to] = effect.getKeyframes().map((k) => px(k.transform))
+    return from! + ((to! - from!) * Number(a.currentTime)) / Number(effect.getComputedTiming().duration)
+  })
+  return px(track.style.transform) + moved.reduce((sum, x) => sum + x, 0)
+}
+
 describe('swiping sideways', () => {
   test('moves to the next card and reports it only once the animation has ended', async () => {
     const w = mountSwiper(10, 3)
@@ -96,13 +107,13 @@ describe('swiping sideways', () => {
     ])
     vi.advanceTimersByTime(ANIMATION_MS + 100)
     expect(w.emitted('settled')).toBeUndefined()
-    expect(w.find('.card-swiper__track').attributes('style')).toContain('calc(0% + 0px)')
+    expect(trackOffset(w.find('.card-swiper__track').element as HTMLElement)).toBe(0)
     w.unmount()
   })
 })
 
 describe('while a finger drags', () => {
-  test('the track follows it without drawing the cards again', async () => {
+  test('the track follows it without restyling the track or drawing the cards again', async () => {
     let renders = 0
     const w = mount(CardSwiper, {
       props: { count: 10, current: 3 },
@@ -111,15 +122,19 @@ describe('while a finger drags', () => {
     })
     const track = w.find('.card-swiper__track').element as HTMLElement
     const before = renders
+    const style = track.getAttribute('style')
     pointer(w.element, 'pointerdown', 300, 400)
     for (const x of [280, 250, 220, 190]) {
       pointer(w.element, 'pointermove', x, 402)
       await w.vm.$nextTick()
     }
-    expect(track.style.transform).toContain('calc(0% + -110px)')
+    expect(trackOffset(track)).toBe(-110)
+    expect(track.getAttribute('style')).toBe(style)
     expect(renders).toBe(before)
     pointer(w.element, 'pointerup', 190, 402)
     await w.vm.$nextTick()
+    // the settling transition takes over from the animation
+    expect(track.getAnimations()).toEqual([])
     expect(track.style.transition).toContain('transform')
     w.unmount()
   })
@@ -160,6 +175,29 @@ test('5,000 cards keep five in the DOM, and the window follows the card in view'
   vi.advanceTimersByTime(ANIMATION_MS + 100)
   await w.vm.$nextTick()
   expect(shown(w)).toEqual(['2499', '2500', '2501', '2502', '2503'])
+  w.unmount()
+})
+
+test('the card coming into the window is drawn after the swipe settles, the neighbours at once', async () => {
+  const w = mountSwiper(10, 3)
+  const track = w.find('.card-swiper__track').element
+  const step = async () => {
+    ;(w.vm as unknown as { go(d: number): void }).go(1)
+    const end = new Event('transitionend', { bubbles: true }) as TransitionEvent
+    Object.defineProperty(end, 'propertyName', { value: 'transform' })
+    track.dispatchEvent(end)
+    await w.vm.$nextTick()
+  }
+  await step()
+  // the settling frame only moves the cards already drawn
+  expect(shown(w)).toEqual(['1', '2', '3', '4', '5'])
+  // a second swipe before then still finds its next card drawn
+  await step()
+  expect(inView(w)).toBe('card 5')
+  expect(shown(w)).toEqual(['1', '2', '3', '4', '5', '6'])
+  vi.advanceTimersByTime(ANIMATION_MS)
+  await w.vm.$nextTick()
+  expect(shown(w)).toEqual(['3', '4', '5', '6', '7'])
   w.unmount()
 })
 
