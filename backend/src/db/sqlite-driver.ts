@@ -29,6 +29,8 @@ export interface SqliteDriverOptions {
   sync?: GroupSync
   /** The other processes of the cluster on this file, taking the lock in turn; none: polling alone. */
   turn?: WriteTurn
+  /** Set when the writer does not checkpoint on its own: whether the log is due a checkpoint. */
+  checkpointDue?: () => boolean
   close?: () => Promise<void>
 }
 
@@ -107,6 +109,8 @@ class Turns {
 interface Batch {
   started: number
   members: number
+  /** The turn went back ahead of the commit: the write running is the last to join. */
+  closing: boolean
   /** Settles once the batch is on disk, or failed. */
   done: Promise<void>
   settle(outcome: Promise<void> | undefined, err?: unknown): void
@@ -121,6 +125,7 @@ function newBatch(): Batch {
   return {
     started: Date.now(),
     members: 0,
+    closing: false,
     done,
     settle: (outcome, err) => (err === undefined ? resolve(outcome) : reject(err)),
   }
@@ -150,6 +155,7 @@ class Lease implements DatabaseConnection {
       this.let()
       throw err
     }
+    this.driver.closeAhead()
   }
 
   let(): void {
@@ -234,6 +240,29 @@ export class SqliteFileDriver implements Driver {
   }
 
   #turnHeld = false
+
+  /**
+   * With the last write queued in this process running, gives the turn back before the commit:
+   * the next process's grant travels while this batch finishes, and it takes the lock, polling a
+   * moment, as soon as the commit frees it. Writes that come later wait for a turn of their own.
+   * A log due a checkpoint keeps the turn for it (wal-checkpoint.ts).
+   */
+  closeAhead(): void {
+    const batch = this.batch
+    if (!batch || batch.closing || !this.#turnHeld || this.turns.waiting > 0) return
+    if (this.options.checkpointDue?.()) return
+    batch.closing = true
+    this.#giveTurn()
+  }
+
+  #checkpoint(): void {
+    try {
+      exec(this.options.writer, 'pragma wal_checkpoint(passive)')
+    } catch {
+      // another process checkpoints: a later commit finds the log due again if it still is
+    }
+  }
+
   /** The batch ended, committed or not: the next process may take the lock. */
   #giveTurn(): void {
     if (!this.#turnHeld) return
@@ -258,13 +287,17 @@ export class SqliteFileDriver implements Driver {
   /** The holder of the writer's turn is done: commits the batch unless more writes join it. */
   leave(): void {
     const batch = this.batch
-    const more = this.turns.waiting > 0 && batch
+    const more = this.turns.waiting > 0 && batch && !batch.closing
     if (batch && !(more && batch.members < BATCH_WRITES && Date.now() - batch.started < BATCH_MS)) {
       this.batch = undefined
-      const { writer, sync } = this.options
+      const { writer, sync, checkpointDue } = this.options
+      // the next process may start as this commit ends, unless the log is due a checkpoint
+      const checkpoint = !batch.closing && checkpointDue?.()
+      if (!checkpoint) this.#giveTurn()
       try {
         exec(writer, 'commit')
         batch.settle(sync?.afterCommit())
+        if (checkpoint) this.#checkpoint()
       } catch (err) {
         if (writer.inTransaction) exec(writer, 'rollback')
         batch.settle(undefined, err)
