@@ -239,6 +239,28 @@ describe('processes on one file with turns', () => {
     probe.close()
   })
 
+  test('a lone write keeps the turn until its statements are done', async () => {
+    const file = fileWithHits()
+    let given = 0
+    const p = primary((worker, m) => void (worker === 'a' && m.tovaniTurn === 'give' && given++))
+    const a = open(
+      file,
+      primaryTurn(p.channel('a'), () => undefined),
+    )
+    const b = open(
+      file,
+      primaryTurn(p.channel('b'), () => undefined),
+    )
+    const lone = a.transaction().execute(async (trx) => {
+      await hit(trx, 'a1')
+      await hit(trx, 'a2')
+      return given
+    })
+    const [givenWhileRunning] = await Promise.all([lone, hit(b, 'b1')])
+    expect(givenWhileRunning).toBe(0)
+    expect(given).toBe(1)
+  })
+
   test.each([
     { name: 'turns handed on', silent: false },
     { name: 'a silent primary', silent: true },

@@ -245,11 +245,13 @@ export class SqliteFileDriver implements Driver {
    * With the last write queued in this process running, gives the turn back before the commit:
    * the next process's grant travels while this batch finishes, and it takes the lock, polling a
    * moment, as soon as the commit frees it. Writes that come later wait for a turn of their own.
-   * A log due a checkpoint keeps the turn for it (wal-checkpoint.ts).
+   * A lone write keeps the turn to its commit: the next process would poll through all of it, on
+   * an event loop that serves reads meanwhile. A log due a checkpoint keeps the turn for it
+   * (wal-checkpoint.ts).
    */
   closeAhead(): void {
     const batch = this.batch
-    if (!batch || batch.closing || !this.#turnHeld || this.turns.waiting > 0) return
+    if (!batch?.members || batch.closing || !this.#turnHeld || this.turns.waiting > 0) return
     if (this.options.checkpointDue?.()) return
     batch.closing = true
     this.#giveTurn()
