@@ -239,10 +239,21 @@ describe('processes on one file with turns', () => {
     probe.close()
   })
 
-  test('a lone write keeps the turn until its statements are done', async () => {
+  test('a short batch keeps the turn to the end of its commit', async () => {
     const file = fileWithHits()
-    let given = 0
-    const p = primary((worker, m) => void (worker === 'a' && m.tovaniTurn === 'give' && given++))
+    const probe = new SQLite(file)
+    probe.pragma('busy_timeout = 0')
+    const heldAtGive: boolean[] = []
+    const p = primary((worker, m) => {
+      if (worker !== 'a' || m.tovaniTurn !== 'give') return
+      try {
+        probe.exec('begin immediate')
+        probe.exec('commit')
+        heldAtGive.push(false)
+      } catch {
+        heldAtGive.push(true)
+      }
+    })
     const a = open(
       file,
       primaryTurn(p.channel('a'), () => undefined),
@@ -251,14 +262,9 @@ describe('processes on one file with turns', () => {
       file,
       primaryTurn(p.channel('b'), () => undefined),
     )
-    const lone = a.transaction().execute(async (trx) => {
-      await hit(trx, 'a1')
-      await hit(trx, 'a2')
-      return given
-    })
-    const [givenWhileRunning] = await Promise.all([lone, hit(b, 'b1')])
-    expect(givenWhileRunning).toBe(0)
-    expect(given).toBe(1)
+    await Promise.all([hit(a, 'a1'), hit(a, 'a2'), hit(b, 'b1')])
+    expect(heldAtGive).toEqual([false])
+    probe.close()
   })
 
   test.each([

@@ -135,6 +135,8 @@ function newBatch(): Batch {
 const BATCH_MS = 5
 const BATCH_WRITES = 100
 const SAVEPOINT = 'tovani_write'
+/** Writes in a batch from which its turn goes back ahead of the commit (see closeAhead). */
+const AHEAD_FROM = 3
 
 const BEGIN = /^\s*begin\b/i
 const ROLLBACK = /^\s*rollback\s*(transaction)?\s*;?\s*$/i
@@ -245,13 +247,13 @@ export class SqliteFileDriver implements Driver {
    * With the last write queued in this process running, gives the turn back before the commit:
    * the next process's grant travels while this batch finishes, and it takes the lock, polling a
    * moment, as soon as the commit frees it. Writes that come later wait for a turn of their own.
-   * A lone write keeps the turn to its commit: the next process would poll through all of it, on
-   * an event loop that serves reads meanwhile. A log due a checkpoint keeps the turn for it
-   * (wal-checkpoint.ts).
+   * A batch of fewer writes than AHEAD_FROM keeps the turn to its commit's end: the lock is not
+   * in demand, and the next process would poll for it on an event loop busy with reads. A log
+   * due a checkpoint keeps the turn for it (wal-checkpoint.ts).
    */
   closeAhead(): void {
     const batch = this.batch
-    if (!batch?.members || batch.closing || !this.#turnHeld || this.turns.waiting > 0) return
+    if (!batch || batch.members + 1 < AHEAD_FROM || batch.closing || !this.#turnHeld || this.turns.waiting > 0) return
     if (this.options.checkpointDue?.()) return
     batch.closing = true
     this.#giveTurn()
@@ -293,9 +295,9 @@ export class SqliteFileDriver implements Driver {
     if (batch && !(more && batch.members < BATCH_WRITES && Date.now() - batch.started < BATCH_MS)) {
       this.batch = undefined
       const { writer, sync, checkpointDue } = this.options
-      // the next process may start as this commit ends, unless the log is due a checkpoint
+      // a long batch lets the next process start as this commit ends, unless the log is due a checkpoint
       const checkpoint = !batch.closing && checkpointDue?.()
-      if (!checkpoint) this.#giveTurn()
+      if (!checkpoint && batch.members >= AHEAD_FROM) this.#giveTurn()
       try {
         exec(writer, 'commit')
         batch.settle(sync?.afterCommit())
