@@ -166,9 +166,8 @@ export function openFile(file: string, { lockTimeoutMs = LOCK_TIMEOUT_MS, flush,
   const reader = memory ? undefined : connect(file)
   const wal = memory || flush ? undefined : walFlush(file)
   const flushing = memory ? undefined : (flush ?? wal!.flush)
-  // with turns the lock is never free for long: the holder of a turn checkpoints (wal-checkpoint.ts)
+  // with turns the lock is never free for long: a commit that checkpoints keeps the turn (wal-checkpoint.ts)
   const log = memory || !turn ? undefined : logWatch(file)
-  if (log) writer.pragma('wal_autocheckpoint = 0')
   const driver = new SqliteFileDriver({
     writer: reusingStatements(writer),
     reader: reader && reusingStatements(reader),

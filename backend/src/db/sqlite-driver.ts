@@ -29,7 +29,7 @@ export interface SqliteDriverOptions {
   sync?: GroupSync
   /** The other processes of the cluster on this file, taking the lock in turn; none: polling alone. */
   turn?: WriteTurn
-  /** Set when the writer does not checkpoint on its own: whether the log is due a checkpoint. */
+  /** Whether the log is due a checkpoint, which the next commit runs: the turn is kept through it. */
   checkpointDue?: () => boolean
   close?: () => Promise<void>
 }
@@ -259,14 +259,6 @@ export class SqliteFileDriver implements Driver {
     this.#giveTurn()
   }
 
-  #checkpoint(): void {
-    try {
-      exec(this.options.writer, 'pragma wal_checkpoint(passive)')
-    } catch {
-      // another process checkpoints: a later commit finds the log due again if it still is
-    }
-  }
-
   /** The batch ended, committed or not: the next process may take the lock. */
   #giveTurn(): void {
     if (!this.#turnHeld) return
@@ -295,13 +287,11 @@ export class SqliteFileDriver implements Driver {
     if (batch && !(more && batch.members < BATCH_WRITES && Date.now() - batch.started < BATCH_MS)) {
       this.batch = undefined
       const { writer, sync, checkpointDue } = this.options
-      // a long batch lets the next process start as this commit ends, unless the log is due a checkpoint
-      const checkpoint = !batch.closing && checkpointDue?.()
-      if (!checkpoint && batch.members >= AHEAD_FROM) this.#giveTurn()
+      // a long batch lets the next process start as this commit ends, unless the commit checkpoints
+      if (!batch.closing && batch.members >= AHEAD_FROM && !checkpointDue?.()) this.#giveTurn()
       try {
         exec(writer, 'commit')
         batch.settle(sync?.afterCommit())
-        if (checkpoint) this.#checkpoint()
       } catch (err) {
         if (writer.inTransaction) exec(writer, 'rollback')
         batch.settle(undefined, err)

@@ -1,9 +1,8 @@
-// Processes that hand the write lock on as soon as a commit is done leave it free for no more
-// than moments. SQLite's own checkpoint, run by a commit once the log holds 1000 frames, then
-// races the next writer and never catches up with the log: the log is never started over, it
-// grows without end, and every commit checkpoints again. So the writers of a cluster do not
-// checkpoint on their own; the holder of the turn whose commit finds the log due checkpoints
-// before handing the turn on, and the next write starts the log over.
+// Processes that hand the write lock on before a commit is done leave it free for no more than
+// moments. SQLite's own checkpoint, run by a commit once the log holds 1000 frames, would then
+// race the next writer and never catch up with the log: the log is never started over, it grows
+// without end, and every commit checkpoints again. So a turn is not handed on early while the
+// log is due: the commit checkpoints first, and the next write starts the log over.
 import { closeSync, openSync, readSync } from 'node:fs'
 import { endianness } from 'node:os'
 
