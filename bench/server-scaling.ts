@@ -146,15 +146,18 @@ async function runEngine(
   burstLoad: LoadGenerators,
   tokens: string[],
   fresh: (workers: number) => Promise<Database>,
-): Promise<{ measured: Measured[]; burst: Burst }> {
+): Promise<{ measured: Measured[]; burst: Burst | undefined }> {
   const out: Measured[] = []
   const servers: ClusterServer[] = []
   let burst: Burst | undefined
   try {
     for (const workers of WORKERS)
       servers.push(await startCluster({ workers, ...(await fresh(workers)), databasePool: POOL }))
+    // TOVANI_SCALING_CHECKINS_ONLY=1: the check-in rows alone, for a quick look at a change to its writes
+    const checkinsOnly = Boolean(process.env.TOVANI_SCALING_CHECKINS_ONLY)
     for (const route of ROUTES) {
-      if (!route.read) {
+      if (checkinsOnly && route.read) continue
+      if (!route.read && !checkinsOnly) {
         process.stderr.write(`  ${engine}, random page during check-ins\n`)
         const server = servers[WORKERS.indexOf(BURST.workers)]!
         burst = { engine, ...(await measureBurst(load, burstLoad, server, tokens)) }
@@ -166,7 +169,7 @@ async function runEngine(
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
   }
-  return { measured: out, burst: burst! }
+  return { measured: out, burst }
 }
 
 function rowsOf(measured: Measured[], cap: number): Row[] {
@@ -175,6 +178,7 @@ function rowsOf(measured: Measured[], cap: number): Row[] {
   for (const engine of new Set(measured.map((m) => m.engine))) {
     for (const route of ROUTES) {
       const mine = measured.filter((m) => m.engine === engine && m.route === route)
+      if (!mine.length) continue
       const one = mine.find((m) => m.workers === 1)!
       const what = `${engine}, ${route.name}`
       const count = (n: number) => (n === 1 ? '1 worker' : `${n} workers`)
@@ -323,9 +327,9 @@ export default async function run(): Promise<Row[]> {
   const burstLoad = startLoadGenerators(BURST.processes)
   const measured: Measured[] = []
   const bursts: Burst[] = []
-  const keep = ({ measured: m, burst }: { measured: Measured[]; burst: Burst }) => {
+  const keep = ({ measured: m, burst }: { measured: Measured[]; burst: Burst | undefined }) => {
     measured.push(...m)
-    bursts.push(burst)
+    if (burst) bursts.push(burst)
   }
   const extra: Row[] = []
   try {

@@ -1,15 +1,19 @@
 // The write lock handed between a cluster's processes by its primary, first come first served.
 import SQLite from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { openFile, type DB } from '../src/db'
+import { checkpointDue, readLogState } from '../src/db/wal-checkpoint'
 import { primaryTurn, turnKeeper, type TurnAsk } from '../src/db/write-turn'
 
-/** A primary in this process: workers are names, grants land in `granted` and reach their listeners. */
-function primary() {
+/**
+ * A primary in this process: workers are names, grants land in `granted` and reach their
+ * listeners; `seen` hears every message a worker sends, as it is sent.
+ */
+function primary(seen?: (worker: string, m: TurnAsk) => void) {
   const granted: string[] = []
   const listeners = new Map<string, (m: unknown) => void>()
   const asks: [string, TurnAsk][] = []
@@ -22,6 +26,7 @@ function primary() {
   const channel = (worker: string) => ({
     send: (m: TurnAsk) => {
       asks.push([worker, m])
+      seen?.(worker, m)
       if (answering) keeper.message(worker, m)
     },
     onMessage: (l: (m: unknown) => void) => void listeners.set(worker, l),
@@ -179,5 +184,113 @@ describe('processes on one file with turns', () => {
     await hit(b, 'b')
     expect(bWarn).not.toHaveBeenCalled()
     setup.close()
+  })
+
+  const fileWithHits = () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovani-turns-'))
+    const file = join(dir, 'db.sqlite')
+    const setup = new SQLite(file)
+    setup.pragma('journal_mode = WAL')
+    setup.exec('create table hits (who text, body text)')
+    setup.close()
+    return file
+  }
+  const hit = (db: DB, who: string, body = '') => sql`insert into hits (who, body) values (${who}, ${body})`.execute(db)
+  const logOf = (file: string) => readLogState(readFileSync(`${file}-shm`).subarray(0, 100))
+
+  test('the turn goes on while the last queued write still holds the lock; a write that comes later waits behind the next process', async () => {
+    const file = fileWithHits()
+    const probe = new SQLite(file)
+    probe.pragma('busy_timeout = 0')
+    const heldAtGive: boolean[] = []
+    let late: Promise<unknown> | undefined
+    const p = primary((worker, m) => {
+      if (worker !== 'a' || m.tovaniTurn !== 'give') return
+      try {
+        probe.exec('begin immediate')
+        probe.exec('commit')
+        heldAtGive.push(false)
+      } catch {
+        heldAtGive.push(true)
+      }
+      late ??= hit(a, 'a4')
+    })
+    const a = open(
+      file,
+      primaryTurn(p.channel('a'), () => undefined),
+    )
+    const b = open(
+      file,
+      primaryTurn(p.channel('b'), () => undefined),
+    )
+    const first = [hit(a, 'a1'), hit(a, 'a2')]
+    // the last write is a transaction: the turn went on before it ran its statements
+    const last = a.transaction().execute(async (trx) => {
+      const before = heldAtGive.length
+      await hit(trx, 'a3')
+      return before
+    })
+    const [givesBeforeLast] = await Promise.all([last, hit(b, 'b1'), ...first])
+    await late
+    expect(givesBeforeLast).toBe(1)
+    expect(heldAtGive[0]).toBe(true)
+    const order = probe.prepare('select who from hits order by rowid').pluck().all()
+    expect(order).toEqual(['a1', 'a2', 'a3', 'b1', 'a4'])
+    probe.close()
+  })
+
+  test('a short batch keeps the turn to the end of its commit', async () => {
+    const file = fileWithHits()
+    const probe = new SQLite(file)
+    probe.pragma('busy_timeout = 0')
+    const heldAtGive: boolean[] = []
+    const p = primary((worker, m) => {
+      if (worker !== 'a' || m.tovaniTurn !== 'give') return
+      try {
+        probe.exec('begin immediate')
+        probe.exec('commit')
+        heldAtGive.push(false)
+      } catch {
+        heldAtGive.push(true)
+      }
+    })
+    const a = open(
+      file,
+      primaryTurn(p.channel('a'), () => undefined),
+    )
+    const b = open(
+      file,
+      primaryTurn(p.channel('b'), () => undefined),
+    )
+    await Promise.all([hit(a, 'a1'), hit(a, 'a2'), hit(b, 'b1')])
+    expect(heldAtGive).toEqual([false])
+    probe.close()
+  })
+
+  test.each([
+    { name: 'turns handed on', silent: false },
+    { name: 'a silent primary', silent: true },
+  ])('the log is checkpointed and starts over, with $name', async ({ silent }) => {
+    const file = fileWithHits()
+    const p = primary()
+    const warn = vi.fn()
+    const [a, b] = ['a', 'b'].map((w) => open(file, primaryTurn(p.channel(w), warn, 20)))
+    // whenever the turn goes on, the log is not due a checkpoint: the next holder starts it over
+    const dueAtGive: boolean[] = []
+    const keeper = p.keeper.message.bind(p.keeper)
+    p.keeper.message = (worker, m) => {
+      if ((m as TurnAsk).tovaniTurn === 'give') dueAtGive.push(checkpointDue(logOf(file)))
+      return keeper(worker, m)
+    }
+    p.silence(silent)
+    const body = 'x'.repeat(3000)
+    let most = 0
+    for (let round = 0; round < 60; round++) {
+      await Promise.all(Array.from({ length: 40 }, (_, i) => hit(i % 3 ? a! : b!, 'w', body)))
+      most = Math.max(most, logOf(file)!.frames)
+    }
+    expect(most).toBeLessThan(1500)
+    expect(dueAtGive).not.toContain(true)
+    expect(warn).toHaveBeenCalledTimes(silent ? 2 : 0)
   })
 })

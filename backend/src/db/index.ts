@@ -13,6 +13,7 @@ import type pg from 'pg'
 import type { Database } from './schema'
 import { SqliteFileDriver } from './sqlite-driver'
 import type { WriteTurn } from './write-turn'
+import { logWatch } from './wal-checkpoint'
 import { groupSync, walFlush } from './wal-sync'
 
 export type DB = Kysely<Database>
@@ -224,13 +225,19 @@ export function openFile(file: string, { lockTimeoutMs = LOCK_TIMEOUT_MS, flush,
   const reader = memory ? undefined : connect(file)
   const wal = memory || flush ? undefined : walFlush(file)
   const flushing = memory ? undefined : (flush ?? wal!.flush)
+  // with turns the lock is never free for long: a commit that checkpoints keeps the turn (wal-checkpoint.ts)
+  const log = memory || !turn ? undefined : logWatch(file)
   const driver = new SqliteFileDriver({
     writer: reusingStatements(writer),
     reader: reader && reusingStatements(reader),
     lockTimeoutMs,
     sync: flushing && groupSync(flushing),
     turn: memory ? undefined : turn,
-    close: wal?.close,
+    checkpointDue: log?.due,
+    close: async () => {
+      log?.close()
+      await wal?.close()
+    },
   })
   return new Kysely<Database>({
     dialect: {

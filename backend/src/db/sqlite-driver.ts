@@ -29,6 +29,8 @@ export interface SqliteDriverOptions {
   sync?: GroupSync
   /** The other processes of the cluster on this file, taking the lock in turn; none: polling alone. */
   turn?: WriteTurn
+  /** Whether the log is due a checkpoint, which the next commit runs: the turn is kept through it. */
+  checkpointDue?: () => boolean
   close?: () => Promise<void>
 }
 
@@ -107,6 +109,8 @@ class Turns {
 interface Batch {
   started: number
   members: number
+  /** The turn went back ahead of the commit: the write running is the last to join. */
+  closing: boolean
   /** Settles once the batch is on disk, or failed. */
   done: Promise<void>
   settle(outcome: Promise<void> | undefined, err?: unknown): void
@@ -121,6 +125,7 @@ function newBatch(): Batch {
   return {
     started: Date.now(),
     members: 0,
+    closing: false,
     done,
     settle: (outcome, err) => (err === undefined ? resolve(outcome) : reject(err)),
   }
@@ -130,6 +135,8 @@ function newBatch(): Batch {
 const BATCH_MS = 5
 const BATCH_WRITES = 100
 const SAVEPOINT = 'tovani_write'
+/** Writes in a batch from which its turn goes back ahead of the commit (see closeAhead). */
+const AHEAD_FROM = 3
 
 const BEGIN = /^\s*begin\b/i
 const ROLLBACK = /^\s*rollback\s*(transaction)?\s*;?\s*$/i
@@ -150,6 +157,7 @@ class Lease implements DatabaseConnection {
       this.let()
       throw err
     }
+    this.driver.closeAhead()
   }
 
   let(): void {
@@ -234,6 +242,23 @@ export class SqliteFileDriver implements Driver {
   }
 
   #turnHeld = false
+
+  /**
+   * With the last write queued in this process running, gives the turn back before the commit:
+   * the next process's grant travels while this batch finishes, and it takes the lock, polling a
+   * moment, as soon as the commit frees it. Writes that come later wait for a turn of their own.
+   * A batch of fewer writes than AHEAD_FROM keeps the turn to its commit's end: the lock is not
+   * in demand, and the next process would poll for it on an event loop busy with reads. A log
+   * due a checkpoint keeps the turn for it (wal-checkpoint.ts).
+   */
+  closeAhead(): void {
+    const batch = this.batch
+    if (!batch || batch.members + 1 < AHEAD_FROM || batch.closing || !this.#turnHeld || this.turns.waiting > 0) return
+    if (this.options.checkpointDue?.()) return
+    batch.closing = true
+    this.#giveTurn()
+  }
+
   /** The batch ended, committed or not: the next process may take the lock. */
   #giveTurn(): void {
     if (!this.#turnHeld) return
@@ -258,10 +283,12 @@ export class SqliteFileDriver implements Driver {
   /** The holder of the writer's turn is done: commits the batch unless more writes join it. */
   leave(): void {
     const batch = this.batch
-    const more = this.turns.waiting > 0 && batch
+    const more = this.turns.waiting > 0 && batch && !batch.closing
     if (batch && !(more && batch.members < BATCH_WRITES && Date.now() - batch.started < BATCH_MS)) {
       this.batch = undefined
-      const { writer, sync } = this.options
+      const { writer, sync, checkpointDue } = this.options
+      // a long batch lets the next process start as this commit ends, unless the commit checkpoints
+      if (!batch.closing && batch.members >= AHEAD_FROM && !checkpointDue?.()) this.#giveTurn()
       try {
         exec(writer, 'commit')
         batch.settle(sync?.afterCommit())
