@@ -280,35 +280,26 @@ export default family({
       const keyword = p.keyword?.trim()
       const tag = p.tag?.trim()
       const search = narrowing(db, { keyword, tag })
-      const narrowed = (q: ArchiveQuery) => {
-        if (m > 0) q = q.where('a.model_id', '=', m)
-        if (search) q = search.narrow(q)
-        // written as the partial index's condition, so both engines read the filter off it
-        if (filters.has('image')) q = q.where(sql<boolean>`${sql.ref('a.image')} <> ''`)
-        if (filters.has('original')) q = q.where(sql<boolean>`(',' || ${sql.ref('a.flag')} || ',') like '%,original,%'`)
-        return q
-      }
 
       // a channel's archives are of its model, so a model's list reads only its channels
       const channelIds = (await channelTree(db, p.channel)).filter((c) => m < 0 || c.model_id === m).map((c) => c.id)
       if (!channelIds.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
-      const offset = offsetOf(pageNo, PER_PAGE)
-      // counted only a few pages ahead: exact near the end, and no count of every match per request
-      const cap = countCap(pageNo, PER_PAGE)
+      const plain: Plain = {
+        channels: channelIds,
+        uid: user?.id ?? 0,
+        model: m,
+        own: !!user,
+        byModel: m > 0,
+        image: filters.has('image'),
+        original: filters.has('original'),
+        sort: sort.key,
+        way: sort.way,
+        offset: offsetOf(pageNo, PER_PAGE),
+        // counted only a few pages ahead: exact near the end, and no count of every match per request
+        cap: countCap(pageNo, PER_PAGE),
+      }
+      const { offset, cap } = plain
       if (!search) {
-        const plain: Plain = {
-          channels: channelIds,
-          uid: user?.id ?? 0,
-          model: m,
-          own: !!user,
-          byModel: m > 0,
-          image: filters.has('image'),
-          original: filters.has('original'),
-          sort: sort.key,
-          way: sort.way,
-          offset,
-          cap,
-        }
         const rows: PlainRow[] = await plainPage.all(db, plain)
         // a page past the end has no row to carry the counts
         const [first] = rows.length ? rows : [await plainCounts(db, plain)]
@@ -327,56 +318,29 @@ export default family({
       }
       // what the viewer may see, in parts that each read in the list's order from an index:
       // every channel's published archives, and the viewer's own hidden ones
-      const published = (q: ArchiveQuery) => narrowed(q.where('a.status', '=', 'normal'))
-      const own = user
-        ? narrowed(
-            fromArchives(db)
-              .where('a.user_id', '=', user.id)
-              .where('a.status', '=', 'hidden')
-              .where('a.channel_id', 'in', channelIds),
-          )
-        : undefined
+      const published = (q: ArchiveQuery) => search.narrow(plainNarrowed(plain, q.where('a.status', '=', 'normal')))
+      const own = user ? search.narrow(plainOwn(db, plain)) : undefined
       // a search reads in order only the channels where its words are common, elsewhere its few matches by id
-      const { walk, found, walkedHolders } = search
-        ? await search.across(channelIds)
-        : { walk: channelIds, found: undefined, walkedHolders: undefined }
+      const { walk, found, walkedHolders } = await search.across(channelIds)
       if (!found) {
         if (!walk.length && !user) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
-        const searched: Searched = {
-          channels: channelIds,
-          uid: user?.id ?? 0,
-          model: m,
-          own: !!user,
-          byModel: m > 0,
-          image: filters.has('image'),
-          original: filters.has('original'),
-          sort: sort.key,
-          way: sort.way,
-          offset,
-          cap,
-          ...search.searching,
-          walk,
-          held: !!walkedHolders,
-        }
+        const searched: Searched = { ...plain, ...search.searching, walk, held: !!walkedHolders }
         const total =
           (walk.length ? Number((await searchedWalkCount.first(db, searched))?.n ?? 0) : 0) +
           (user ? Number((await searchedOwnCount.first(db, searched))?.n ?? 0) : 0)
         return pageOf(idsOf(await searchedPage.all(db, searched)), total, user?.id)
       }
-      const byIds = found
-        ? // the channel written so no index reads it: the ids are few, a channel's rows are many
-          published(found(fromArchives(db)).where(sql`+${sql.ref('a.channel_id')}`, 'in', channelIds))
-        : undefined
+      // the channel written so no index reads it: the ids are few, a channel's rows are many
+      const byIds = published(found(fromArchives(db)).where(sql`+${sql.ref('a.channel_id')}`, 'in', channelIds))
       const parts = walk.map((c) => published(fromArchives(db).where('a.channel_id', '=', c)))
-      if (byIds) parts.push(byIds)
+      parts.push(byIds)
       if (own) parts.push(own)
-      if (!parts.length) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
 
       const total =
         (walk.length
           ? await countUpTo(db, published(walkedHolders?.() ?? fromArchives(db).where('a.channel_id', 'in', walk)), cap)
           : 0) +
-        (byIds ? await countUpTo(db, byIds, cap) : 0) +
+        (await countUpTo(db, byIds, cap)) +
         (own ? await countUpTo(db, own, cap) : 0)
 
       const ids = idsOf(await inSortOrder(db, parts, sort, offset).execute())
