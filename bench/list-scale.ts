@@ -16,7 +16,8 @@
 // eight list categories, 3 % hidden), with tags, the original flag, comment counts, a quarter
 // without a picture and a rare marker word (`variety` in lib/server-data.ts), and one user
 // holding 10,000 collections and 10,000 comments. Slow cases take fewer calls (at least 5), so the whole run stays
-// within about three minutes; the figure gives the count.
+// within about three minutes; the figure gives the count. TOVANI_LIST_ONLY=keyword runs only the
+// cases whose name holds that text (the databases are built whole all the same).
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { buildApp } from '../backend/src/app'
@@ -289,7 +290,8 @@ export default async function run(): Promise<Row[]> {
     const smallServed = await serve(small, clock)
     const bigServed = await serve(big, clock)
     try {
-      for (const c of cases) {
+      const only = process.env.TOVANI_LIST_ONLY
+      for (const c of cases.filter((c) => !only || c.name.includes(only))) {
         const ref = await time(smallServed, c)
         const at = await time(bigServed, c)
         const plan = await planOf(big, clock, c)

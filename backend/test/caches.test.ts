@@ -7,6 +7,10 @@ import { buildApp } from '../src/app'
 import { openDatabase, type DB } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import { seedIfEmpty } from '../src/db/seed'
+import type { NewArchive } from '../src/db/schema'
+import { fillWords } from '../src/db/word-fill'
+import { FEW } from '../src/search/narrow'
+import { keepWords } from '../src/search/words'
 import { CHANNEL_LIST_ROOT, LIST_CATEGORIES } from '../src/db/seed/channels'
 import { testSettings } from '../src/settings'
 import { fakeClock } from './helpers'
@@ -110,5 +114,76 @@ describe('channels', () => {
     expect(seen(await listOf(two, params))).toEqual(before)
     vi.advanceTimersByTime(5_000)
     expect(seen(await listOf(two, params))).toEqual(after)
+  })
+})
+
+describe('a search another process writes under', () => {
+  const CHANNEL = LIST_CATEGORIES[0].id
+  // more archives holding it than a channel is joined by: read in order, its count kept
+  const COMMON = '光山色'
+  const MANY = FEW + 20
+  const search = { channel: CHANNEL_LIST_ROOT, orderby: 'createtime' }
+
+  async function withMany() {
+    const two = await twoProcesses()
+    const now = Math.floor(two.clock.now() / 1000)
+    const first = await two.dbs[0]
+      .insertInto('archives')
+      .values(
+        Array.from({ length: MANY }, (_, i) => ({
+          title: `湖${COMMON}${i}`,
+          channel_id: CHANNEL,
+          random_key: 0.5,
+          created_at: now - i,
+          updated_at: now,
+        })),
+      )
+      .returning('id')
+      .execute()
+    await fillWords(two.dbs[0], Math.min(...first.map((r) => Number(r.id))))
+    return { ...two, now }
+  }
+
+  /** An archive written as the post operation writes one, with its words, in a transaction. */
+  const post = (db: DB, values: Partial<NewArchive> & { title: string; created_at: number }) =>
+    db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('archives')
+        .values({ channel_id: CHANNEL, random_key: 0.5, updated_at: values.created_at, ...values })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await keepWords(trx, row.id, undefined, row)
+    })
+
+  test.each([
+    ['a common keyword counts a new match at once', COMMON, 1],
+    ['a keyword no archive held finds a new one at once', '云海天', 1],
+    ['a common keyword no longer counts a match its author hid', COMMON, -1],
+  ])('%s', async (_, keyword, change) => {
+    const { dbs, apps, now } = await withMany()
+    // far enough on that the count goes to the end
+    const params = { ...search, keyword, page: 100 }
+    const list = async () =>
+      (await apps[1].inject({ method: 'POST', url: '/api/getArchives', payload: params })).json().data.pageList
+    const firstPage = async () =>
+      (await apps[1].inject({ method: 'POST', url: '/api/getArchives', payload: { ...search, keyword } })).json().data
+        .pageList.data as { title: string }[]
+    const before = (await list()).total as number
+    await list()
+    if (change > 0) await post(dbs[0], { title: `新${keyword}`, created_at: now + 1 })
+    else {
+      await dbs[0].transaction().execute(async (trx) => {
+        const stored = await trx
+          .selectFrom('archives')
+          .select(['id', 'channel_id', 'title', 'content', 'tags'])
+          .where('title', '=', `湖${COMMON}0`)
+          .executeTakeFirstOrThrow()
+        await trx.updateTable('archives').set({ status: 'hidden' }).where('id', '=', stored.id).execute()
+        await keepWords(trx, stored.id, stored, stored)
+      })
+    }
+    expect((await list()).total).toBe(before + change)
+    const titles = (await firstPage()).map((r) => r.title)
+    expect(titles[0]).toBe(change > 0 ? `新${keyword}` : `湖${COMMON}1`)
   })
 })

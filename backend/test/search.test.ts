@@ -7,6 +7,7 @@ import type { NewArchive } from '../src/db/schema'
 import { PER_PAGE } from '../src/operations/archives/params'
 import { countCap } from '../src/paging'
 import { escapeLike, fromArchives } from '../src/records'
+import { archiveChanges } from '../src/search/kept'
 import { FEW, JOINED, narrowing } from '../src/search/narrow'
 import { forgetWords, gramsOf, keepWords, tagsOf } from '../src/search/words'
 import { createServerDatabase, onPostgres, urlOf } from './engine'
@@ -160,7 +161,7 @@ describe('a keyword whose pairs are each common in a channel', () => {
     ['rare, with a second pair past the join: joined from the first', '甲乙丙', { walked: false, total: 1 }],
     ['rare, with a first pair past the join: the channel read in order', '乙丙丁', { walked: true, total: 1 }],
   ])('%s', async (_, keyword, { walked, total }) => {
-    const { walk, found } = await narrowing(s.db, { keyword })!.across([OTHER])
+    const { walk, found } = await narrowing(s.db, { keyword })!.across([OTHER], await archiveChanges(s.db))
     expect(walk).toEqual(walked ? [OTHER] : [])
     // what is read by id: only the archive holding both pairs
     const byId = found ? await found(fromArchives(s.db)).select('a.title').execute() : []
@@ -189,7 +190,7 @@ describe('a keyword common in a channel counts only the published archives of it
     await made(`藏起的${keyword}`, { status: 'hidden', user_id: author.user.id })
     await made(`下架的${keyword}`, { status: 'pulloff' })
 
-    expect((await narrowing(s.db, { keyword })!.across([OTHER])).walk).toEqual([OTHER])
+    expect((await narrowing(s.db, { keyword })!.across([OTHER], await archiveChanges(s.db))).walk).toEqual([OTHER])
     const last = Math.ceil((FEW + 5) / PER_PAGE)
     const res = await s.call('getArchives', { channel: ROOT, keyword, orderby: 'createtime', page: last })
     // counted past the last page, so exact

@@ -13,6 +13,7 @@ import * as signinDayRanks from './migrations/2026-12-26-signin-day-ranks'
 import * as wechatOnce from './migrations/2026-12-26-wechat-once'
 import * as listSorts from './migrations/2026-12-27-list-sorts'
 import * as tagsAndWords from './migrations/2026-12-27-tags-and-words'
+import * as archiveChanges from './migrations/2026-12-28-archive-changes'
 
 // The first databases, all SQLite, were made by this history and go on migrating through it.
 const history: Record<string, Migration> = {
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-wechat-once': wechatOnce,
   '2026-12-27-list-sorts': listSorts,
   '2026-12-27-tags-and-words': tagsAndWords,
+  '2026-12-28-archive-changes': archiveChanges,
 }
 
 /** The migrations as they run: the history's steps only where it made the database (or `fromHistory`). */

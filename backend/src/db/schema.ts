@@ -196,6 +196,12 @@ export interface ArchiveTagsTable {
   archive_id: number
 }
 
+/** The one row counting writes of archives' text, status and place. */
+export interface ArchiveChangesTable {
+  id: number
+  n: Defaulted<number>
+}
+
 export interface SigninDaysTable {
   date: string
   last_rank: number
@@ -302,6 +308,7 @@ export interface Database {
   archives: ArchivesTable
   archive_grams: ArchiveGramsTable
   archive_tags: ArchiveTagsTable
+  archive_changes: ArchiveChangesTable
   fields: FieldsTable
   votes: VotesTable
   collections: CollectionsTable

@@ -10,6 +10,7 @@ import type { DB } from '../db'
 import { matches } from '../db/dialect'
 import { prepared } from '../db/prepared'
 import { escapeLike, fromArchives, type ArchiveQuery } from '../records'
+import { keptWhileUnchanged } from './kept'
 import { fold, gramsOf } from './words'
 
 /** Archives of a channel a word may be held by for the search to start from its rows there. */
@@ -34,8 +35,9 @@ export interface Narrowing {
   /**
    * Of the channels given, those to read in order, and for the others the archives that may
    * match (any status), to be read by id and narrowed; none when no archive there may match.
+   * How common the words are in each channel is read once per count of archive writes (`changes`).
    */
-  across(channelIds: number[]): Promise<Across>
+  across(channelIds: number[], changes: number): Promise<Across>
 }
 
 export interface Across {
@@ -199,6 +201,17 @@ export const holdingAcross = (db: DB, p: Shaped): ArchiveQuery =>
     .crossJoin('archives as a')
     .where(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('w.archive_id')}`) as never
 
+/** How a search reads a channel (see `judge`). */
+interface Way {
+  walk?: true
+  few?: Word[]
+  common?: true
+  joined?: true
+  none?: true
+}
+
+const judged = keptWhileUnchanged<Way[]>()
+
 const rarestFirst = (words: Word[], counts: number[]) =>
   words
     .map((w, k) => ({ w, n: counts[k]! }))
@@ -229,31 +242,42 @@ export function narrowing(db: DB, { keyword, tag }: { keyword?: string; tag?: st
   }
   const exact = matchingAll(db, searching)
 
-  async function across(channelIds: number[]) {
-    if (!words.length || !channelIds.length) return { walk: channelIds }
+  /**
+   * How each channel is read, from how common the words are there: in order (`walk`), by the
+   * rows of its rarest word first (`few`), by the archives holding every word (`joined`), or not
+   * at all (none of them holds every word).
+   */
+  async function judge(channelIds: number[]): Promise<Way[]> {
     const counts = await holders(db, words, channelIds)
-    const walk: number[] = []
-    const common: number[] = []
-    const joins: RawBuilder<unknown>[] = []
-    const joined: RawBuilder<unknown>[] = []
-    channelIds.forEach((c, i) => {
+    const ways: Way[] = channelIds.map((_, i) => {
       const n = Math.min(...counts[i]!)
-      if (n === 0) return
-      if (n <= FEW) joins.push(holdingAll(rarestFirst(words, counts[i]!), c))
+      if (n === 0) return { none: true }
+      if (n <= FEW) return { few: rarestFirst(words, counts[i]!) }
       // one common word holds as many matches; several may hold few together
-      else if (words.length === 1) walk.push(c)
-      else common.push(c)
+      return words.length === 1 ? { walk: true } : { common: true }
     })
+    const common = channelIds.filter((_, i) => ways[i]!.common)
     if (common.length) {
       const held = await holdAll(db, words, common)
-      common.forEach((c, k) => {
-        if (held[k]! > FEW) walk.push(c)
-        else if (held[k]! > 0) joined.push(holdingAll(words, c))
-      })
+      for (const [k, c] of common.entries())
+        ways[channelIds.indexOf(c)] = held[k]! > FEW ? { walk: true } : held[k]! > 0 ? { joined: true } : { none: true }
     }
-    const inOrder = channelIds.filter((c) => walk.includes(c))
-    const walkedHolders = inOrder.length ? () => holdingAcross(db, { kinds, values, channels: inOrder }) : undefined
-    const none = { walk: inOrder, walkedHolders }
+    return ways
+  }
+
+  async function across(channelIds: number[], changes: number) {
+    if (!words.length || !channelIds.length) return { walk: channelIds }
+    const ways = await judged(db, changes, `${kinds}\n${values.join('\n')}\n${channelIds.join(',')}`, () =>
+      judge(channelIds),
+    )
+    const walk = channelIds.filter((_, i) => ways[i]!.walk)
+    const joins = channelIds.flatMap((c, i) => {
+      const few = ways[i]!.few
+      return few ? [holdingAll(few, c)] : []
+    })
+    const joined = channelIds.filter((_, i) => ways[i]!.joined).map((c) => holdingAll(words, c))
+    const walkedHolders = walk.length ? () => holdingAcross(db, { kinds, values, channels: walk }) : undefined
+    const none = { walk, walkedHolders }
     if (!joins.length && !joined.length) return none
     const amongIds = (ids: RawBuilder<unknown>) => (q: ArchiveQuery) =>
       q.where(sql<boolean>`${sql.ref('a.id')} in (${ids})`)

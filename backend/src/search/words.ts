@@ -1,8 +1,9 @@
 // The rows a search reads instead of every archive's text: each overlapping pair of characters of
 // an archive's title and content (`archive_grams`), and each of its tags (`archive_tags`), with
 // Latin capitals folded to small letters as SQLite's like folds them. Kept in step by the code
-// that writes an archive, in the transaction of the write.
+// that writes an archive, in the transaction of the write, which is counted there too.
 import type { DB } from '../db'
+import { noteArchiveChange } from './kept'
 
 export interface Worded {
   channel_id: number
@@ -31,9 +32,12 @@ const BATCH = 500
 
 /**
  * Replaces an archive's rows for `before` (what was stored, if any) by those for `after`; an
- * archive moved to another channel has every row written again.
+ * archive moved to another channel has every row written again. Every write of an archive's
+ * text, status or place comes through here, and is counted.
  */
 export async function keepWords(db: DB, archiveId: number, before: Worded | undefined, after: Worded): Promise<void> {
+  // what processes kept about archives is read again once this commits
+  await noteArchiveChange(db)
   const moved = before !== undefined && before.channel_id !== after.channel_id
   const step = async (
     table: 'archive_grams' | 'archive_tags',

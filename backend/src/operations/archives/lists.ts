@@ -19,6 +19,7 @@ import {
   type ArchiveQuery,
   type ReaderMarks,
 } from '../../records'
+import { archiveChanges, keptWhileUnchanged } from '../../search/kept'
 import { holdingAcross, matchingAll, narrowing, SEARCHING_LITERALS, type Searching } from '../../search/narrow'
 import { family } from '../types'
 import { channelOut, channelTree, findChannel } from './channels'
@@ -219,6 +220,21 @@ const searchedWalkCount = prepared((db, p: Searched) => {
     : fromArchives(db).where('a.channel_id', 'in', p.walk)
   return countingUpTo(db, searchedPublished(db, p, read), p.cap)
 }, SEARCHED_LITERALS)
+/** Counts of matches in the channels read in order: the same for every reader until an archive is written. */
+const walkCounts = keptWhileUnchanged<number>()
+const walkCountKey = (p: Searched) =>
+  JSON.stringify([
+    p.walk,
+    p.held,
+    p.kinds,
+    p.values,
+    p.hasKeyword && p.keywordLike,
+    p.hasTag && p.tagLike,
+    p.byModel && p.model,
+    p.image,
+    p.original,
+    p.cap,
+  ])
 const searchedOwnCount = prepared((db, p: Searched) => countingUpTo(db, searchedOwn(db, p), p.cap), SEARCHED_LITERALS)
 
 export default family({
@@ -321,13 +337,17 @@ export default family({
       const published = (q: ArchiveQuery) => search.narrow(plainNarrowed(plain, q.where('a.status', '=', 'normal')))
       const own = user ? search.narrow(plainOwn(db, plain)) : undefined
       // a search reads in order only the channels where its words are common, elsewhere its few matches by id
-      const { walk, found, walkedHolders } = await search.across(channelIds)
+      const changes = await archiveChanges(db)
+      const { walk, found, walkedHolders } = await search.across(channelIds, changes)
       if (!found) {
         if (!walk.length && !user) return ok({ pageList: paged([], 0, pageNo, PER_PAGE), channel, ...lists })
         const searched: Searched = { ...plain, ...search.searching, walk, held: !!walkedHolders }
+        const walked = () =>
+          walkCounts(db, changes, walkCountKey(searched), async () =>
+            Number((await searchedWalkCount.first(db, searched))?.n ?? 0),
+          )
         const total =
-          (walk.length ? Number((await searchedWalkCount.first(db, searched))?.n ?? 0) : 0) +
-          (user ? Number((await searchedOwnCount.first(db, searched))?.n ?? 0) : 0)
+          (walk.length ? await walked() : 0) + (user ? Number((await searchedOwnCount.first(db, searched))?.n ?? 0) : 0)
         return pageOf(idsOf(await searchedPage.all(db, searched)), total, user?.id)
       }
       // the channel written so no index reads it: the ids are few, a channel's rows are many
