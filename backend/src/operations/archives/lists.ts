@@ -209,10 +209,19 @@ const searchedPublished = (db: DB, p: Searched, q: ArchiveQuery) =>
   plainNarrowed(p, matchingAll(db, p)(q.where('a.status', '=', 'normal')))
 const searchedOwn = (db: DB, p: Searched) => matchingAll(db, p)(plainOwn(db, p))
 
+/** The page's records in its order, packed as the plain list's page packs them. */
 const searchedPage = prepared((db, p: Searched) => {
   const parts = p.walk.map((c) => searchedPublished(db, p, fromArchives(db).where('a.channel_id', '=', c)))
   if (p.own) parts.push(searchedOwn(db, p))
-  return inSortOrder(db, parts, { columns: SORTS[p.sort].columns, way: p.way }, p.offset)
+  const columns = SORTS[p.sort].columns
+  const page = inSortOrder(db, parts, { columns, way: p.way }, p.offset)
+  let q = withQuoteSources(
+    db
+      .selectFrom(page.as('pg'))
+      .innerJoin('archives as a', (j) => j.on(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('pg.id')}`)) as never,
+  ).select(() => [packedQuote(db)])
+  for (const c of columns) q = q.orderBy(sql.ref(`pg.${c.slice('a.'.length)}`), p.way)
+  return q
 }, SEARCHED_LITERALS)
 const searchedWalkCount = prepared((db, p: Searched) => {
   const read = p.held
@@ -348,7 +357,11 @@ export default family({
           )
         const total =
           (walk.length ? await walked() : 0) + (user ? Number((await searchedOwnCount.first(db, searched))?.n ?? 0) : 0)
-        return pageOf(idsOf(await searchedPage.all(db, searched)), total, user?.id)
+        const rows = await searchedPage.all(db, searched)
+        return reply(
+          rows.map((r) => quoteRecord(quoteRow(r.quote), origin)),
+          total,
+        )
       }
       // the channel written so no index reads it: the ids are few, a channel's rows are many
       const byIds = published(found(fromArchives(db)).where(sql`+${sql.ref('a.channel_id')}`, 'in', channelIds))
