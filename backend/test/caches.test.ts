@@ -13,6 +13,7 @@ import { FEW } from '../src/search/narrow'
 import { keepWords } from '../src/search/words'
 import { CHANNEL_LIST_ROOT, LIST_CATEGORIES } from '../src/db/seed/channels'
 import { testSettings } from '../src/settings'
+import { createServerDatabase, onPostgres, urlOf } from './engine'
 import { fakeClock } from './helpers'
 
 let cleanup: (() => Promise<void>) | undefined
@@ -21,10 +22,12 @@ afterEach(async () => {
   cleanup = undefined
 })
 
-async function twoProcesses() {
+/** Two processes on one SQLite file, or with `onServer`, on one database of the test server. */
+async function twoProcesses(onServer = false) {
   const dir = mkdtempSync(join(tmpdir(), 'tovani-caches-'))
-  const file = join(dir, 'db.sqlite')
-  const dbs = [openDatabase(file), openDatabase(file)]
+  const server = onServer ? await createServerDatabase() : undefined
+  const where = server ? urlOf(server.name) : join(dir, 'db.sqlite')
+  const dbs = [openDatabase(where), openDatabase(where)]
   const clock = fakeClock()
   const settings = testSettings(dir, { appDir: join(dir, 'no-app') })
   await migrateToLatest(dbs[0])
@@ -33,6 +36,7 @@ async function twoProcesses() {
   cleanup = async () => {
     for (const app of apps) await app.close()
     for (const db of dbs) await db.destroy()
+    await server?.drop()
     rmSync(dir, { recursive: true, force: true })
   }
   const totalOf = async (i: number, params: object) =>
@@ -125,7 +129,8 @@ describe('a search another process writes under', () => {
   const search = { channel: CHANNEL_LIST_ROOT, orderby: 'createtime' }
 
   async function withMany() {
-    const two = await twoProcesses()
+    // both engines: the count of archive writes is read from the database
+    const two = await twoProcesses(onPostgres)
     const now = Math.floor(two.clock.now() / 1000)
     const first = await two.dbs[0]
       .insertInto('archives')
