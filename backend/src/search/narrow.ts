@@ -5,6 +5,7 @@
 // read in its order, checking each row, only where the search itself is common there (many
 // matches, so a page comes after a few rows) or where every word is too common to join; its
 // matches there are counted from the archives holding every word, not from the rows it passes.
+// How each channel is read is decided once per count of archive writes (kept.ts), not per request.
 import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
 import type { DB } from '../db'
 import { matches } from '../db/dialect'
