@@ -97,3 +97,87 @@ test('the quote text keeps its place when the saved font arrives in place of the
   expect(after[0]).toEqual(before[0])
   for (const [, height] of after) expect(height).toBe(before[0]![1])
 })
+
+// wraps to two lines in the platform's font at the phone's width, to one in the packaged font
+const WRAPS_LESS = '原来最好的风景，是和喜欢的人一起看过的那些。'
+
+for (const template of [0, 1, 2])
+  test(`nothing on a template ${template} first card moves as its detail and then the saved font arrive`, async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shifts: string[] = []
+      ;(window as unknown as { __shifts: string[] }).__shifts = shifts
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number
+          sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[]
+        })[])
+          for (const s of e.sources) {
+            const el = s.node instanceof Element ? s.node : s.node?.parentElement
+            const at = (r: DOMRectReadOnly) => `${r.x},${r.y} ${r.width}×${r.height}`
+            shifts.push(`${el?.className || s.node?.nodeName}: ${at(s.previousRect)} → ${at(s.currentRect)}`)
+          }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // the served first card, in the template under test and with a sentence the font wraps differently
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const res = await route.fetch()
+        const html = (await res.text()).replace(
+          /(<script id="tovani-boot" type="application\/json">)([\s\S]*?)(<\/script>)/,
+          (_, open: string, json: string, close: string) => {
+            const boot = JSON.parse(json)
+            Object.assign(boot.feed.pageList.data[0], { template, title: WRAPS_LESS, content: WRAPS_LESS })
+            return open + JSON.stringify(boot).replace(/</g, '\\u003c') + close
+          },
+        )
+        await route.fulfill({ response: res, body: html })
+      },
+    )
+    const hold = () => {
+      let release!: () => void
+      return { held: new Promise<void>((r) => (release = r)), release: () => release() }
+    }
+    const detail = hold()
+    const font = hold()
+    await page.route('**/api/getArchivesDetail', async (route) => {
+      await detail.held
+      const res = await route.fetch()
+      const body = await res.json()
+      Object.assign(body.data.archivesInfo, { title: WRAPS_LESS, content: WRAPS_LESS })
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.route('**/static/1.ttf', async (route) => {
+      await font.held
+      await route.continue()
+    })
+    const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+    await page.goto('/', { waitUntil: 'domcontentloaded' })
+    const card = visiblePage(page).locator('.card-swiper__slide[data-index="0"] .quote-card')
+    await expect(card).toHaveAttribute('data-template', String(template))
+    await expect(card.locator('.quote-card__text')).toHaveText(WRAPS_LESS)
+    await expect
+      .poll(() => card.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+      .toBe(true)
+    await frames()
+    const lines = () =>
+      card.locator('.quote-card__text').evaluate((el) => el.getClientRects().length && el.clientHeight)
+    const before = await lines()
+
+    const detailCame = page.waitForResponse('**/api/getArchivesDetail')
+    detail.release()
+    await detailCame
+    await frames()
+    expect(await usedFaceLoaded(page)).toBe(false)
+    font.release()
+    await expect.poll(() => usedFaceLoaded(page), { timeout: 10_000 }).toBe(true)
+    await frames()
+    await page.waitForTimeout(300)
+
+    expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([])
+    // the sentence keeps its lines, so the card looks as it did
+    expect(await lines()).toBe(before)
+  })
