@@ -181,3 +181,26 @@ for (const template of [0, 1, 2])
     // the sentence keeps its lines, so the card looks as it did
     expect(await lines()).toBe(before)
   })
+
+for (const position of ['1', '2'])
+  test(`before packaged font ${position} arrives, the sentence is drawn at the width its face has`, async ({
+    page,
+  }) => {
+    await page.addInitScript(
+      (saved) => localStorage.setItem('CapacitorStorage.selectFontIndex', saved),
+      `"${position}"`,
+    )
+    const fontFile = page.waitForRequest(`**/static/${position}.ttf`)
+    await page.goto(FEED)
+    await fontFile
+    const text = visiblePage(page).locator('.card-swiper__slide[data-index="0"] .quote-card__text').first()
+    await expect(text).toHaveClass(/text-content/, { timeout: 10_000 })
+    await expect.poll(() => usedFaceLoaded(page), { timeout: 10_000 }).toBe(true)
+    const drawnAt = await text.evaluate((el) => getComputedStyle(el).fontSizeAdjust)
+    const faceWidth = await page.evaluate(() => {
+      const ctx = document.createElement('canvas').getContext('2d')!
+      ctx.font = '100px "font-used"'
+      return Math.round(ctx.measureText('水').width * 100) / 1e4
+    })
+    expect(drawnAt).toBe(`ic-width ${faceWidth}`)
+  })

@@ -9,7 +9,7 @@ export interface TestFonts extends FontService {
   readonly failing: Set<string>
   /** The line metrics the last load of each family asked for, when any. */
   readonly lineMetrics: Map<string, FaceLineMetrics | undefined>
-  /** The ideograph advance of each URL's face, as ideographWidth reports it for the family showing it. */
+  /** What ideographWidth reports for each family, once it has a face. */
   readonly ideographWidths: Map<string, number>
 }
 
@@ -27,8 +27,7 @@ export function createFonts(): TestFonts {
       fonts.active.set(family, url)
     },
     ideographWidth(family) {
-      const url = fonts.active.get(family)
-      return url === undefined ? undefined : fonts.ideographWidths.get(url)
+      return fonts.active.has(family) ? fonts.ideographWidths.get(family) : undefined
     },
   }
   return fonts
