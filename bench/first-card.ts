@@ -101,8 +101,8 @@ export default async function run(): Promise<Row[]> {
           bare.push(b)
           process.stderr.write(
             `  load ${i + 1}: Tovani ${t.lcp.toFixed(0)} ms (${t.what}, template ${t.card.template}, ` +
-              `${t.trips} trips, ${(t.bytes / KB).toFixed(0)} KB), bare ${b.lcp.toFixed(0)} ms (${b.what}, ` +
-              `${b.trips} trips, ${(b.bytes / KB).toFixed(0)} KB)\n`,
+              `${t.trips} trips, ${(t.bytes / KB).toFixed(0)} KB, CLS ${round(t.cls, 4)}), bare ${b.lcp.toFixed(0)} ms ` +
+              `(${b.what}, ${b.trips} trips, ${(b.bytes / KB).toFixed(0)} KB, CLS ${round(b.cls, 4)})\n`,
           )
         }
         const lcpT = round(median(tovani.map((l) => l.lcp)), 0)

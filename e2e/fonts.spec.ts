@@ -97,3 +97,156 @@ test('the quote text keeps its place when the saved font arrives in place of the
   expect(after[0]).toEqual(before[0])
   for (const [, height] of after) expect(height).toBe(before[0]![1])
 })
+
+// wraps to two lines in the platform's font at the phone's width, to one in the packaged font
+const WRAPS_LESS = '原来最好的风景，是和喜欢的人一起看过的那些。'
+
+/** Records every layout shift of the page, as "element: rect before → rect after". */
+async function recordShifts(page: Page) {
+  await page.addInitScript(() => {
+    const shifts: string[] = []
+    ;(window as unknown as { __shifts: string[] }).__shifts = shifts
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[]
+      })[])
+        for (const s of e.sources) {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement
+          const at = (r: DOMRectReadOnly) => `${r.x},${r.y} ${r.width}×${r.height}`
+          shifts.push(`${el?.className || s.node?.nodeName}: ${at(s.previousRect)} → ${at(s.currentRect)}`)
+        }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)
+}
+
+/** The served first card in `template` with `sentence`, in its list record and detail (held until `detailHeld`). */
+async function firstCardAs(page: Page, template: number, sentence: string, detailHeld?: Promise<void>) {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const res = await route.fetch()
+      const html = (await res.text()).replace(
+        /(<script id="tovani-boot" type="application\/json">)([\s\S]*?)(<\/script>)/,
+        (_, open: string, json: string, close: string) => {
+          const boot = JSON.parse(json)
+          Object.assign(boot.feed.pageList.data[0], { template, title: sentence, content: sentence })
+          return open + JSON.stringify(boot).replace(/</g, '\\u003c') + close
+        },
+      )
+      await route.fulfill({ response: res, body: html })
+    },
+  )
+  await page.route('**/api/getArchivesDetail', async (route) => {
+    await detailHeld
+    const res = await route.fetch()
+    const body = await res.json()
+    Object.assign(body.data.archivesInfo, { title: sentence, content: sentence })
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+const firstCard = (page: Page) => visiblePage(page).locator('.card-swiper__slide[data-index="0"] .quote-card')
+/** The first card's sentence: its lines and its height. */
+const cardLines = (page: Page) =>
+  firstCard(page)
+    .locator('.quote-card__text')
+    .evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return { lines: range.getClientRects().length, height: el.clientHeight }
+    })
+
+for (const template of [0, 1, 2])
+  test(`nothing on a template ${template} first card moves as its detail and then the saved font arrive`, async ({
+    page,
+  }) => {
+    const shifts = await recordShifts(page)
+    const hold = () => {
+      let release!: () => void
+      return { held: new Promise<void>((r) => (release = r)), release: () => release() }
+    }
+    const detail = hold()
+    const font = hold()
+    await firstCardAs(page, template, WRAPS_LESS, detail.held)
+    await page.route('**/static/1.ttf', async (route) => {
+      await font.held
+      await route.continue()
+    })
+
+    await page.goto('/', { waitUntil: 'domcontentloaded' })
+    const card = firstCard(page)
+    await expect(card).toHaveAttribute('data-template', String(template))
+    await expect(card.locator('.quote-card__text')).toHaveText(WRAPS_LESS)
+    await expect
+      .poll(() => card.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+      .toBe(true)
+    await frames(page)
+    const before = await cardLines(page)
+
+    const detailCame = page.waitForResponse('**/api/getArchivesDetail')
+    detail.release()
+    await detailCame
+    await frames(page)
+    expect(await usedFaceLoaded(page)).toBe(false)
+    font.release()
+    await expect.poll(() => usedFaceLoaded(page), { timeout: 10_000 }).toBe(true)
+    await frames(page)
+    await page.waitForTimeout(300)
+
+    expect(await shifts()).toEqual([])
+    // the sentence keeps its lines, so the card looks as it did
+    expect(await cardLines(page)).toEqual(before)
+  })
+
+test('a font from the host, once shown, is drawn at its width from the next start, so its saved face moves nothing', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000)
+  await loginAsDemo(page, request)
+  const shifts = await recordShifts(page)
+  await firstCardAs(page, 2, WRAPS_LESS)
+  await page.goto('/')
+  await visiblePage(page).getByRole('button', { name: '字体', exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: '选择字体' })
+  await sheet.getByRole('radio', { name: '站酷文艺体' }).click()
+  await expect(page.getByText(/^字体下载中\.\.\./)).toBeHidden({ timeout: 20_000 })
+  await expect.poll(() => firstCard(page).locator('.quote-card__text').getAttribute('style')).toMatch(/ic-width/)
+  const settled = await cardLines(page)
+
+  await page.reload()
+  await expect(firstCard(page).locator('.quote-card__text')).toHaveText(WRAPS_LESS)
+  // drawn at the face's width before the saved font is applied, a second after the start
+  expect(await cardLines(page)).toEqual(settled)
+  await expect.poll(() => usedFaceLoaded(page), { timeout: 10_000 }).toBe(true)
+  await frames(page)
+  await page.waitForTimeout(300)
+  expect(await shifts()).toEqual([])
+  expect(await cardLines(page)).toEqual(settled)
+})
+
+for (const position of ['1', '2'])
+  test(`before packaged font ${position} arrives, the sentence is drawn at the width its face has`, async ({
+    page,
+  }) => {
+    await page.addInitScript(
+      (saved) => localStorage.setItem('CapacitorStorage.selectFontIndex', saved),
+      `"${position}"`,
+    )
+    const fontFile = page.waitForRequest(`**/static/${position}.ttf`)
+    await page.goto(FEED)
+    await fontFile
+    const text = visiblePage(page).locator('.card-swiper__slide[data-index="0"] .quote-card__text').first()
+    await expect(text).toHaveClass(/text-content/, { timeout: 10_000 })
+    await expect.poll(() => usedFaceLoaded(page), { timeout: 10_000 }).toBe(true)
+    const drawnAt = await text.evaluate((el) => getComputedStyle(el).fontSizeAdjust)
+    const faceWidth = await page.evaluate(() => {
+      const ctx = document.createElement('canvas').getContext('2d')!
+      ctx.font = '100px "font-used"'
+      return Math.round(ctx.measureText('水').width * 100) / 1e4
+    })
+    expect(drawnAt).toBe(`ic-width ${faceWidth}`)
+  })

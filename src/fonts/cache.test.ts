@@ -31,9 +31,15 @@ describe('the download indicator', () => {
 })
 
 describe('line metrics of a face', () => {
-  test.each<[string, { name: string; url: string }, FontFamily, typeof TEXT_LINE_METRICS | undefined]>([
+  // the platform's font drawn 0.92 as wide has its line metrics shrunk alike
+  const NARROW = { ascentOverride: '106.72%', descentOverride: '26.496%', lineGapOverride: '0%' }
+  test.each<
+    [string, { name: string; url: string; advance?: number }, FontFamily, typeof TEXT_LINE_METRICS | undefined]
+  >([
     ['a packaged quote font', { name: 'a', url: '_www/static/1.ttf' }, 'font-used', TEXT_LINE_METRICS],
     ['a downloaded quote font', { name: 'wenkai', url: URL }, 'font-used', TEXT_LINE_METRICS],
+    ['a quote font of known width', { name: 'a', url: '_www/static/1.ttf', advance: 0.92 }, 'font-used', NARROW],
+    ['a downloaded one of known width', { name: 'wenkai', url: URL, advance: 0.92 }, 'font-used', NARROW],
     // the poster measures its text itself
     ['a poster font', { name: 'a', url: '_www/static/1.ttf' }, 'font-test', undefined],
   ])('%s is loaded with the fallback font line metrics or its own', async (_, entry, family, expected) => {

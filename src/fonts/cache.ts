@@ -35,10 +35,23 @@ export const TEXT_LINE_METRICS: FaceLineMetrics = {
   lineGapOverride: '0%',
 }
 
-async function loadFace(services: FontCacheServices, path: string, family: FontFamily): Promise<void> {
+/**
+ * The line metrics for a face whose ideographs are `advance` of its size wide: the platform's font,
+ * drawn as wide as the face meanwhile (font-size-adjust), has its metrics shrunk or grown alike.
+ */
+export function textLineMetrics(advance = 1): FaceLineMetrics {
+  const scaled = (share: string) => `${Math.round(parseFloat(share) * advance * 1e4) / 1e4}%`
+  return {
+    ascentOverride: scaled(TEXT_LINE_METRICS.ascentOverride),
+    descentOverride: scaled(TEXT_LINE_METRICS.descentOverride),
+    lineGapOverride: TEXT_LINE_METRICS.lineGapOverride,
+  }
+}
+
+async function loadFace(services: FontCacheServices, path: string, family: FontFamily, advance?: number) {
   try {
     // the poster composer measures its own text on a canvas: its face keeps its metrics
-    const lineMetrics = family === 'font-used' ? TEXT_LINE_METRICS : undefined
+    const lineMetrics = family === 'font-used' ? textLineMetrics(advance) : undefined
     await services.fonts.load(family, await services.files.toUrl(path), lineMetrics)
   } catch {
     // a face that does not load leaves the text as it looked
@@ -112,22 +125,22 @@ export async function loadFontFaceFromCache(
  */
 export async function loadFontFace(
   services: FontCacheServices,
-  entry: Pick<FontEntry, 'name' | 'url'>,
+  entry: Pick<FontEntry, 'name' | 'url' | 'advance'>,
   family: FontFamily = 'font-used',
   opts: FontLoadOptions = {},
 ): Promise<FontLoadOutcome> {
-  const { name, url } = entry
+  const { name, url, advance } = entry
   const { signal, onDownload } = opts
   if (!url) return 'shown'
   if (!url.includes('http')) {
-    await loadFace(services, url, family)
+    await loadFace(services, url, family, advance)
     return 'shown'
   }
 
   const saved = await savedPathOf(services, name)
   if (signal?.aborted) return 'cancelled'
   if (saved) {
-    await loadFace(services, saved, family)
+    await loadFace(services, saved, family, advance)
     return 'shown'
   }
 
@@ -174,6 +187,6 @@ export async function loadFontFace(
     await saving
     return 'cancelled'
   }
-  await Promise.all([loadFace(services, tempFilePath, family), saving])
+  await Promise.all([loadFace(services, tempFilePath, family, advance), saving])
   return 'shown'
 }

@@ -14,13 +14,21 @@ export interface FontEntry {
   id: string
   /** Preview picture of the font's name. */
   image: string
+  /** The face's ideograph advance as a share of its size, where known before it loads (the packaged faces). */
+  advance?: number
 }
 
 /** Where each entry's file lives: none, packaged with the app, or a path on the font host. */
-const TABLE: { name: string; source: 'none' | 'packaged' | 'remote'; path: string; fontSize: FontSizeClass }[] = [
+const TABLE: {
+  name: string
+  source: 'none' | 'packaged' | 'remote'
+  path: string
+  fontSize: FontSizeClass
+  advance?: number
+}[] = [
   { name: '默认字体', source: 'none', path: '', fontSize: 'txt3' },
-  { name: '苍耳舒圆体', source: 'packaged', path: '_www/static/1.ttf', fontSize: 'txt3' },
-  { name: '苍耳小丸子', source: 'packaged', path: '_www/static/2.ttf', fontSize: 'txt3' },
+  { name: '苍耳舒圆体', source: 'packaged', path: '_www/static/1.ttf', fontSize: 'txt3', advance: 0.92 },
+  { name: '苍耳小丸子', source: 'packaged', path: '_www/static/2.ttf', fontSize: 'txt3', advance: 1.024 },
   { name: '字体视界法体拼音版', source: 'remote', path: '/font/jian/3.ttf', fontSize: 'txt2' },
   { name: '贤二体', source: 'remote', path: '/font/jian/4.ttf', fontSize: 'txt3' },
   { name: '文鼎简中楷', source: 'remote', path: '/font/jian/5.ttf', fontSize: 'txt3' },
@@ -43,6 +51,7 @@ export function createFontCatalogue(settings: Pick<Settings, 'fontHost' | 'fontP
     fontSize: row.fontSize,
     id: String(position),
     image: `${settings.fontPreviewHost}/pic/font/j${position}.png`,
+    ...(row.advance === undefined ? {} : { advance: row.advance }),
   }))
 }
 

@@ -18,7 +18,7 @@ export function createFaceLoader(services: FontCacheServices, family: FontFamily
   const downloading = shallowRef<FontDownload>()
   let pending: AbortController | undefined
 
-  async function load(entry: Pick<FontEntry, 'name' | 'url'>): Promise<FaceLoadOutcome> {
+  async function load(entry: Pick<FontEntry, 'name' | 'url' | 'advance'>): Promise<FaceLoadOutcome> {
     pending?.abort()
     const mine = new AbortController()
     pending = mine

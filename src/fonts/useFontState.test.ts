@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { createTestPlatform, type DownloadScript, type TestPlatform } from '@/platform/testing'
 import { watch } from 'vue'
-import { downloadingTitle, fileSizeText } from './cache'
+import { downloadingTitle, fileSizeText, TEXT_LINE_METRICS, textLineMetrics } from './cache'
 import { createFontState } from './useFontState'
 
 const settings = () => ({ fontHost: 'http://fonts.test/hosts/font', fontPreviewHost: 'http://img.test/hosts/img' })
@@ -329,4 +329,58 @@ test.each([
   [300, '1 KB'],
 ])('a file size of %s reads "%s"', (size, text) => {
   expect(fileSizeText(size)).toBe(text)
+})
+
+describe('the width the text is drawn at before its face arrives', () => {
+  const XING = { name: '杨任冬竹石体', url: 'http://fonts.test/hosts/font/font/jian/8.ttf' }
+
+  test.each([
+    { saved: undefined, adjust: 0.92, fontSize: 'txt3', why: 'the first run: the first packaged font' },
+    { saved: '2', adjust: 1.024, fontSize: 'txt3', why: 'the other packaged font' },
+    { saved: '0', adjust: undefined, fontSize: 'txt3', why: "the platform's own font" },
+    { saved: '3', adjust: undefined, fontSize: 'txt2', why: 'a font from the host never shown here' },
+  ])('a saved choice of $saved ($why) gives $adjust and $fontSize from the start', ({ saved, adjust, fontSize }) => {
+    const { page } = device(saved === undefined ? {} : { selectFontIndex: saved })
+    const state = page()
+    expect([state.fontAdjust.value, state.fontSize.value]).toEqual([adjust, fontSize])
+  })
+
+  test("a host font's width is measured once it shows, and the next start draws with it and loads its face to match", async () => {
+    const { p, page } = device()
+    p.files.serve(XING.url, { body: FONT_BODY })
+    p.fonts.ideographWidths.set('font-used', 0.9)
+    const feed = page()
+    feed.initFont()
+    const choosing = feed.selectFont(8)
+    // not known before it came: the platform's font at its own width, the face at the platform font's metrics
+    expect(feed.fontAdjust.value).toBeUndefined()
+    await choosing
+    expect(p.fonts.lineMetrics.get('font-used')).toEqual(TEXT_LINE_METRICS)
+    expect(feed.fontAdjust.value).toBe(0.9)
+    expect(persisted(p, 'fontAdvances')).toBe(JSON.stringify({ [XING.name]: 0.9 }))
+
+    const restarted = page()
+    expect(restarted.fontAdjust.value).toBe(0.9)
+    await restarted.restoreAndApply()
+    expect(p.fonts.lineMetrics.get('font-used')).toEqual(textLineMetrics(0.9))
+  })
+
+  test('a packaged face measured as its catalogue says leaves nothing to remember', async () => {
+    const { p, page } = device()
+    p.fonts.ideographWidths.set('font-used', 0.92)
+    const state = page()
+    await state.restoreAndApply()
+    expect(state.fontAdjust.value).toBe(0.92)
+    expect(p.fonts.lineMetrics.get('font-used')).toEqual(textLineMetrics(0.92))
+    expect(persisted(p, 'fontAdvances')).toBeUndefined()
+  })
+
+  test('going back to the font shown brings its width back', async () => {
+    const { p, page } = device()
+    p.files.serve(XING.url, { error: 'network down' })
+    const state = page()
+    await state.restoreAndApply()
+    await state.selectFont(8)
+    expect(state.fontAdjust.value).toBe(0.92)
+  })
 })

@@ -1,8 +1,9 @@
 // A page's own font state: restores the persisted choice, applies a choice and loads
 // its face into the page.
 import { ref, shallowRef, type Ref } from 'vue'
-import { savedSelectFontIndex, savedSelectFontType } from '@/app/constants'
+import { savedFontAdvances, savedSelectFontIndex, savedSelectFontType } from '@/app/constants'
 import { useServices } from '@/app/services'
+import { isPlainRecord } from '@/server/values'
 import type { Settings } from '@/server/settings'
 import type { FontCacheServices, FontFamily } from './cache'
 import { createFaceLoader, type FontDownload } from './faceLoader'
@@ -23,6 +24,11 @@ export interface FontState {
   /** Quote text over a full background picture; never changes with the font. */
   fontSizeb: Ref<'txt4'>
   fontCss: Ref<FontCssClass>
+  /**
+   * The shown face's ideograph advance (a share of the size) for the text's font-size-adjust, when known:
+   * the platform's font takes that width while the face is on its way, so the text wraps as it will in the face.
+   */
+  fontAdjust: Ref<number | undefined>
   initFont(): void
   selectFont(position: number | string, entry?: FontEntry): Promise<void>
   /** initFont, then selectFont with the restored position and its entry. */
@@ -53,9 +59,16 @@ function positionOf(value: unknown, count: number): number | undefined {
 
 export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-used'): FontState {
   const { platform, settings } = deps
+  function savedEntry(): FontEntry | undefined {
+    const list = fontCatalogue(settings)
+    return list[positionOf(platform.storage.get<unknown>(savedSelectFontIndex), list.length) ?? FIRST_RUN_POSITION]
+  }
   const fontJianTi = shallowRef<FontEntry[]>([])
   const jiantiSelect = ref<number | string>(0)
-  const fontSize = ref<FontSizeClass>('txt3')
+  // the saved choice's size and width from the first drawing on, before its face is applied, so its
+  // sentences take the lines they will have in it
+  const initial = savedEntry()
+  const fontSize = ref<FontSizeClass>(initial?.fontSize ?? 'txt3')
   const fontSizeb = ref<'txt4'>('txt4')
   const fontCss = ref<FontCssClass>('text-none')
 
@@ -65,7 +78,17 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
   // the choice whose face is on its way
   let pendingIndex: number | undefined
   // what the screen shows now, to go back to when a choice does not arrive
-  let shown: { index: number; fontSize: FontSizeClass } | undefined
+  let shown: { index: number; fontSize: FontSizeClass; advance?: number } | undefined
+
+  const rememberedAdvances = () => {
+    const saved = platform.storage.get<unknown>(savedFontAdvances)
+    return isPlainRecord(saved) ? saved : {}
+  }
+  function advanceOf(entry: FontEntry | undefined): number | undefined {
+    const remembered = entry && rememberedAdvances()[entry.name]
+    return typeof remembered === 'number' && remembered > 0 ? remembered : entry?.advance
+  }
+  const fontAdjust = ref(advanceOf(initial))
 
   // the cache's code comes with the first font the page loads, out of the first screen's
   const cache = () => import('./cache')
@@ -88,15 +111,21 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
     if (index === undefined || !chosen) return
     platform.storage.set(savedSelectFontType, 0)
     platform.storage.set(savedSelectFontIndex, String(index))
-    show(index, chosen.fontSize)
+    const known = index === 0 ? undefined : advanceOf(chosen)
+    show(index, chosen.fontSize, known)
     // the same font again while its file is on the way: that download goes on
     if (pendingIndex === index && downloading.value) return
     pendingIndex = index
-    const outcome = await faces.load(chosen)
+    const outcome = await faces.load({ ...chosen, advance: known })
     if (outcome === 'overtaken') return
     pendingIndex = undefined
     if (outcome === 'shown') {
-      shown = { index, fontSize: chosen.fontSize }
+      // its own width, for the next start: a font from the host is measured only once it is here
+      const advance = index === 0 ? undefined : (platform.fonts.ideographWidth(family) ?? fontAdjust.value)
+      if (advance !== undefined && advance !== advanceOf(chosen))
+        platform.storage.set(savedFontAdvances, { ...rememberedAdvances(), [chosen.name]: advance })
+      fontAdjust.value = advance
+      shown = { index, fontSize: chosen.fontSize, advance }
       if (chosen.url.includes('http')) fileSizes.value = { ...fileSizes.value, [String(index)]: 'saved' }
       return
     }
@@ -105,18 +134,20 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
   }
 
   // the sheet's mark follows whatever is applied
-  function show(index: number, size: FontSizeClass) {
+  function show(index: number, size: FontSizeClass, advance: number | undefined) {
     jiantiSelect.value = String(index)
     fontCss.value = index === 0 ? 'text-none' : 'text-content'
     fontSize.value = size
+    fontAdjust.value = advance
   }
 
   function goBack() {
-    if (shown) show(shown.index, shown.fontSize)
+    if (shown) show(shown.index, shown.fontSize, shown.advance)
     else {
       // nothing loaded yet: the platform's font shows
       fontCss.value = 'text-none'
       fontSize.value = 'txt3'
+      fontAdjust.value = undefined
     }
   }
 
@@ -156,6 +187,7 @@ export function createFontState(deps: FontStateDeps, family: FontFamily = 'font-
     fontSize,
     fontSizeb,
     fontCss,
+    fontAdjust,
     initFont,
     selectFont,
     restoreAndApply,

@@ -171,6 +171,11 @@ export interface FaceLineMetrics {
 export interface FontService {
   /** Loads a face under `family`; loading the family again replaces its previous face. */
   load(family: string, url: string, lineMetrics?: FaceLineMetrics): Promise<void>
+  /**
+   * The advance of the CJK ideograph 水 in the family's face, as a share of the font size (the
+   * ic-width of font-size-adjust); undefined while the family has no face of this service's loading.
+   */
+  ideographWidth(family: string): number | undefined
 }
 
 export interface ChooseImageOptions {

@@ -29,6 +29,7 @@ function setup() {
       return face
     },
     fontSet: { add: (f) => added.add(f), delete: (f) => added.delete(f) },
+    measureIdeograph: (family) => (family === 'Kai' ? 0.92 : 1),
   })
   const inUse = (family: string) => [...added].filter((f) => f.family === family).map((f) => f.source)
   // Lets the service reach the point where it waits on the face.
@@ -98,6 +99,17 @@ describe('fonts', () => {
     await Promise.all([a, b])
     expect(inUse('Kai')).toHaveLength(1)
     expect(inUse('Song')).toHaveLength(1)
+  })
+
+  test("a family's ideograph width is measured only once one of its faces is in use", async () => {
+    const { fonts, faces, started } = setup()
+    const load = fonts.load('Kai', 'https://cdn.test/a.ttf')
+    await started()
+    // still loading: whatever would be measured is another font's
+    expect(fonts.ideographWidth('Kai')).toBeUndefined()
+    faces[0].settle.resolve()
+    await load
+    expect([fonts.ideographWidth('Kai'), fonts.ideographWidth('Song')]).toEqual([0.92, undefined])
   })
 
   test('quotes in the address cannot break out of the url()', async () => {
