@@ -18,8 +18,7 @@ export const signinRecord = (r: Signin) => ({
 /** What the helpers read of a logged-in call. */
 export type SignedIn = OpContext<unknown, User>
 
-export const todayOf = (ctx: Pick<SignedIn, 'clock' | 'settings'>) =>
-  dayOf(ctx.clock.now(), ctx.settings.utcOffsetMinutes)
+export const todayOf = (ctx: SignedIn) => dayOf(ctx.clock.now(), ctx.settings.utcOffsetMinutes)
 export const accountDayOf = (ctx: SignedIn) => dayOf(ctx.user.created_at * 1000, ctx.settings.utcOffsetMinutes)
 
 /**

@@ -1,11 +1,10 @@
 // The check-in of the day, its streak, rank and points; a second one the same day is refused.
 import { accountIdOfToken, lookupDigest } from '../../auth'
-import { seconds } from '../../clock'
+import { dayOf, seconds, type Clock } from '../../clock'
 import { needLogin, ok, refuse } from '../../envelope'
 import { family } from '../types'
 import { insertPlaced } from '../../db/day-places'
 import { prepared } from '../../db/prepared'
-import { todayOf } from './account'
 import { addDays } from './days'
 
 /** Points for a check-in on the day; a make-up earns none. */
@@ -37,6 +36,21 @@ const logPoints = prepared((db, p: { userId: number; before: number; after: numb
   }),
 )
 
+const DAY_MS = 86_400_000
+
+/** The day of the last check-in and the one before it: both change once a day, not per call. */
+let days = { number: NaN, today: '', yesterday: '' }
+
+function todayAndYesterday(clock: Clock, utcOffsetMinutes: number) {
+  const ms = clock.now()
+  const number = Math.floor((ms + utcOffsetMinutes * 60_000) / DAY_MS)
+  if (number !== days.number) {
+    const today = dayOf(ms, utcOffsetMinutes)
+    days = { number, today, yesterday: addDays(today, -1) }
+  }
+  return days
+}
+
 export default family({
   dosign: {
     auth: 'token',
@@ -45,7 +59,7 @@ export default family({
       const hash = lookupDigest(ctx.request, ctx.token)
       if (hash === undefined) return needLogin()
       const now = seconds(ctx.clock)
-      const today = todayOf(ctx)
+      const { today, yesterday } = todayAndYesterday(ctx.clock, ctx.settings.utcOffsetMinutes)
       const done = await ctx.db.transaction().execute(async (trx) => {
         const account = await awardByToken.first(trx, { hash, now })
         if (!account) return undefined
@@ -57,7 +71,7 @@ export default family({
           user_id: userId,
           date: today,
           type: 'normal',
-          after: addDays(today, -1),
+          after: yesterday,
           created_at: now,
         })
         return placed ?? refuse('今天已经签到过了')
