@@ -10,7 +10,7 @@ import { createWechatVerifier } from './adapters/wechat'
 import { tokenDigest, userOfToken } from './auth'
 import { systemClock, seconds } from './clock'
 import type { DB } from './db'
-import { fail, Refusal, type Envelope } from './envelope'
+import { fail, needLogin, Refusal, type Envelope } from './envelope'
 import { registerHosts } from './hosts'
 import { loggerOptions, registerServing, type LogStream } from './serve'
 import { isPagePath, registerAppPage } from './serve/page'
@@ -117,10 +117,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
       // no token, no account: nothing to look up or hash
       const user =
-        def.auth && token
+        def.auth && def.auth !== 'token' && token
           ? await userOfToken(services.db, token, seconds(services.clock), tokenDigest(req, token))
           : undefined
-      if (def.auth === 'required' && !user) return reply.send(fail('请先登录', { needlogin: 1 }))
+      if ((def.auth === 'required' && !user) || (def.auth === 'token' && !token)) return reply.send(needLogin())
       const params = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<
         string,
         unknown

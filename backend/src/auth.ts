@@ -1,10 +1,11 @@
 // Tokens: 256 random bits, stored only as their sha256. Password hashes are in passwords.ts.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { DB } from './db'
 import { prepared } from './db/prepared'
 import type { User } from './db/schema'
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+// every logged-in request hashes its token: the one-shot form makes no Hash object
+export const sha256 = (text: string) => hash('sha256', text, 'hex')
 
 const digests = new WeakMap<object, string>()
 
@@ -29,19 +30,30 @@ export async function revokeToken(db: DB, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute()
 }
 
+/** The longest token looked up; tokens issued here are 64 characters. */
+const MAX_TOKEN = 200
+
+/** The digest of a request's token to look its account up by; undefined for a token no account has. */
+export const lookupDigest = (req: object, token: string) =>
+  token && token.length <= MAX_TOKEN ? tokenDigest(req, token) : undefined
+
 /** The user a token belongs to, while it has not expired and the account is usable. */
 export async function userOfToken(db: DB, token: string, nowSec: number, digest?: string): Promise<User | undefined> {
-  if (!token || token.length > 200) return undefined
+  if (!token || token.length > MAX_TOKEN) return undefined
   return tokenUser.first(db, { hash: digest ?? sha256(token), now: nowSec })
 }
 
-// asked on every logged-in request
-const tokenUser = prepared((db, p: { hash: string; now: number }) =>
+/** Tokens with their accounts, while the token has not expired and the account is usable. */
+const liveAccounts = (db: DB, p: { hash: string; now: number }) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
     .where('tokens.token_hash', '=', p.hash)
     .where('tokens.expires_at', '>', p.now)
-    .where('users.status', '=', 'normal'),
-)
+    .where('users.status', '=', 'normal')
+
+// asked on every logged-in request
+const tokenUser = prepared((db, p: { hash: string; now: number }) => liveAccounts(db, p).selectAll('users'))
+
+/** The id of the account a token names, on the terms of userOfToken, for a write to look it up in. */
+export const accountIdOfToken = (db: DB, p: { hash: string; now: number }) => liveAccounts(db, p).select('users.id')

@@ -75,6 +75,15 @@ export type OperationDef<K extends OperationName, S> =
       auth: 'required'
       handler: Handler<K, S, User>
     }
+  | {
+      schema?: SchemaOf<S>
+      /**
+       * Refused with "请先登录" without a token; the handler finds the token's account itself, in
+       * the statement that writes to it, and refuses the same way when there is none.
+       */
+      auth: 'token'
+      handler: Handler<K, S, undefined>
+    }
   | { schema?: SchemaOf<S>; auth?: 'optional'; handler: Handler<K, S, User | undefined> }
 
 /**
@@ -83,7 +92,7 @@ export type OperationDef<K extends OperationName, S> =
  */
 export interface RoutedOperation {
   schema?: ParamSchema
-  auth?: 'required' | 'optional'
+  auth?: 'required' | 'token' | 'optional'
   handler(ctx: OpContext<Record<string, unknown>>): Promise<Envelope> | Envelope
 }
 

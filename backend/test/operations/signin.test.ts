@@ -147,6 +147,21 @@ describe('dosign', () => {
     expect((await rowsOf(user.id)).map((r) => r.date)).toEqual(days)
   })
 
+  test.each([
+    ['a token never issued', async () => 'f'.repeat(64)],
+    ['a token too long to be one', async () => 'f'.repeat(201)],
+    ['an expired token', async () => (await server!.createUser()).token, '2027-01-20T12:00:00+08:00'],
+    ['a hidden account', async () => (await server!.createUser({ status: 'hidden' })).token],
+  ])('%s is sent to log in, and nothing is written', async (_, tokenOf, at?: string) => {
+    const { call, clock, db } = await start()
+    const token = await tokenOf()
+    if (at) clock.set(at)
+    expect(await call('dosign', {}, token)).toMatchObject({ code: 0, msg: '请先登录', data: { needlogin: 1 } })
+    expect(await db.selectFrom('signins').select('id').execute()).toEqual([])
+    expect(await db.selectFrom('account_logs').select('id').execute()).toEqual([])
+    expect(await db.selectFrom('users').select('score').where('score', '!=', 0).execute()).toEqual([])
+  })
+
   test('200 users checking in at once leave one row each, ranked 1 to 200', async () => {
     const { call, createUser, db } = await start()
     const users = []
