@@ -102,7 +102,8 @@ function seekOf(eb: ExpressionBuilder<Database & { p: DrawRow }, 'p'>, p: SeekAr
       .where('a.status', '=', 'normal')
     if (fromDraw) q = q.whereRef('a.random_key', '>=', 'p.column3')
     if (byModel) q = q.where('a.model_id', '=', p.model!)
-    return q.orderBy('a.random_key').limit(1)
+    // written into the text: SQLite runs the seek slower with a bound limit
+    return q.orderBy('a.random_key').limit(sql.lit(1))
   }
   return eb.fn.coalesce(seek(true), seek(false))
 }
@@ -120,10 +121,17 @@ function seekQuery(db: DB, p: SeekArgs, byModel: boolean) {
   return db.selectFrom(picksOf(p)).select((eb) => ['p.column1 as k', seekOf(eb, p, byModel).as('id')])
 }
 
-/** The records' rows of the archives the seeks land on, read in the same statement. */
+/**
+ * The records' rows of the archives the seeks land on, read in the same statement, each with
+ * its pick's place (`k`). A pick that lands where another did comes back twice.
+ */
 function drawnQuery(db: DB, p: SeekArgs, byModel: boolean) {
-  const landed = db.selectFrom(picksOf(p)).select((eb) => seekOf(eb, p, byModel).as('id'))
-  return selectQuotes(fromArchives(db).where('a.id', 'in', landed))
+  const landed = seekQuery(db, p, byModel)
+  return selectQuotes(
+    fromArchives(db).innerJoin(landed.as('s'), (j) =>
+      j.on(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('s.id')}`),
+    ) as never,
+  ).select(sql<number>`${sql.ref('s.k')}`.as('k'))
 }
 
 // compiled once per count of seeks
@@ -201,9 +209,9 @@ export async function randomQuotes(
 }
 
 /**
- * The rows of up to `count` distinct random archives of the pool, in random order. On a
- * large pool each round's seeks and the rows they land on are one statement; a round's rows come
- * back in the engine's order, so they are shuffled with the same draws' source.
+ * The rows of up to `count` distinct random archives of the pool, in random order. On a large
+ * pool each round's seeks and the rows they land on are one statement, a seek per record still
+ * missing: a duplicate is rare there, and the next round replaces it.
  */
 async function randomQuoteRows(
   db: DB,
@@ -222,12 +230,19 @@ async function randomQuoteRows(
   const seen = new Set<number>()
   for (let round = 0; round < ROUNDS && picked.length < count; round++) {
     const need = count - picked.length
-    // a couple of spare seeks absorb the odd duplicate without another round
-    const seeks = Array.from({ length: need + 2 }, () => ({ channel: chooseChannel(pool, rand()), from: rand() }))
-    const args = { channels: seeks.map((s) => s.channel), froms: seeks.map((s) => s.from) }
-    const rows = model > 0 ? await drawnOfModel.all(db, { ...args, model }) : await drawnOfAny.all(db, args)
-    const fresh = rows.filter((r) => !seen.has(r.id))
-    for (const row of sample(fresh, need, rand)) {
+    const channels: number[] = []
+    const froms: number[] = []
+    for (let i = 0; i < need; i++) {
+      channels.push(chooseChannel(pool, rand()))
+      froms.push(rand())
+    }
+    const rows =
+      model > 0 ? await drawnOfModel.all(db, { channels, froms, model }) : await drawnOfAny.all(db, { channels, froms })
+    // in the order of the draws, which is random; the engine may hand them over in another
+    rows.sort((a, b) => a.k - b.k)
+    // each row keeps its `k`: copying two dozen columns to drop it costs more than it weighs
+    for (const row of rows) {
+      if (seen.has(row.id)) continue
       seen.add(row.id)
       picked.push(row)
     }

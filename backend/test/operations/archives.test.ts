@@ -373,6 +373,80 @@ describe('getArchives random pages', () => {
       expect((await randomQuotes(s.db, pool, 1, model, 'http://x', () => 0.3)).map((r) => r.id)).toEqual([near.id])
   })
 
+  /** A seeded source of draws, so a run's counts are the same every time. */
+  const seeded = (seed: number) => () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+
+  test.each([
+    ['one channel', [{ channel: FEED, archives: 20, n: 1000 }]],
+    [
+      'two channels, in proportion to their sizes',
+      [
+        { channel: LOVE, archives: 10, n: 250 },
+        { channel: LIFE, archives: 30, n: 750 },
+      ],
+    ],
+  ])('a large pool draws every published archive alike: %s', async (_, channels) => {
+    const s = await start()
+    const share = new Map<number, number>()
+    for (const c of channels)
+      for (let i = 0; i < c.archives; i++) {
+        // evenly spaced keys give each archive the same span of draws
+        const a = await s.archive({ channel_id: c.channel, random_key: (i + 0.5) / c.archives })
+        share.set(a.id, c.n / 1000 / c.archives)
+      }
+    // neither a hidden archive nor one of another model is drawn for model 1
+    const hidden = await s.archive({ channel_id: channels[0].channel, status: 'hidden', random_key: 0.26 })
+    const other = await s.archive({ channel_id: channels[0].channel, model_id: 2, random_key: 0.76 })
+    const pool = { channels: channels.map((c) => ({ id: c.channel, n: c.n })), total: 1000 }
+    const rand = seeded(7)
+    const drawn = new Map<number, number>()
+    const PAGES = 400
+    for (let i = 0; i < PAGES; i++) {
+      const page = (await randomQuotes(s.db, pool, 5, 1, 'http://x', rand)).map((r) => r.id)
+      expect(page).toHaveLength(5)
+      expect(new Set(page).size).toBe(5)
+      for (const id of page) drawn.set(id, (drawn.get(id) ?? 0) + 1)
+    }
+    expect(drawn.has(hidden.id) || drawn.has(other.id)).toBe(false)
+    for (const [id, p] of share) {
+      // 2,000 picks: each archive within four standard deviations of its expected count
+      const expected = PAGES * 5 * p
+      expect(Math.abs((drawn.get(id) ?? 0) - expected)).toBeLessThan(4 * Math.sqrt(expected))
+    }
+  })
+
+  test('a large pool: seeks that land on the same archive give a shorter page, never a repeat', async () => {
+    const s = await start()
+    for (let i = 0; i < 12; i++) await s.archive({ random_key: i / 12 })
+    const pool = { channels: [{ id: FEED, n: 1000 }], total: 1000 }
+    const rand = seeded(3)
+    for (let i = 0; i < 20; i++) {
+      const page = (await randomQuotes(s.db, pool, 10, 0, 'http://x', rand)).map((r) => r.id)
+      expect(page.length).toBeGreaterThan(0)
+      expect(new Set(page).size).toBe(page.length)
+    }
+  })
+
+  test('a large pool keeps its picks in the order they were drawn', async () => {
+    const s = await start()
+    const [low, mid, high] = [
+      await s.archive({ random_key: 0.1 }),
+      await s.archive({ random_key: 0.5 }),
+      await s.archive({ random_key: 0.9 }),
+    ]
+    const pool = { channels: [{ id: FEED, n: 1000 }], total: 1000 }
+    // a channel's draw, then a key's: 0.8 lands on 0.9, 0.05 on 0.1, 0.45 on 0.5
+    const draws = [0, 0.8, 0, 0.05, 0, 0.45]
+    const rand = () => draws.shift() ?? 0.99
+    const page = await randomQuotes(s.db, pool, 3, 1, 'http://x', rand)
+    expect(page.map((r) => r.id)).toEqual([high.id, low.id, mid.id])
+  })
+
   test('a pool smaller than a page gives all of it once', async () => {
     const s = await start()
     await s.many(4)
