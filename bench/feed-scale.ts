@@ -163,8 +163,11 @@ export default async function run(): Promise<Row[]> {
       /** Per size: each swipe's p95 of its moving frames, and every frame after the cards settle. */
       const swipes = new Map(SWIPE_SIZES.map((n) => [n, { p95: [] as number[], settling: [] as number[] }]))
       const feeds = new Map<number, Feed>()
+      // TOVANI_FEED_SWIPES_ONLY=1: the swipe rows alone, for a quick look at a change to the swiper
+      const swipesOnly = Boolean(process.env.TOVANI_FEED_SWIPES_ONLY)
+      const sizes = swipesOnly ? SWIPE_SIZES : SIZES
       try {
-        for (const n of SIZES) {
+        for (const n of sizes) {
           const feed = await feedWith(browser, app, records, n)
           feeds.set(n, feed)
           dom.set(n, await domSize(feed.page))
@@ -178,6 +181,14 @@ export default async function run(): Promise<Row[]> {
             swipes.get(n)!.settling.push(...f.settling)
           }
         }
+        for (const n of SWIPE_SIZES)
+          process.stderr.write(
+            `  ${n} cards: swipe p95 ${swipes
+              .get(n)!
+              .p95.map((t) => t.toFixed(1))
+              .join(' ')} ms\n`,
+          )
+        if (swipesOnly) return swipeRows(swipes)
         for (const n of SIZES) await openFontSheet(feeds.get(n)!.page)
         for (let i = 0; i < FONT_CHANGES; i++) {
           // every other round the other way round, so no size always comes right after another
@@ -225,33 +236,42 @@ export default async function run(): Promise<Row[]> {
           },
         )
       }
-      // each swipe's own p95, then the median over the swipes: a swipe that met a busy moment of
-      // the machine (every frame of it slower alike) does not decide the figure
-      const p95 = (n: number) => round(median(swipes.get(n)!.p95), 1)
-      const settle = (n: number) => round(Math.max(...swipes.get(n)!.settling), 1)
-      for (const n of [ref, last]) {
-        rows.push({
-          benchmark: 'feed-scale',
-          figure: `swipe, frame work p95 while cards move, ${n} cards (median of ${SWIPES} swipes, 4× CPU)`,
-          tovani: p95(n),
-          reference: n === ref ? null : p95(ref),
-          unit: 'ms',
-          ratio: n === ref ? null : ratioOf(p95(n), p95(ref)),
-          goal: `≤ ${FRAME_BUDGET_MS} ms`,
-          met: p95(n) <= FRAME_BUDGET_MS,
-        })
-      }
-      rows.push({
-        benchmark: 'feed-scale',
-        figure: `swipe, worst frame after the cards settle, ${last} cards (4× CPU)`,
-        tovani: settle(last),
-        reference: settle(ref),
-        unit: 'ms',
-        ratio: ratioOf(settle(last), settle(ref)),
-        goal: '',
-        met: null,
-      })
+      rows.push(...swipeRows(swipes))
       return rows
     })
   })
+}
+
+/** The swipe rows from each size's swipes. */
+function swipeRows(swipes: Map<number, { p95: number[]; settling: number[] }>): Row[] {
+  const rows: Row[] = []
+  const ref = SWIPE_SIZES[0]!
+  const last = SWIPE_SIZES.at(-1)!
+  // each swipe's own p95, then the median over the swipes: a swipe that met a busy moment of
+  // the machine (every frame of it slower alike) does not decide the figure
+  const p95 = (n: number) => round(median(swipes.get(n)!.p95), 1)
+  const settle = (n: number) => round(Math.max(...swipes.get(n)!.settling), 1)
+  for (const n of [ref, last]) {
+    rows.push({
+      benchmark: 'feed-scale',
+      figure: `swipe, frame work p95 while cards move, ${n} cards (median of ${SWIPES} swipes, 4× CPU)`,
+      tovani: p95(n),
+      reference: n === ref ? null : p95(ref),
+      unit: 'ms',
+      ratio: n === ref ? null : ratioOf(p95(n), p95(ref)),
+      goal: `≤ ${FRAME_BUDGET_MS} ms`,
+      met: p95(n) <= FRAME_BUDGET_MS,
+    })
+  }
+  rows.push({
+    benchmark: 'feed-scale',
+    figure: `swipe, worst frame after the cards settle, ${last} cards (4× CPU)`,
+    tovani: settle(last),
+    reference: settle(ref),
+    unit: 'ms',
+    ratio: ratioOf(settle(last), settle(ref)),
+    goal: '',
+    met: null,
+  })
+  return rows
 }
