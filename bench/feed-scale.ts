@@ -51,10 +51,24 @@ async function feedWith(
     })
   })
   const page = await context.newPage()
-  await page.goto(app.origin + '/')
-  await page.waitForSelector(CARD_SHOWN, { timeout: 60_000 })
+  // the plain page: the one served at / carries the server's own first page, which would stand in
+  // for the n cards until the feed asks for its second
+  await page.goto(app.origin + '/index.html')
+  await firstCard(page)
   const cdp = await throttle(page, { network: false })
   return { page, cdp, close: () => context.close() }
+}
+
+/**
+ * Waits for the first card by asking the page itself: Playwright's selector engine would leave its
+ * own listeners on the window, which then run at each touch of the swipes measured here.
+ */
+async function firstCard(page: Page): Promise<void> {
+  const end = Date.now() + 60_000
+  while (!(await page.evaluate((shown) => document.querySelector(shown) !== null, CARD_SHOWN))) {
+    if (Date.now() > end) throw new Error('the feed showed no card within 60 s')
+    await page.waitForTimeout(100)
+  }
 }
 
 const domSize = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
@@ -119,11 +133,11 @@ interface SwipeFrames {
 async function prepareSwipes(feed: Feed): Promise<void> {
   await feed.page.evaluate(() => {
     window.addEventListener('pointerdown', () => performance.mark('swipe-start'), true)
-    window.addEventListener(
-      'transitionend',
-      (e) => (e.target as Element).classList?.contains('card-swiper__track') && performance.mark('swipe-end'),
-      true,
-    )
+    // the card in view changes once the settling animation is over, whatever runs the animation
+    new MutationObserver(() => performance.mark('swipe-end')).observe(document.querySelector('.card-swiper__track')!, {
+      subtree: true,
+      attributeFilter: ['aria-hidden'],
+    })
   })
   // the first swipe also compiles the gesture code: a cost of the first swipe only
   await swipe(feed)
@@ -145,7 +159,7 @@ async function swipe({ page, cdp }: Feed): Promise<void> {
 async function tracedSwipe(browser: Browser, app: RunningApp, feed: Feed): Promise<SwipeFrames> {
   const events = await traced(browser, feed.page, () => swipe(feed))
   const [start] = marks(events, 'swipe-start')
-  const [end] = marks(events, 'swipe-end')
+  const end = marks(events, 'swipe-end').find((t) => start !== undefined && t > start)
   if (start === undefined || end === undefined) throw new Error('the swipe did not start and settle within its trace')
   const all = frames(events, app.origin)
   return {
