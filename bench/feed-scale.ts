@@ -51,10 +51,24 @@ async function feedWith(
     })
   })
   const page = await context.newPage()
-  await page.goto(app.origin + '/')
-  await page.waitForSelector(CARD_SHOWN, { timeout: 60_000 })
+  // the plain page: the one served at / carries the server's own first page, which would stand in
+  // for the n cards until the feed asks for its second
+  await page.goto(app.origin + '/index.html')
+  await firstCard(page)
   const cdp = await throttle(page, { network: false })
   return { page, cdp, close: () => context.close() }
+}
+
+/**
+ * Waits for the first card by asking the page itself: Playwright's selector engine would leave its
+ * own listeners on the window, which then run at each touch of the swipes measured here.
+ */
+async function firstCard(page: Page): Promise<void> {
+  const end = Date.now() + 60_000
+  while (!(await page.evaluate((shown) => document.querySelector(shown) !== null, CARD_SHOWN))) {
+    if (Date.now() > end) throw new Error('the feed showed no card within 60 s')
+    await page.waitForTimeout(100)
+  }
 }
 
 const domSize = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
@@ -119,11 +133,11 @@ interface SwipeFrames {
 async function prepareSwipes(feed: Feed): Promise<void> {
   await feed.page.evaluate(() => {
     window.addEventListener('pointerdown', () => performance.mark('swipe-start'), true)
-    window.addEventListener(
-      'transitionend',
-      (e) => (e.target as Element).classList?.contains('card-swiper__track') && performance.mark('swipe-end'),
-      true,
-    )
+    // the card in view changes once the settling animation is over, whatever runs the animation
+    new MutationObserver(() => performance.mark('swipe-end')).observe(document.querySelector('.card-swiper__track')!, {
+      subtree: true,
+      attributeFilter: ['aria-hidden'],
+    })
   })
   // the first swipe also compiles the gesture code: a cost of the first swipe only
   await swipe(feed)
@@ -145,7 +159,7 @@ async function swipe({ page, cdp }: Feed): Promise<void> {
 async function tracedSwipe(browser: Browser, app: RunningApp, feed: Feed): Promise<SwipeFrames> {
   const events = await traced(browser, feed.page, () => swipe(feed))
   const [start] = marks(events, 'swipe-start')
-  const [end] = marks(events, 'swipe-end')
+  const end = marks(events, 'swipe-end').find((t) => start !== undefined && t > start)
   if (start === undefined || end === undefined) throw new Error('the swipe did not start and settle within its trace')
   const all = frames(events, app.origin)
   return {
@@ -163,8 +177,11 @@ export default async function run(): Promise<Row[]> {
       /** Per size: each swipe's p95 of its moving frames, and every frame after the cards settle. */
       const swipes = new Map(SWIPE_SIZES.map((n) => [n, { p95: [] as number[], settling: [] as number[] }]))
       const feeds = new Map<number, Feed>()
+      // TOVANI_FEED_SWIPES_ONLY=1: the swipe rows alone, for a quick look at a change to the swiper
+      const swipesOnly = Boolean(process.env.TOVANI_FEED_SWIPES_ONLY)
+      const sizes = swipesOnly ? SWIPE_SIZES : SIZES
       try {
-        for (const n of SIZES) {
+        for (const n of sizes) {
           const feed = await feedWith(browser, app, records, n)
           feeds.set(n, feed)
           dom.set(n, await domSize(feed.page))
@@ -178,6 +195,14 @@ export default async function run(): Promise<Row[]> {
             swipes.get(n)!.settling.push(...f.settling)
           }
         }
+        for (const n of SWIPE_SIZES)
+          process.stderr.write(
+            `  ${n} cards: swipe p95 ${swipes
+              .get(n)!
+              .p95.map((t) => t.toFixed(1))
+              .join(' ')} ms\n`,
+          )
+        if (swipesOnly) return swipeRows(swipes)
         for (const n of SIZES) await openFontSheet(feeds.get(n)!.page)
         for (let i = 0; i < FONT_CHANGES; i++) {
           // every other round the other way round, so no size always comes right after another
@@ -225,33 +250,42 @@ export default async function run(): Promise<Row[]> {
           },
         )
       }
-      // each swipe's own p95, then the median over the swipes: a swipe that met a busy moment of
-      // the machine (every frame of it slower alike) does not decide the figure
-      const p95 = (n: number) => round(median(swipes.get(n)!.p95), 1)
-      const settle = (n: number) => round(Math.max(...swipes.get(n)!.settling), 1)
-      for (const n of [ref, last]) {
-        rows.push({
-          benchmark: 'feed-scale',
-          figure: `swipe, frame work p95 while cards move, ${n} cards (median of ${SWIPES} swipes, 4× CPU)`,
-          tovani: p95(n),
-          reference: n === ref ? null : p95(ref),
-          unit: 'ms',
-          ratio: n === ref ? null : ratioOf(p95(n), p95(ref)),
-          goal: `≤ ${FRAME_BUDGET_MS} ms`,
-          met: p95(n) <= FRAME_BUDGET_MS,
-        })
-      }
-      rows.push({
-        benchmark: 'feed-scale',
-        figure: `swipe, worst frame after the cards settle, ${last} cards (4× CPU)`,
-        tovani: settle(last),
-        reference: settle(ref),
-        unit: 'ms',
-        ratio: ratioOf(settle(last), settle(ref)),
-        goal: '',
-        met: null,
-      })
+      rows.push(...swipeRows(swipes))
       return rows
     })
   })
+}
+
+/** The swipe rows from each size's swipes. */
+function swipeRows(swipes: Map<number, { p95: number[]; settling: number[] }>): Row[] {
+  const rows: Row[] = []
+  const ref = SWIPE_SIZES[0]!
+  const last = SWIPE_SIZES.at(-1)!
+  // each swipe's own p95, then the median over the swipes: a swipe that met a busy moment of
+  // the machine (every frame of it slower alike) does not decide the figure
+  const p95 = (n: number) => round(median(swipes.get(n)!.p95), 1)
+  const settle = (n: number) => round(Math.max(...swipes.get(n)!.settling), 1)
+  for (const n of [ref, last]) {
+    rows.push({
+      benchmark: 'feed-scale',
+      figure: `swipe, frame work p95 while cards move, ${n} cards (median of ${SWIPES} swipes, 4× CPU)`,
+      tovani: p95(n),
+      reference: n === ref ? null : p95(ref),
+      unit: 'ms',
+      ratio: n === ref ? null : ratioOf(p95(n), p95(ref)),
+      goal: `≤ ${FRAME_BUDGET_MS} ms`,
+      met: p95(n) <= FRAME_BUDGET_MS,
+    })
+  }
+  rows.push({
+    benchmark: 'feed-scale',
+    figure: `swipe, worst frame after the cards settle, ${last} cards (4× CPU)`,
+    tovani: settle(last),
+    reference: settle(ref),
+    unit: 'ms',
+    ratio: ratioOf(settle(last), settle(ref)),
+    goal: '',
+    met: null,
+  })
+  return rows
 }

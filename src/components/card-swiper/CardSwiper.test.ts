@@ -99,6 +99,22 @@ describe('swiping sideways', () => {
     w.unmount()
   })
 
+  test.each([
+    ['no preference', false, ANIMATION_MS],
+    ['reduced motion', true, 1],
+  ])('with %s, a released card slides on for %s… ms', async (_, reduced, ms) => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: reduced && q.includes('reduce') }))
+    const w = mountSwiper(10, 3)
+    await drag(w.element, [
+      [280, 402],
+      [180, 405],
+    ])
+    const [slide] = w.find('.card-swiper__track').element.getAnimations()
+    expect(slide!.effect!.getTiming().duration).toBe(ms)
+    w.unmount()
+    vi.unstubAllGlobals()
+  })
+
   test('a gesture that starts vertically is left to the card and never swipes', async () => {
     const w = mountSwiper(10, 3)
     await drag(w.element, [
@@ -120,6 +136,7 @@ describe('while a finger drags', () => {
       slots: { default: ({ index }: { index: number }) => (renders++, h('p', { class: 'card' }, `card ${index}`)) },
       attachTo: document.body,
     })
+    Object.defineProperty(w.element, 'clientWidth', { value: 375, configurable: true })
     const track = w.find('.card-swiper__track').element as HTMLElement
     const before = renders
     const style = track.getAttribute('style')
@@ -133,9 +150,16 @@ describe('while a finger drags', () => {
     expect(renders).toBe(before)
     pointer(w.element, 'pointerup', 190, 402)
     await w.vm.$nextTick()
-    // the settling transition takes over from the animation
-    expect(track.getAnimations()).toEqual([])
-    expect(track.style.transition).toContain('transform')
+    // the same animation slides on from where the finger left, and the track's style is still untouched
+    const [slide] = track.getAnimations()
+    const px = (k: Keyframe) => Number(/(-?[\d.]+)px/.exec(String(k.transform))?.[1])
+    expect((slide!.effect as KeyframeEffect).getKeyframes().map(px)).toEqual([-110, -375])
+    expect(track.getAttribute('style')).toBe(style)
+    expect(renders).toBe(before)
+    vi.advanceTimersByTime(ANIMATION_MS + 100)
+    await w.vm.$nextTick()
+    expect(inView(w)).toBe('card 4')
+    expect(trackOffset(track)).toBe(0)
     w.unmount()
   })
 
