@@ -10,10 +10,10 @@
 //   - a check-in (dosign): every request carries another user's token, so each one is a real
 //     check-in on today's date by the real clock.
 // And on 8 workers, the random page alone and then while 2 more load processes send check-ins at
-// a steady 600 a second.
+// a steady 600 a second, in turns: alone, burst, alone, burst, alone.
 // Every reply is read: anything but HTTP 200 with an envelope of code 1 is a failure.
 // Against: 1 worker on the same engine and route, in the same run; the random page during the
-// check-ins against the random page alone just before.
+// check-ins against the random page alone before, between and after the bursts.
 // Goals: reads ≥ 0.7 × the workers (counting no more workers than the cores left beside the
 // load processes); check-ins on PostgreSQL ≥ 1.0 × one worker; check-ins on SQLite with 8 workers
 // ≥ 2.0 × one worker, their p99 ≤ 50 ms, and the random page during check-ins ≥ 0.8 × alone;
@@ -95,7 +95,7 @@ async function measure(
   return { r, cpu: cpu.end() }
 }
 
-/** The random page alone, then again while check-ins come at a steady rate. */
+/** The random page alone, and again while check-ins come at a steady rate, in turns. */
 interface Burst {
   engine: Engine
   alone: LoadResult
@@ -103,6 +103,21 @@ interface Burst {
   checkins: LoadResult
 }
 
+/** Bursts in one measurement; the random page alone before, between and after them. */
+const BURSTS = 2
+
+/** Req/s and failures summed over runs of equal length; the p99 the highest of theirs. */
+const together = (rs: LoadResult[]): LoadResult => ({
+  rps: rs.reduce((s, r) => s + r.rps, 0) / rs.length,
+  p99: Math.max(...rs.map((r) => r.p99)),
+  failures: rs.reduce((s, r) => s + r.failures, 0),
+  busy: Math.max(...rs.map((r) => r.busy)),
+})
+
+/**
+ * Alone and during in turns (alone, burst, alone, burst, alone): a shared machine's load drifts
+ * within seconds, and each side then sees the same stretch of it.
+ */
 async function measureBurst(
   load: LoadGenerators,
   burstLoad: LoadGenerators,
@@ -110,22 +125,30 @@ async function measureBurst(
   tokens: string[],
 ): Promise<Omit<Burst, 'engine'>> {
   const reads = { ...ROUTES[0]!.task, url: server.url, connections: CONNECTIONS }
-  await load.run({ ...reads, seconds: WARM_SECONDS })
-  const alone = await load.run({ ...reads, seconds: SECONDS })
   const checkin = ROUTES.find((r) => !r.read)!
-  const [checkins, during] = await Promise.all([
-    burstLoad.run({
-      ...checkin.task,
-      url: server.url,
-      connections: BURST.connections,
-      seconds: SECONDS + 1,
-      rate: BURST.rate,
-      tokens: tokens.slice(-BURST_USERS),
-    }),
-    // inside the burst, once it runs at its rate
-    new Promise((r) => setTimeout(r, 500)).then(() => load.run({ ...reads, seconds: SECONDS })),
-  ])
-  return { alone, during, checkins }
+  const share = Math.floor(BURST_USERS / BURSTS)
+  await load.run({ ...reads, seconds: WARM_SECONDS })
+  const alone = [await load.run({ ...reads, seconds: SECONDS })]
+  const during: LoadResult[] = []
+  const checkins: LoadResult[] = []
+  for (let i = 0; i < BURSTS; i++) {
+    const [c, d] = await Promise.all([
+      burstLoad.run({
+        ...checkin.task,
+        url: server.url,
+        connections: BURST.connections,
+        seconds: SECONDS + 1,
+        rate: BURST.rate,
+        tokens: tokens.slice(-BURST_USERS).slice(i * share, (i + 1) * share),
+      }),
+      // inside the burst, once it runs at its rate
+      new Promise((r) => setTimeout(r, 500)).then(() => load.run({ ...reads, seconds: SECONDS })),
+    ])
+    checkins.push(c)
+    during.push(d)
+    alone.push(await load.run({ ...reads, seconds: SECONDS }))
+  }
+  return { alone: together(alone), during: together(during), checkins: together(checkins) }
 }
 
 interface Measured {
@@ -151,8 +174,14 @@ async function runEngine(
   const servers: ClusterServer[] = []
   let burst: Burst | undefined
   try {
-    for (const workers of WORKERS)
+    // TOVANI_SCALING_BURST_ONLY=1: the random page during check-ins alone, on its one server
+    const burstOnly = Boolean(process.env.TOVANI_SCALING_BURST_ONLY)
+    for (const workers of burstOnly ? [BURST.workers] : WORKERS)
       servers.push(await startCluster({ workers, ...(await fresh(workers)), databasePool: POOL }))
+    if (burstOnly) {
+      process.stderr.write(`  ${engine}, random page during check-ins\n`)
+      return { measured: out, burst: { engine, ...(await measureBurst(load, burstLoad, servers[0]!, tokens)) } }
+    }
     // TOVANI_SCALING_CHECKINS_ONLY=1: the check-in rows alone, for a quick look at a change to its writes
     const checkinsOnly = Boolean(process.env.TOVANI_SCALING_CHECKINS_ONLY)
     for (const route of ROUTES) {
@@ -273,8 +302,8 @@ function burstRows(bursts: Burst[]): Row[] {
         benchmark: BENCHMARK,
         figure:
           `${what}: random page req/s during check-ins at ${BURST.rate}/s ` +
-          `(${BURST.connections} connections from ${BURST.processes} more load processes) ` +
-          `against the random page alone just before`,
+          `(${BURST.connections} connections from ${BURST.processes} more load processes, ${BURSTS} bursts) ` +
+          `against the random page alone before, between and after them`,
         tovani: Math.round(during.rps),
         reference: Math.round(alone.rps),
         unit: 'req/s',
