@@ -8,7 +8,7 @@ import { withTovani } from './lib/app'
 import { CARD_SHOWN, serveBaseline } from './lib/baseline'
 import { phoneContext, throttle, withBrowser } from './lib/browser'
 import { observePaints, picturesDrawn, readPaints } from './lib/paint'
-import { bytesBefore, readFetches, roundTripsBefore, type Fetched } from './lib/requests'
+import { bytesBefore, bytesByKind, readFetches, roundTripsBefore, type Fetched, type KindBytes } from './lib/requests'
 import { ratioOf, type Row } from './lib/row'
 import { median, round } from './lib/stats'
 
@@ -28,6 +28,8 @@ interface Load {
   what: string
   card: { id: string; template: string; image: string }
   bytes: number
+  /** The bytes by kind (html, js, css, picture, font, api), for the log. */
+  byKind: KindBytes[]
   trips: number
 }
 
@@ -37,6 +39,12 @@ const storedPicture = (url: string) => url.replace(/\/pic\/\d+\.(?:avif|webp|jpg
 /** What the card waits on: code, styles, server calls, and its own picture (fonts and the rest aside). */
 const neededFor = (picture: string) => (r: Fetched) =>
   r.url === picture || ['fetch', 'xmlhttprequest'].includes(r.type) || /\.(js|css)$/.test(new URL(r.url).pathname)
+
+const kb = (n: number) => (n / KB).toFixed(1)
+/** "js 45.1 KB (index-x.js 40.2, vue-y.js 4.9)": each file by name. */
+const kindText = (k: KindBytes) =>
+  `${k.kind} ${kb(k.bytes)} KB` +
+  (k.files.length ? ` (${k.files.map(([name, n]) => `${name} ${kb(n)}`).join(', ')})` : '')
 
 async function coldLoad(browser: Browser, url: string, face?: string): Promise<Load> {
   const context = await phoneContext(browser)
@@ -77,6 +85,7 @@ async function coldLoad(browser: Browser, url: string, face?: string): Promise<L
       what: last.what,
       card: { id: card.id, template: card.template, image: storedPicture(card.image) },
       bytes: bytesBefore(fetched, last.t),
+      byKind: bytesByKind(fetched, last.t),
       trips: roundTripsBefore(fetched, last.t, neededFor(card.shown)),
     }
   } finally {
@@ -102,7 +111,8 @@ export default async function run(): Promise<Row[]> {
           process.stderr.write(
             `  load ${i + 1}: Tovani ${t.lcp.toFixed(0)} ms (${t.what}, template ${t.card.template}, ` +
               `${t.trips} trips, ${(t.bytes / KB).toFixed(0)} KB, CLS ${round(t.cls, 4)}), bare ${b.lcp.toFixed(0)} ms ` +
-              `(${b.what}, ${b.trips} trips, ${(b.bytes / KB).toFixed(0)} KB, CLS ${round(b.cls, 4)})\n`,
+              `(${b.what}, ${b.trips} trips, ${(b.bytes / KB).toFixed(0)} KB, CLS ${round(b.cls, 4)})\n` +
+              `    Tovani bytes: ${t.byKind.map(kindText).join('; ')}\n`,
           )
         }
         const lcpT = round(median(tovani.map((l) => l.lcp)), 0)

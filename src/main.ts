@@ -1,8 +1,9 @@
 // the kit's reset and variables: every screen is drawn on them, the first one too
 import 'vant/es/style/base.css'
 import '@/app/icons.css'
-import { createWebPlatform } from '@/platform/web'
+import { createWebPlatform, TOAST_PREFETCH_DELAY } from '@/platform/web'
 import { createTovani } from '@/app/start'
+import { prefetchPages } from '@/app/router'
 import '@/app/tokens.css'
 import '@/fonts/fonts.css'
 import '@/app/focus.css'
@@ -17,6 +18,8 @@ async function main() {
   ;(window as unknown as { __tovani: unknown }).__tovani = { pages: { open, back, replace, switchTab, visible } }
   // the splash stays up until the entry page has rendered
   platform.runtime.ready()
+  // the other pages' index, after the first card's requests have had the link
+  setTimeout(prefetchPages, TOAST_PREFETCH_DELAY)
 }
 
 void main()

@@ -36,6 +36,38 @@ export function bytesBefore(log: FetchLog, t: number): number {
   return log.htmlBytes + log.resources.filter((r) => r.end <= t).reduce((n, r) => n + r.bytes, 0)
 }
 
+/** What a fetch was, for the breakdown of the bytes: code, styles, fonts, server calls, pictures. */
+export function kindOf(r: Fetched): string {
+  const path = new URL(r.url).pathname
+  if (path.endsWith('.js')) return 'js'
+  if (path.endsWith('.css')) return 'css'
+  if (/\.(ttf|otf|woff2?)$/.test(path) || r.type === 'css') return 'font'
+  if (['fetch', 'xmlhttprequest'].includes(r.type)) return 'api'
+  if (r.type === 'img' || r.type === 'link' || /\.(avif|webp|jpe?g|png|gif|svg)$/.test(path)) return 'picture'
+  return 'other'
+}
+
+export interface KindBytes {
+  kind: string
+  bytes: number
+  /** Each file's last path segment and bytes, largest first. */
+  files: [string, number][]
+}
+
+/** The bytes of `bytesBefore`, summed by kind (the HTML as its own), largest first. */
+export function bytesByKind(log: FetchLog, t: number): KindBytes[] {
+  const kinds = new Map<string, KindBytes>([['html', { kind: 'html', bytes: log.htmlBytes, files: [] }]])
+  for (const r of log.resources.filter((r) => r.end <= t)) {
+    const kind = kindOf(r)
+    const k = kinds.get(kind) ?? { kind, bytes: 0, files: [] }
+    k.bytes += r.bytes
+    k.files.push([new URL(r.url).pathname.split('/').pop() ?? r.url, r.bytes])
+    kinds.set(kind, k)
+  }
+  for (const k of kinds.values()) k.files.sort((a, b) => b[1] - a[1])
+  return [...kinds.values()].sort((a, b) => b.bytes - a.bytes)
+}
+
 /**
  * Round trips after the HTML to the last of `needed` that had arrived by `t`: the HTML is trip 0,
  * and each request is one more than the latest-numbered needed request that ended before it began.

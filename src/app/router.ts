@@ -12,19 +12,14 @@ type Loader = () => Promise<unknown>
 
 // The entry page ships in the first bundle; every other page is its own chunk.
 const eager = import.meta.glob<{ default: Component }>('../pages/article/detail.vue', { eager: true })
-const lazy = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '!../pages/article/detail.vue',
-  '!../pages/placeholder.vue',
-])
+const lazyPages = () => import('./lazy-pages')
 
-/** A page of the registry without a file of its own; fetched like the other pages. */
-const placeholder = () => import('@/pages/placeholder.vue')
+/** Fetches the index of the other pages ahead of the first visit to one (a failure is retried then). */
+export const prefetchPages = () => void lazyPages().catch(() => {})
 
 function componentFor(path: string): Component | Loader {
   const file = `..${path}.vue`
-  const load = lazy[file] as Loader | undefined
-  return eager[file]?.default ?? loadableLater(load ?? placeholder, PageCodeError)
+  return eager[file]?.default ?? loadableLater(() => lazyPages().then((m) => m.loadPage(file)), PageCodeError)
 }
 
 export function pageDefinitions(): PageDefinition[] {
