@@ -69,3 +69,30 @@ for (const [at, row] of LISTS)
     await page.waitForTimeout(1000)
     expect(await shifts()).toEqual([])
   })
+
+test('on the quote list a category and a search that answer late put their rows in place without moving any', async ({
+  page,
+}) => {
+  test.slow()
+  const shifts = await recordShifts(page)
+  await page.goto('/pages/product/product')
+  const frame = visiblePage(page)
+  await expect(frame.locator('.quote-block').first()).toBeVisible()
+  // past the moment of the tap, so that what moves then counts as moving by itself
+  await page.route('**/api/getArchives', async (route) => {
+    await new Promise((r) => setTimeout(r, 1200))
+    await route.continue()
+  })
+  const answered = () => page.waitForResponse('**/api/getArchives')
+  let reply = answered()
+  await frame.getByRole('tab', { name: '古诗词' }).tap()
+  await reply
+  await expect(frame.locator('.quote-block').first()).toBeVisible()
+  reply = answered()
+  const box = frame.locator('.van-search input')
+  await box.fill('人生')
+  await box.press('Enter')
+  await reply
+  await page.waitForTimeout(1000)
+  expect(await shifts()).toEqual([])
+})
