@@ -46,6 +46,8 @@ export interface ArchiveList extends PagedList<QuoteRecord> {
   channel: Ref<ChannelRecord | undefined>
   tabList: Ref<CategoryRecord[]>
   isTab: Ref<boolean>
+  /** The tabs were asked for and did not come: the list shows without them. */
+  tabsFailed: Ref<boolean>
   current: Ref<number>
   /** Underline width of the active tab, in rpx. */
   tabwidth: Ref<number>
@@ -68,6 +70,7 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
   const channel = ref<ChannelRecord>()
   const tabList = ref<CategoryRecord[]>([])
   const isTab = ref(false)
+  const tabsFailed = ref(false)
   const current = ref(0)
   const tabwidth = ref(40)
 
@@ -103,11 +106,15 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
 
   async function loadCategories(): Promise<void> {
     categoriesLost = false
+    tabsFailed.value = false
     const reply = await o.api.getCategory(
       { channel: o.params.channel, model: o.params.model },
       { onLost: () => void (categoriesLost = true) },
     )
-    if (reply.code !== 1) return toast(reply.msg)
+    if (reply.code !== 1) {
+      tabsFailed.value = true
+      return toast(reply.msg)
+    }
     tabList.value = asList<CategoryRecord>(reply.data).filter(isPlainRecord)
     isTab.value = true
   }
@@ -150,6 +157,7 @@ export function useArchiveList(o: ArchiveListOptions): ArchiveList {
     channel,
     tabList,
     isTab,
+    tabsFailed,
     current,
     tabwidth,
     loadCategories,

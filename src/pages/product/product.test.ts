@@ -88,6 +88,28 @@ test('a record without a picture of its own gets a fallback photograph, one with
     expect(p).toMatch(/^http:\/\/localhost\/hosts\/picture\/photo\/([1-9]|[1-5]\d|60)\.jpg$/)
 })
 
+test.each([
+  ['the tabs come', () => reply(categories), ['人生', '古诗词']],
+  ['the tabs are refused', () => refuse('栏目不存在'), []],
+])('while the replies are on their way the list keeps every place; then %s', async (_, categoryReply, titles) => {
+  const cats = held()
+  const first = held()
+  await open(() => first.promise, { getCategory: () => cats.promise })
+  expect(q('.van-search')).toBeTruthy()
+  expect(q('.list-tools__sort-space')).toBeTruthy()
+  expect(q('.list-tools__tabs-space')).toBeTruthy()
+  expect(qa('.quote-skeleton__row').length).toBeGreaterThan(0)
+  expect(q('.quote-skeleton')!.getAttribute('aria-label')).toBe('正在加载...')
+
+  first.release(listReply([1]))
+  cats.release(categoryReply())
+  await flushPromises()
+  expect(shownTitles()).toEqual(['句子1'])
+  expect(tabs().map((t) => t.textContent?.trim())).toEqual(titles)
+  // nothing is left holding a place: a refused tab row takes no room
+  expect(qa('.list-tools__sort-space, .list-tools__tabs-space, .quote-skeleton')).toEqual([])
+})
+
 describe('replacing the list', () => {
   test('choosing a category asks for its first page and shows only its entries', async () => {
     const pages: Record<string, Envelope> = { '24': listReply([1, 2], 1, 2), '30': listReply([30]) }
