@@ -29,7 +29,7 @@ const MAX_CACHED_POOLS = 500
  * count of every row takes ~300 ms at a million archives, on the event loop.
  */
 const POOL_ROWS = 20_000
-const CHANNEL_ROWS = 2_500
+const CHANNEL_ROWS = 5_000
 
 type Lowest = { channel: number; bound: number }
 
@@ -54,7 +54,7 @@ const lowestKeys = prepared(
 /**
  * A channel's published archives: exact up to `bound`; past it estimated from the keys, which are
  * uniform in [0, 1): with `last` the (bound + 1)-th lowest, bound / last is unbiased, its relative
- * error about 1 / sqrt(bound) (2 % at 2,500 rows, under 1 % at 20,000).
+ * error about 1 / sqrt(bound) (1.4 % at 5,000 rows, 0.7 % at 20,000).
  */
 async function channelSize(db: DB, channel: number, bound: number): Promise<number> {
   const row = await lowestKeys.first(db, { channel, bound })
