@@ -23,6 +23,8 @@ const SMALL_POOL = 200
 const ROUNDS = 6
 /** How stale a pool or total may be, for a write the count of archive writes does not see. */
 export const POOL_TTL_MS = 10_000
+/** How soon after an archive write a pool is sized again: a busy site writes many a second. */
+export const POOL_RECOUNT_MS = 1_000
 const MAX_CACHED_POOLS = 500
 /**
  * Rows read per pool to size it, spread over its channels but at least CHANNEL_ROWS each: a
@@ -86,7 +88,7 @@ interface Cached<T> {
 
 /**
  * A short-lived cache of counts per database handle, each process keeping its own for POOL_TTL_MS
- * at most; given the count of archive writes, also no longer than that count stands.
+ * at most; given the count of archive writes, for POOL_RECOUNT_MS at most once that count moves.
  */
 export function poolCache<T>() {
   const caches = new WeakMap<DB, Map<string, Cached<T>>>()
@@ -94,7 +96,8 @@ export function poolCache<T>() {
     let cache = caches.get(db)
     if (!cache) caches.set(db, (cache = new Map()))
     const hit = cache.get(key)
-    if (hit && hit.changes === changes && now - hit.at < POOL_TTL_MS && now >= hit.at) return hit.value
+    const age = hit ? now - hit.at : -1
+    if (hit && age >= 0 && age < (hit.changes === changes ? POOL_TTL_MS : POOL_RECOUNT_MS)) return hit.value
     const value = await load()
     if (cache.size >= MAX_CACHED_POOLS) cache.clear()
     cache.set(key, { at: now, changes, value })

@@ -9,6 +9,7 @@ import { migrateToLatest } from '../src/db/migrate'
 import { seedIfEmpty } from '../src/db/seed'
 import type { NewArchive } from '../src/db/schema'
 import { fillWords } from '../src/db/word-fill'
+import { POOL_RECOUNT_MS } from '../src/random-pick'
 import { FEW } from '../src/search/narrow'
 import { keepWords } from '../src/search/words'
 import {
@@ -230,7 +231,7 @@ describe('a random page another process writes under', () => {
     ],
     ['hides', -1, edit({ status: 'hidden' })],
     ['moves to a channel of another model', -1, edit({ channel_id: CHANNEL_ARTICLES, model_id: MODEL_ARTICLE })],
-  ])('counts an archive another process %s at once', async (_, change, write) => {
+  ])('counts an archive another process %s well within the cache bound', async (_, change, write) => {
     // both engines: the count of archive writes is read from the database
     const { dbs, apps, clock } = await twoProcesses(onPostgres)
     const params = { channel: CHANNEL_LIST_ROOT, model: MODEL_QUOTE, random: 1 }
@@ -239,6 +240,7 @@ describe('a random page another process writes under', () => {
         .total as number
     const before = await total()
     await dbs[0].transaction().execute((trx) => write(trx, Math.floor(clock.now() / 1000)))
+    clock.advance(POOL_RECOUNT_MS)
     expect(await total()).toBe(before + change)
   })
 })

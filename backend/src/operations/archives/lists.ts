@@ -291,7 +291,7 @@ export default family({
 
       if (p.random === 1) {
         // random pages draw from published archives only, in channels of the model asked for;
-        // their sizes are read again once an archive is written, or the bound has passed
+        // their sizes are read again soon after an archive is written, or once the bound has passed
         const changes = await archiveChanges(db)
         const pool = await pools(
           db,
