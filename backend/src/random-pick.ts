@@ -28,7 +28,7 @@ export const POOL_RECOUNT_MS = 1_000
 const MAX_CACHED_POOLS = 500
 /**
  * Rows read per pool to size it, spread over its channels but at least CHANNEL_ROWS each: a
- * count of every row takes ~300 ms at a million archives, on the event loop.
+ * count of every row takes tens of milliseconds or more at a million archives, on the event loop.
  */
 const POOL_ROWS = 20_000
 const CHANNEL_ROWS = 5_000
