@@ -82,6 +82,8 @@ export async function countPool(
 
 interface Cached<T> {
   at: number
+  /** when the count of writes was last asked for this value */
+  checked: number
   changes: number
   value: T
 }
@@ -92,15 +94,29 @@ interface Cached<T> {
  */
 export function poolCache<T>() {
   const caches = new WeakMap<DB, Map<string, Cached<T>>>()
-  return async (db: DB, key: string, now: number, load: () => Promise<T>, changes = 0): Promise<T> => {
+  return async (
+    db: DB,
+    key: string,
+    now: number,
+    load: () => Promise<T>,
+    changesNow?: () => Promise<number>,
+  ): Promise<T> => {
     let cache = caches.get(db)
     if (!cache) caches.set(db, (cache = new Map()))
     const hit = cache.get(key)
     const age = hit ? now - hit.at : -1
-    if (hit && age >= 0 && age < (hit.changes === changes ? POOL_TTL_MS : POOL_RECOUNT_MS)) return hit.value
+    const fresh = hit !== undefined && age >= 0 && age < POOL_TTL_MS
+    if (fresh && !changesNow) return hit.value
+    // the count of writes is asked at most once per POOL_RECOUNT_MS for a kept value
+    if (fresh && now - hit.checked >= 0 && now - hit.checked < POOL_RECOUNT_MS) return hit.value
+    const changes = changesNow ? await changesNow() : 0
+    if (fresh && hit.changes === changes) {
+      hit.checked = now
+      return hit.value
+    }
     const value = await load()
     if (cache.size >= MAX_CACHED_POOLS) cache.clear()
-    cache.set(key, { at: now, changes, value })
+    cache.set(key, { at: now, checked: now, changes, value })
     return value
   }
 }

@@ -292,7 +292,6 @@ export default family({
       if (p.random === 1) {
         // random pages draw from published archives only, in channels of the model asked for;
         // their sizes are read again soon after an archive is written, or once the bound has passed
-        const changes = await archiveChanges(db)
         const pool = await pools(
           db,
           `${p.channel ?? 0}:${m}`,
@@ -304,7 +303,7 @@ export default family({
               tree.filter((c) => m < 0 || c.model_id === m).map((c) => c.id),
             )
           },
-          changes,
+          () => archiveChanges(db),
         )
         const rows = await withReaderMarks(db, user?.id, await randomQuotes(db, pool, PER_PAGE, m, origin))
         return ok({ pageList: paged(rows, pool.total, pageNo, PER_PAGE), channel, ...lists })
