@@ -1,6 +1,7 @@
 // Random archives without ORDER BY RANDOM(): a pick draws r in [0, 1) and seeks the first
 // published archive with random_key >= r through the (channel_id, status, random_key) index,
-// in a channel chosen in proportion to its size. Sizes are counted now and then, not per page.
+// in a channel chosen in proportion to its size. Sizes are read now and then, not per page:
+// exact for small channels, within a couple of percent for large ones.
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { DB } from './db'
 import type { Database } from './db/schema'
@@ -20,40 +21,102 @@ export interface Pool {
 /** Below this size the whole pool's ids are read and sampled directly. */
 const SMALL_POOL = 200
 const ROUNDS = 6
-/** How stale a pool or total may be: an archive published or hidden by any process counts within it. */
+/** How stale a pool or total may be, for a write the count of archive writes does not see. */
 export const POOL_TTL_MS = 10_000
+/** How soon after an archive write a pool is sized again: a busy site writes many a second. */
+export const POOL_RECOUNT_MS = 1_000
 const MAX_CACHED_POOLS = 500
+/**
+ * Rows read per pool to size it, spread over its channels but at least CHANNEL_ROWS each: a
+ * count of every row takes tens of milliseconds or more at a million archives, on the event loop.
+ */
+const POOL_ROWS = 20_000
+const CHANNEL_ROWS = 5_000
 
-/** Counts of published archives per channel (covered by the index). */
-export async function countPool(db: DB, channelIds: number[]): Promise<Pool> {
-  if (!channelIds.length) return { channels: [], total: 0 }
-  const rows = await db
-    .selectFrom('archives')
-    .select(['channel_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('channel_id', 'in', channelIds)
-    .where('status', '=', 'normal')
-    .groupBy('channel_id')
-    .execute()
-  const channels = rows.map((r) => ({ id: r.channel_id, n: Number(r.n) })).filter((c) => c.n > 0)
+type Lowest = { channel: number; bound: number }
+
+/** A channel's lowest keys, one past `bound` at most: how many, and the highest among them. */
+const lowestKeys = prepared(
+  (db, p: Lowest) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('archives')
+          .select('random_key')
+          .where('channel_id', '=', p.channel)
+          .where('status', '=', 'normal')
+          .orderBy('random_key')
+          .limit(sql.lit(p.bound + 1))
+          .as('k'),
+      )
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('k.random_key').as('last')]),
+  new Set<keyof Lowest>(['bound']),
+)
+
+/**
+ * A channel's published archives: exact up to `bound`; past it estimated from the keys, which are
+ * uniform in [0, 1): with `last` the (bound + 1)-th lowest, bound / last is unbiased, its relative
+ * error about 1 / sqrt(bound) (1.4 % at 5,000 rows, 0.7 % at 20,000).
+ */
+async function channelSize(db: DB, channel: number, bound: number): Promise<number> {
+  const row = await lowestKeys.first(db, { channel, bound })
+  const n = Number(row?.n ?? 0)
+  const last = Number(row?.last ?? 0)
+  if (n <= bound || !(last > 0)) return n
+  return Math.max(n, Math.round(bound / last))
+}
+
+/** Published archives per channel, each read off the (channel_id, status, random_key) index. */
+export async function countPool(
+  db: DB,
+  channelIds: number[],
+  bound = Math.max(CHANNEL_ROWS, Math.ceil(POOL_ROWS / Math.max(1, channelIds.length))),
+): Promise<Pool> {
+  const channels: ChannelSize[] = []
+  for (const id of channelIds) {
+    const n = await channelSize(db, id, bound)
+    if (n > 0) channels.push({ id, n })
+  }
   return { channels, total: channels.reduce((s, c) => s + c.n, 0) }
 }
 
 interface Cached<T> {
   at: number
+  /** when the count of writes was last asked for this value */
+  checked: number
+  changes: number
   value: T
 }
 
-/** A short-lived cache of counts per database handle, each process keeping its own for POOL_TTL_MS at most. */
+/**
+ * A short-lived cache of counts per database handle, each process keeping its own for POOL_TTL_MS
+ * at most; given the count of archive writes, for POOL_RECOUNT_MS at most once that count moves.
+ */
 export function poolCache<T>() {
   const caches = new WeakMap<DB, Map<string, Cached<T>>>()
-  return async (db: DB, key: string, now: number, load: () => Promise<T>): Promise<T> => {
+  return async (
+    db: DB,
+    key: string,
+    now: number,
+    load: () => Promise<T>,
+    changesNow?: () => Promise<number>,
+  ): Promise<T> => {
     let cache = caches.get(db)
     if (!cache) caches.set(db, (cache = new Map()))
     const hit = cache.get(key)
-    if (hit && now - hit.at < POOL_TTL_MS && now >= hit.at) return hit.value
+    const age = hit ? now - hit.at : -1
+    const fresh = hit !== undefined && age >= 0 && age < POOL_TTL_MS
+    if (fresh && !changesNow) return hit.value
+    // the count of writes is asked at most once per POOL_RECOUNT_MS for a kept value
+    if (fresh && now - hit.checked >= 0 && now - hit.checked < POOL_RECOUNT_MS) return hit.value
+    const changes = changesNow ? await changesNow() : 0
+    if (fresh && hit.changes === changes) {
+      hit.checked = now
+      return hit.value
+    }
     const value = await load()
     if (cache.size >= MAX_CACHED_POOLS) cache.clear()
-    cache.set(key, { at: now, value })
+    cache.set(key, { at: now, checked: now, changes, value })
     return value
   }
 }

@@ -9,9 +9,16 @@ import { migrateToLatest } from '../src/db/migrate'
 import { seedIfEmpty } from '../src/db/seed'
 import type { NewArchive } from '../src/db/schema'
 import { fillWords } from '../src/db/word-fill'
+import { POOL_RECOUNT_MS } from '../src/random-pick'
 import { FEW } from '../src/search/narrow'
 import { keepWords } from '../src/search/words'
-import { CHANNEL_LIST_ROOT, LIST_CATEGORIES } from '../src/db/seed/channels'
+import {
+  CHANNEL_ARTICLES,
+  CHANNEL_LIST_ROOT,
+  LIST_CATEGORIES,
+  MODEL_ARTICLE,
+  MODEL_QUOTE,
+} from '../src/db/seed/channels'
 import { testSettings } from '../src/settings'
 import { createServerDatabase, onPostgres, urlOf } from './engine'
 import { fakeClock } from './helpers'
@@ -190,5 +197,50 @@ describe('a search another process writes under', () => {
     expect((await list()).total).toBe(before + change)
     const titles = (await firstPage()).map((r) => r.title)
     expect(titles[0]).toBe(change > 0 ? `新${keyword}` : `湖${COMMON}1`)
+  })
+})
+
+describe('a random page another process writes under', () => {
+  const CHANNEL = LIST_CATEGORIES[0].id
+  type Trx = Parameters<Parameters<ReturnType<DB['transaction']>['execute']>[0]>[0]
+
+  /** An archive of the channel, changed as the post operation changes one, with its words. */
+  const edit = (set: Partial<NewArchive>) => async (trx: Trx) => {
+    const stored = await trx
+      .selectFrom('archives')
+      .select(['id', 'channel_id', 'title', 'content', 'tags'])
+      .where('channel_id', '=', CHANNEL)
+      .where('status', '=', 'normal')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('archives').set(set).where('id', '=', stored.id).execute()
+    await keepWords(trx, stored.id, stored, { ...stored, channel_id: set.channel_id ?? stored.channel_id })
+  }
+
+  test.each([
+    [
+      'publishes',
+      1,
+      async (trx: Trx, now: number) => {
+        const row = await trx
+          .insertInto('archives')
+          .values({ title: '新句子', channel_id: CHANNEL, random_key: 0.5, created_at: now, updated_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await keepWords(trx, row.id, undefined, row)
+      },
+    ],
+    ['hides', -1, edit({ status: 'hidden' })],
+    ['moves to a channel of another model', -1, edit({ channel_id: CHANNEL_ARTICLES, model_id: MODEL_ARTICLE })],
+  ])('counts an archive another process %s well within the cache bound', async (_, change, write) => {
+    // both engines: the count of archive writes is read from the database
+    const { dbs, apps, clock } = await twoProcesses(onPostgres)
+    const params = { channel: CHANNEL_LIST_ROOT, model: MODEL_QUOTE, random: 1 }
+    const total = async () =>
+      (await apps[1].inject({ method: 'POST', url: '/api/getArchives', payload: params })).json().data.pageList
+        .total as number
+    const before = await total()
+    await dbs[0].transaction().execute((trx) => write(trx, Math.floor(clock.now() / 1000)))
+    clock.advance(POOL_RECOUNT_MS)
+    expect(await total()).toBe(before + change)
   })
 })

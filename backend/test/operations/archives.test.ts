@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { NewArchive } from '../../src/db/schema'
-import { randomIds, randomQuotes } from '../../src/random-pick'
+import { countPool, randomIds, randomQuotes } from '../../src/random-pick'
 import { keepWords } from '../../src/search/words'
 import { makeServer, type TestServer } from '../helpers'
 
@@ -445,6 +445,40 @@ describe('getArchives random pages', () => {
     const rand = () => draws.shift() ?? 0.99
     const page = await randomQuotes(s.db, pool, 3, 1, 'http://x', rand)
     expect(page.map((r) => r.id)).toEqual([high.id, low.id, mid.id])
+  })
+
+  test.each([
+    ['one short of the bound is counted exactly', 399, 0],
+    ['the bound itself is counted exactly', 400, 0],
+    // relative error 1 / sqrt(bound): 5 %, allowed four times that
+    ['past the bound is estimated from the keys', 401, 0.2],
+    ['far past the bound is estimated from the keys', 4000, 0.2],
+  ])('a channel of published archives: %s', async (_, size, within) => {
+    const s = await start()
+    const rand = seeded(size)
+    const rows = (n: number, over: Partial<NewArchive> & { channel_id: number }): NewArchive[] =>
+      Array.from({ length: n }, () => ({
+        title: '键',
+        status: 'normal',
+        random_key: rand(),
+        created_at: NOW,
+        updated_at: NOW,
+        ...over,
+      }))
+    const all = [...rows(size, { channel_id: FEED }), ...rows(300, { channel_id: FEED, status: 'hidden' })]
+    all.push(...rows(30, { channel_id: LOVE }))
+    for (let i = 0; i < all.length; i += 200)
+      await s.db
+        .insertInto('archives')
+        .values(all.slice(i, i + 200))
+        .execute()
+    const pool = await countPool(s.db, [FEED, LOVE, LIFE], 400)
+    const feed = pool.channels.find((c) => c.id === FEED)!.n
+    if (within) expect(Math.abs(feed - size) / size).toBeLessThan(within)
+    else expect(feed).toBe(size)
+    // the small channel exactly, the empty one not at all
+    expect(pool.channels.slice(1)).toEqual([{ id: LOVE, n: 30 }])
+    expect(pool.total).toBe(feed + 30)
   })
 
   test('a pool smaller than a page gives all of it once', async () => {

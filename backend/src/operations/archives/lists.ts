@@ -290,14 +290,21 @@ export default family({
       }
 
       if (p.random === 1) {
-        // random pages draw from published archives only, in channels of the model asked for
-        const pool = await pools(db, `${p.channel ?? 0}:${m}`, clock.now(), async () => {
-          const tree = await channelTree(db, p.channel)
-          return countPool(
-            db,
-            tree.filter((c) => m < 0 || c.model_id === m).map((c) => c.id),
-          )
-        })
+        // random pages draw from published archives only, in channels of the model asked for;
+        // their sizes are read again soon after an archive is written, or once the bound has passed
+        const pool = await pools(
+          db,
+          `${p.channel ?? 0}:${m}`,
+          clock.now(),
+          async () => {
+            const tree = await channelTree(db, p.channel)
+            return countPool(
+              db,
+              tree.filter((c) => m < 0 || c.model_id === m).map((c) => c.id),
+            )
+          },
+          () => archiveChanges(db),
+        )
         const rows = await withReaderMarks(db, user?.id, await randomQuotes(db, pool, PER_PAGE, m, origin))
         return ok({ pageList: paged(rows, pool.total, pageNo, PER_PAGE), channel, ...lists })
       }
