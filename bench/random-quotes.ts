@@ -5,7 +5,7 @@
 // index seeks, loading the ten records and the JSON reply are all included; only the TCP
 // socket is not (server-throughput covers that). The handler alone and the picking step
 // alone are reported beside it, to show where the time goes. Warm: the pool counts are
-// cached for a minute as in production, so the first page, which counts them, is apart.
+// kept for seconds as in production, so the first page, which counts them, is apart.
 // Against: `ORDER BY RANDOM() LIMIT 10` over the same rows with the same conditions
 // (channel, published, model), selecting the same record columns, run straight on the
 // database with no HTTP layer, which flatters the reference.
