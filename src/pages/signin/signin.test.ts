@@ -223,12 +223,22 @@ describe('a check-in state that could not be had', () => {
       fail: (t: ReturnType<typeof setup>) => t.loseCalls(true),
       failed: false,
     },
-  ])('offers a retry when $how: $failed', async ({ held, fail, failed }) => {
+    {
+      how: 'refused to a guest',
+      held: {},
+      fail: (t: ReturnType<typeof setup>) =>
+        (t.replies.signinConfig = () => ({ code: 0, msg: '请先登录', data: { needlogin: 1 } })),
+      failed: true,
+      reason: '请先登录',
+    },
+  ])('offers a retry when $how: $failed', async ({ held, fail, failed, reason }) => {
     const t = setup(held as SigninRecord)
     fail(t)
     void t.actions.fetchState()
     await vi.advanceTimersByTimeAsync(0)
     expect(t.actions.stateFailed.value).toBe(failed)
+    // a refusal says the server's reason, not that the network failed
+    expect(t.actions.stateRefusal.value).toBe(reason ?? '')
   })
 
   test('a retry that arrives clears the failure and holds the state', async () => {

@@ -33,15 +33,20 @@ export function createSignin(d: SigninDeps) {
 
   /** No check-in state could be had and none is held: the page offers a retry. */
   const stateFailed = ref(false)
-  const failIfNone = () => {
-    if (Object.keys(d.signin() ?? {}).length === 0) stateFailed.value = true
+  /** The server's reason when it refused (a guest is asked to log in); empty when nothing arrived. */
+  const stateRefusal = ref('')
+  const failIfNone = (reason = '') => {
+    if (Object.keys(d.signin() ?? {}).length > 0) return
+    stateFailed.value = true
+    stateRefusal.value = reason
   }
 
   async function fetchState(): Promise<void> {
     stateFailed.value = false
-    const r = await d.api.signinConfig({}, { onLost: failIfNone })
+    stateRefusal.value = ''
+    const r = await d.api.signinConfig({}, { onLost: () => failIfNone() })
     if (r.code === 1) d.setSignin(withSignTime(r.data))
-    else failIfNone()
+    else failIfNone(typeof r.msg === 'string' ? r.msg : '')
   }
 
   function share(): void {
@@ -109,5 +114,5 @@ export function createSignin(d: SigninDeps) {
     d.reloadCalendar()
   }
 
-  return { stateFailed, fetchState, signIn, makeUp, share, cancelShare, dispose }
+  return { stateFailed, stateRefusal, fetchState, signIn, makeUp, share, cancelShare, dispose }
 }
