@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginAsDemo, visiblePage } from './helpers'
+import { loginAsDemo, recordShifts, visiblePage } from './helpers'
 
 const FEED = '/pages/article/detail'
 
@@ -101,25 +101,6 @@ test('the quote text keeps its place when the saved font arrives in place of the
 // wraps to two lines in the platform's font at the phone's width, to one in the packaged font
 const WRAPS_LESS = '原来最好的风景，是和喜欢的人一起看过的那些。'
 
-/** Records every layout shift of the page, as "element: rect before → rect after". */
-async function recordShifts(page: Page) {
-  await page.addInitScript(() => {
-    const shifts: string[] = []
-    ;(window as unknown as { __shifts: string[] }).__shifts = shifts
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & {
-        sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[]
-      })[])
-        for (const s of e.sources) {
-          const el = s.node instanceof Element ? s.node : s.node?.parentElement
-          const at = (r: DOMRectReadOnly) => `${r.x},${r.y} ${r.width}×${r.height}`
-          shifts.push(`${el?.className || s.node?.nodeName}: ${at(s.previousRect)} → ${at(s.currentRect)}`)
-        }
-    }).observe({ type: 'layout-shift', buffered: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)
-}
-
 /** The served first card in `template` with `sentence`, in its list record and detail (held until `detailHeld`). */
 async function firstCardAs(page: Page, template: number, sentence: string, detailHeld?: Promise<void>) {
   await page.route(
@@ -163,7 +144,7 @@ for (const template of [0, 1, 2])
   test(`nothing on a template ${template} first card moves as its detail and then the saved font arrive`, async ({
     page,
   }) => {
-    const shifts = await recordShifts(page)
+    const shifts = await recordShifts(page, { afterInput: true })
     const hold = () => {
       let release!: () => void
       return { held: new Promise<void>((r) => (release = r)), release: () => release() }
@@ -207,7 +188,7 @@ test('a font from the host, once shown, is drawn at its width from the next star
 }) => {
   test.setTimeout(60_000)
   await loginAsDemo(page, request)
-  const shifts = await recordShifts(page)
+  const shifts = await recordShifts(page, { afterInput: true })
   await firstCardAs(page, 2, WRAPS_LESS)
   await page.goto('/')
   await visiblePage(page).getByRole('button', { name: '字体', exact: true }).click()

@@ -256,3 +256,28 @@ export async function watchBoot(page: Page, { strip = false, seen = (_boot: unkn
     },
   )
 }
+
+/**
+ * Every layout shift of the page from its next load, as "element: rect before → rect after";
+ * shifts right after a tap or key press are left out unless `afterInput` is counted.
+ */
+export async function recordShifts(page: Page, { afterInput = false } = {}) {
+  await page.addInitScript((countInput: boolean) => {
+    const shifts: string[] = []
+    ;(window as unknown as { __shifts: string[] }).__shifts = shifts
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        hadRecentInput: boolean
+        sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[]
+      })[]) {
+        if (e.hadRecentInput && !countInput) continue
+        for (const s of e.sources) {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement
+          const at = (r: DOMRectReadOnly) => `${r.x},${r.y} ${r.width}×${r.height}`
+          shifts.push(`${el?.className || s.node?.nodeName}: ${at(s.previousRect)} → ${at(s.currentRect)}`)
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  }, afterInput)
+  return () => page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)
+}

@@ -1,27 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { visiblePage } from './helpers'
-
-/** Every layout shift of the page, as "element: rect before → rect after". */
-async function recordShifts(page: Page) {
-  await page.addInitScript(() => {
-    const shifts: string[] = []
-    ;(window as unknown as { __shifts: string[] }).__shifts = shifts
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & {
-        hadRecentInput: boolean
-        sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[]
-      })[]) {
-        if (e.hadRecentInput) continue
-        for (const s of e.sources) {
-          const el = s.node instanceof Element ? s.node : s.node?.parentElement
-          const at = (r: DOMRectReadOnly) => `${r.x},${r.y} ${r.width}×${r.height}`
-          shifts.push(`${el?.className || s.node?.nodeName}: ${at(s.previousRect)} → ${at(s.currentRect)}`)
-        }
-      }
-    }).observe({ type: 'layout-shift', buffered: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)
-}
+import { recordShifts, visiblePage } from './helpers'
 
 /** A phone on a slow mobile network: every reply, the lists' and the pictures', comes late. */
 async function slowNetwork(page: Page) {
