@@ -139,6 +139,19 @@ const plainPublishedCounting = (db: DB, p: Plain) =>
   countingUpTo(db, plainPublished(db, p).where('a.channel_id', 'in', p.channels), p.cap)
 const plainOwnCounting = (db: DB, p: Plain) => countingUpTo(db, plainOwn(db, p), p.cap)
 
+/** The page of `parts` in the sort's order, each row the packed record of its archive. */
+function pageRecords(db: DB, parts: ArchiveQuery[], p: { sort: keyof typeof SORTS; way: Way; offset: number }) {
+  const columns = SORTS[p.sort].columns
+  const page = inSortOrder(db, parts, { columns, way: p.way }, p.offset)
+  let q = withQuoteSources(
+    db
+      .selectFrom(page.as('pg'))
+      .innerJoin('archives as a', (j) => j.on(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('pg.id')}`)) as never,
+  ).select(() => [packedQuote(db)])
+  for (const c of columns) q = q.orderBy(sql.ref(`pg.${c.slice('a.'.length)}`), p.way)
+  return q
+}
+
 /**
  * The page's records in its order, each row also carrying the list's counts: the page, its
  * records and its total in one statement, as every statement and row handed over costs more
@@ -147,13 +160,7 @@ const plainOwnCounting = (db: DB, p: Plain) => countingUpTo(db, plainOwn(db, p),
 const plainPage = prepared((db, p: Plain) => {
   const parts = p.channels.map((c) => plainPublished(db, p).where('a.channel_id', '=', c))
   if (p.own) parts.push(plainOwn(db, p))
-  const columns = SORTS[p.sort].columns
-  const page = inSortOrder(db, parts, { columns, way: p.way }, p.offset)
-  let q = withQuoteSources(
-    db
-      .selectFrom(page.as('pg'))
-      .innerJoin('archives as a', (j) => j.on(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('pg.id')}`)) as never,
-  ).select(() => [packedQuote(db), plainPublishedCounting(db, p).as('published')])
+  let q = pageRecords(db, parts, p).select(() => [plainPublishedCounting(db, p).as('published')])
   if (p.own)
     q = q.select((eb) => [
       plainOwnCounting(db, p).as('own'),
@@ -176,7 +183,6 @@ const plainPage = prepared((db, p: Plain) => {
         .whereRef('k.aid', '=', 'a.id')
         .as('collection_id'),
     ]) as typeof q
-  for (const c of columns) q = q.orderBy(sql.ref(`pg.${c.slice('a.'.length)}`), p.way)
   return q
 }, PLAIN_LITERALS)
 const plainPublishedCount = prepared(plainPublishedCounting, PLAIN_LITERALS)
@@ -213,15 +219,7 @@ const searchedOwn = (db: DB, p: Searched) => matchingAll(db, p)(plainOwn(db, p))
 const searchedPage = prepared((db, p: Searched) => {
   const parts = p.walk.map((c) => searchedPublished(db, p, fromArchives(db).where('a.channel_id', '=', c)))
   if (p.own) parts.push(searchedOwn(db, p))
-  const columns = SORTS[p.sort].columns
-  const page = inSortOrder(db, parts, { columns, way: p.way }, p.offset)
-  let q = withQuoteSources(
-    db
-      .selectFrom(page.as('pg'))
-      .innerJoin('archives as a', (j) => j.on(sql<boolean>`${sql.ref('a.id')} = ${sql.ref('pg.id')}`)) as never,
-  ).select(() => [packedQuote(db)])
-  for (const c of columns) q = q.orderBy(sql.ref(`pg.${c.slice('a.'.length)}`), p.way)
-  return q
+  return pageRecords(db, parts, p)
 }, SEARCHED_LITERALS)
 const searchedWalkCount = prepared((db, p: Searched) => {
   const read = p.held
